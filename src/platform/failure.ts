@@ -1,0 +1,10 @@
+/**
+ * A failure that carries nothing: above the HTTP layer nobody may tell a rejected token from a
+ * missing record or a server fault, so no status, body or reason is kept.
+ */
+export class Failure extends Error {
+  constructor() {
+    super("failed");
+    this.name = "Failure";
+  }
+}

@@ -1,0 +1,31 @@
+import { required, type SingletonKey } from "./registry";
+
+export interface SignInConfig {
+  provider: string;
+  clientId: string;
+  authorizationEndpoint: string;
+  responseType: "token";
+  redirectUri: string;
+  /** The sign-in window shows no location bar. */
+  locationBar: false;
+}
+
+/** Parameters of a successful authorization response (access_token, expires_in, ...). */
+export type AuthorizationResponse = Record<string, string>;
+
+/** The OAuth 2.0 implicit-grant sign-in component; it holds the user's two tokens. */
+export interface SignInComponent {
+  configure(config: SignInConfig): void;
+  /** Runs the sign-in flow; fails with an error whose message describes why. */
+  authenticate(provider: string): Promise<AuthorizationResponse>;
+  getAccessToken(): string | undefined;
+  setAccessToken(token: string): void;
+  getRefreshToken(): string | undefined;
+  setRefreshToken(token: string): void;
+  /** Whether an access token is held. */
+  isAuthenticated(): boolean;
+  /** Removes both tokens. */
+  signOut(): void;
+}
+
+export const SIGN_IN: SingletonKey<SignInComponent> = required("SignInComponent");
