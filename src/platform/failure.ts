@@ -5,6 +5,7 @@
 export class Failure extends Error {
   constructor() {
     super("failed");
-    this.name = "Failure";
   }
 }
+// On the prototype, so that a failure has no own members at all.
+Failure.prototype.name = "Failure";

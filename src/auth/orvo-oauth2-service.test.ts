@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { provide, use } from "../platform/registry";
+import { SIGN_IN } from "../platform/sign-in";
+import { StoredSignIn } from "../platform/stored-sign-in";
+import { installFakePlatform } from "../platform/testing/fake-platform";
+import { JSON_HEADER } from "../shell/config";
+import { provideTestConfig, TEST_CONFIG, TEST_SERVER } from "../shell/testing/test-config";
+import { CLIENT_TOKEN_KEY, NOT_EXPIRED_TOKEN, ORVOOAuth2Service, refreshPeriodFor } from "./orvo-oauth2-service";
+
+const TOKEN_URL = `${TEST_SERVER}/oauth/access_token`;
+const REFRESH_URL = `${TEST_SERVER}/oauth/refresh`;
+
+type Fakes = ReturnType<typeof installFakePlatform> & { signIn: StoredSignIn };
+
+function setUp(stored?: string, user?: { access?: string; refresh?: string }): Fakes {
+  const fakes = installFakePlatform();
+  provideTestConfig();
+  if (stored !== undefined) fakes.secureStore.set(CLIENT_TOKEN_KEY, stored);
+  const signIn = new StoredSignIn(fakes.secureStore);
+  if (user?.access !== undefined) signIn.setAccessToken(user.access);
+  if (user?.refresh !== undefined) signIn.setRefreshToken(user.refresh);
+  provide(SIGN_IN, signIn);
+  return { ...fakes, signIn };
+}
+
+describe("client token", () => {
+  it.each([
+    ["a missing key", undefined, undefined],
+    ['the text "null"', "null", undefined],
+    ["damaged JSON", '{"access_token":', undefined],
+    ["a record", '{"access_token":"abc","expires_in":3600}', { access_token: "abc", expires_in: 3600 }],
+  ])("reads %s as the stored record", (_case, stored, record) => {
+    setUp(stored);
+    expect(use(ORVOOAuth2Service).getClientCredentialsToken()).toEqual(record);
+  });
+
+  it("asks for a client token at construction only when none is stored, as a JSON body in order", async () => {
+    const withRecord = setUp('{"access_token":"kept"}');
+    use(ORVOOAuth2Service);
+    expect(withRecord.http.log).toEqual([]);
+
+    const { http, secureStore } = setUp();
+    http.once(`POST ${TOKEN_URL}`, { status: 200, data: { access_token: "fresh", token_type: "bearer", expires_in: 3600 } });
+    use(ORVOOAuth2Service);
+    expect(http.requests).toEqual([
+      {
+        method: "POST",
+        url: TOKEN_URL,
+        headers: { Accept: JSON_HEADER, "Content-Type": "application/json;charset=utf-8", "X-Requested-With": "XMLHttpRequest" },
+        body: `{"grant_type":"client_credentials","client_id":"${TEST_CONFIG.OAUTH.client_id}","client_secret":"${TEST_CONFIG.OAUTH.client_secret}"}`,
+      },
+    ]);
+    await vi.waitFor(() => expect(secureStore.get(CLIENT_TOKEN_KEY)).toBe('{"access_token":"fresh","token_type":"bearer","expires_in":3600}'));
+  });
+
+  it.each([
+    ["a server error", { status: 500, data: { message: "down" } } as const],
+    ["no answer", "none" as const],
+    ["a success without a token", { status: 200, data: { token_type: "bearer" } } as const],
+  ])('stores "null" after %s and asks again at the next need', async (_case, answer) => {
+    const { http, secureStore } = setUp();
+    http.once(`POST ${TOKEN_URL}`, answer);
+    const service = use(ORVOOAuth2Service);
+    await vi.waitFor(() => expect(secureStore.get(CLIENT_TOKEN_KEY)).toBe("null"));
+    await expect(service.getBestOAuthToken()).rejects.toThrow();
+    expect(http.log).toEqual([`POST ${TOKEN_URL}`, `POST ${TOKEN_URL}`]);
+  });
+
+  it("forces a new client token only for the exact value true", async () => {
+    const { http } = setUp('{"access_token":"old"}');
+    http.on(`POST ${TOKEN_URL}`, { status: 200, data: { access_token: "new" } });
+    const service = use(ORVOOAuth2Service);
+    expect(await service.fillClientCredentialsToken("true")).toEqual({ access_token: "old" });
+    expect(await service.fillClientCredentialsToken(1)).toEqual({ access_token: "old" });
+    expect(await service.fillClientCredentialsToken(true)).toEqual({ access_token: "new" });
+    expect(http.log).toEqual([`POST ${TOKEN_URL}`]);
+  });
+
+  it.each([
+    ["a text", "raw text", "raw text"],
+    ["none", null, "null"],
+    ["a record", { access_token: "t", scope: "x" }, '{"access_token":"t","scope":"x"}'],
+  ])("stores %s in its stored form", (_case, token, text) => {
+    const { secureStore } = setUp('{"access_token":"x"}');
+    use(ORVOOAuth2Service).setClientCredentialsToken(token);
+    expect(secureStore.get(CLIENT_TOKEN_KEY)).toBe(text);
+  });
+});
+
+describe("choice of token", () => {
+  it.each([
+    ["a user grant", { access: "user-access", refresh: "user-refresh" }, "user-access"],
+    ["a grant without an access token", { refresh: "user-refresh" }, ""],
+    ["an empty refresh token", { access: "user-access", refresh: "" }, "client-access"],
+    ["no grant", {}, "client-access"],
+  ])("with %s", async (_case, user, token) => {
+    setUp('{"access_token":"client-access"}', user);
+    expect(await use(ORVOOAuth2Service).getBestOAuthToken()).toBe(token);
+  });
+});
+
+describe("renewal step", () => {
+  it.each([
+    [400, true],
+    [401, true],
+    [499, true],
+    [399, false],
+    [500, false],
+    [undefined, false],
+  ])("counts status %s as an invalid token: %s", (status, invalid) => {
+    setUp('{"access_token":"x"}');
+    expect(use(ORVOOAuth2Service).isResponseInvalidToken(status === undefined ? {} : { status })).toBe(invalid);
+  });
+
+  it("answers the marker and sends nothing for a failure that is not a token failure", async () => {
+    const { http } = setUp('{"access_token":"x"}');
+    const service = use(ORVOOAuth2Service);
+    for (const response of [{ status: 500 }, { status: 399 }, {}, null, undefined]) {
+      expect(await service.checkForAndRenewExpiredToken(response)).toBe(NOT_EXPIRED_TOKEN);
+    }
+    expect(NOT_EXPIRED_TOKEN).toEqual({ err: "not_expired_token" });
+    expect(http.log).toEqual([]);
+  });
+
+  it("replaces the client token after any 4xx", async () => {
+    const { http } = setUp('{"access_token":"old"}');
+    http.on(`POST ${TOKEN_URL}`, { status: 200, data: { access_token: "new" } });
+    const service = use(ORVOOAuth2Service);
+    expect(await service.checkForAndRenewExpiredToken({ status: 404 })).toEqual({ access_token: "new" });
+    expect(await service.getBestOAuthToken()).toBe("new");
+  });
+
+  it("completes with false at once for a user grant while the refresh timer runs", async () => {
+    vi.useFakeTimers();
+    const { http } = setUp('{"access_token":"x"}', { access: "a", refresh: "r" });
+    const service = use(ORVOOAuth2Service);
+    void service.refreshUserOAuth2Token(10_000);
+    expect(await service.checkForAndRenewExpiredToken({ status: 401 })).toBe(false);
+    expect(http.log).toEqual([]);
+  });
+});
+
+describe("refresh timer", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("ticks without sending anything while signed out", async () => {
+    const { http } = setUp('{"access_token":"x"}');
+    const outcome = use(ORVOOAuth2Service).refreshUserOAuth2Token(10_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await outcome).toBe(false);
+    expect(http.log).toEqual([]);
+    expect(use(ORVOOAuth2Service).userTokenRefresher).toBeDefined();
+  });
+
+  it("refreshes 10 s after start, then after nine tenths of the new lifetime", async () => {
+    const { http, signIn } = setUp('{"access_token":"x"}', { access: "a1", refresh: "r1" });
+    http.once(`POST ${REFRESH_URL}`, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
+    http.once(`POST ${REFRESH_URL}`, { status: 200, data: { access_token: "a3", refresh_token: "r3", expires_in: 3600 } });
+    const outcome = use(ORVOOAuth2Service).refreshUserOAuth2Token(10_000);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(http.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe(true);
+    expect(http.requests[0]?.body).toBe('{"refresh_token":"r1"}');
+    expect([signIn.getAccessToken(), signIn.getRefreshToken()]).toEqual(["a2", "r2"]);
+    await vi.advanceTimersByTimeAsync(3_240_000 - 1);
+    expect(http.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.requests[1]?.body).toBe('{"refresh_token":"r2"}');
+  });
+
+  it("leaves a running timer alone when asked again with another period", async () => {
+    const { http } = setUp('{"access_token":"x"}', { access: "a", refresh: "r" });
+    http.on(`POST ${REFRESH_URL}`, { status: 200, data: { access_token: "a", refresh_token: "r", expires_in: 3600 } });
+    const service = use(ORVOOAuth2Service);
+    void service.refreshUserOAuth2Token(10_000);
+    expect(await service.refreshUserOAuth2Token(3_240_000)).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http.log).toEqual([`POST ${REFRESH_URL}`]);
+  });
+
+  it("signs out after three failures in a row and leaves no timer", async () => {
+    const { http, signIn, logs } = setUp('{"access_token":"x"}', { access: "a", refresh: "secret-refresh" });
+    http.on(`POST ${REFRESH_URL}`, { status: 503, data: { message: "busy" } });
+    const service = use(ORVOOAuth2Service);
+    const outcome = service.refreshUserOAuth2Token(10_000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await outcome).toBe(false);
+    expect(http.requests).toHaveLength(3);
+    expect(signIn.isAuthenticated()).toBe(false);
+    expect(service.userTokenRefresher).toBeUndefined();
+    expect(logs).toEqual(Array(3).fill("warn: Token refresh failed (status 503)"));
+    expect(logs.join()).not.toContain("secret-refresh");
+  });
+
+  it("signs out on a rejected refresh token and keeps ticking for a later sign-in", async () => {
+    const { http, signIn } = setUp('{"access_token":"x"}', { access: "a", refresh: "r" });
+    http.once(`POST ${REFRESH_URL}`, { status: 401, data: { message: "Refresh token rejected" } });
+    const service = use(ORVOOAuth2Service);
+    const outcome = service.refreshUserOAuth2Token(10_000);
+    const failed = expect(outcome).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await failed;
+    expect(signIn.isAuthenticated()).toBe(false);
+    expect(service.userTokenRefresher).toBeDefined();
+    signIn.setAccessToken("a2");
+    signIn.setRefreshToken("r2");
+    http.once(`POST ${REFRESH_URL}`, { status: 200, data: { access_token: "a3", refresh_token: "r3", expires_in: 60 } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http.requests.map((r) => r.body)).toEqual(['{"refresh_token":"r"}', '{"refresh_token":"r2"}']);
+    expect(signIn.getAccessToken()).toBe("a3");
+  });
+
+  it("sends no second request while one is still out", async () => {
+    const { http } = setUp('{"access_token":"x"}', { access: "a", refresh: "r" });
+    http.once(`POST ${REFRESH_URL}`, () => new Promise((resolve) => setTimeout(() => resolve({ status: 200, data: { access_token: "b", refresh_token: "s", expires_in: 3600 } }), 25_000)));
+    void use(ORVOOAuth2Service).refreshUserOAuth2Token(10_000);
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it("signs out when a success has no JSON object as body", async () => {
+    const { http, signIn } = setUp('{"access_token":"x"}', { access: "a", refresh: "r" });
+    http.once(`POST ${REFRESH_URL}`, { status: 200, data: "ok" });
+    const outcome = use(ORVOOAuth2Service).refreshUserOAuth2Token(10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await outcome).toBe(false);
+    expect(signIn.isAuthenticated()).toBe(false);
+  });
+
+  it.each([
+    [3600, 3_240_000],
+    [1.2345, 1_110],
+    [undefined, 10_000],
+    ["3600", 10_000],
+  ])("takes expires_in %s to a period of %s ms", (expiresIn, period) => {
+    expect(refreshPeriodFor(expiresIn)).toBe(period);
+  });
+});

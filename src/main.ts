@@ -1,0 +1,64 @@
+// Loads the deployment settings, installs the browser platform and starts the application.
+import { FetchHttpClient, HTTP_CLIENT } from "./platform/http-client";
+import { BrowserLocalStore } from "./platform/browser-local-store";
+import { CACHE_REGISTRY } from "./platform/cache-registry";
+import { LOCAL_STORE } from "./platform/local-store";
+import { PersistentCacheRegistry } from "./platform/persistent-cache-registry";
+import { PLATFORM_READY, PlatformReady } from "./platform/platform-ready";
+import { provide } from "./platform/registry";
+import { SECURE_STORE } from "./platform/secure-store";
+import { SIGN_IN } from "./platform/sign-in";
+import { StoredSignIn } from "./platform/stored-sign-in";
+import { globalTimers } from "./platform/timers";
+import { WebCryptoSecureStore } from "./platform/web-crypto-secure-store";
+import { CONFIG } from "./shell/config";
+import { parseSettings } from "./shell/settings";
+import { startUp } from "./shell/start-up";
+import { renderFrame } from "./templates/frame";
+import { renderStartError } from "./templates/start-error";
+
+async function loadSettings(): Promise<unknown> {
+  const answer = await fetch(new URL("settings.json", document.baseURI), { cache: "no-store" });
+  if (!answer.ok) throw new Error(`settings.json answered ${answer.status}`);
+  return (await answer.json()) as unknown;
+}
+
+async function main(root: HTMLElement): Promise<void> {
+  let raw: unknown;
+  try {
+    raw = await loadSettings();
+  } catch {
+    renderStartError(root, "ORVO cannot start", "The settings file settings.json could not be loaded.");
+    return;
+  }
+  const settings = parseSettings(raw, location.origin);
+  if (!settings.ok) {
+    renderStartError(root, "ORVO cannot start", `The setting ${settings.error.field} in settings.json ${settings.error.problem}.`);
+    return;
+  }
+  let secureStore: WebCryptoSecureStore;
+  try {
+    secureStore = await WebCryptoSecureStore.open();
+  } catch {
+    renderStartError(root, "ORVO cannot start", "This browser offers no secure storage for your sign-in (IndexedDB and Web Crypto are needed).");
+    return;
+  }
+  const localStore = new BrowserLocalStore();
+  const ready = new PlatformReady();
+  provide(CONFIG, settings.config);
+  provide(HTTP_CLIENT, new FetchHttpClient());
+  provide(LOCAL_STORE, localStore);
+  provide(SECURE_STORE, secureStore);
+  provide(CACHE_REGISTRY, new PersistentCacheRegistry(localStore, globalTimers));
+  provide(SIGN_IN, new StoredSignIn(secureStore));
+  provide(PLATFORM_READY, ready);
+
+  startUp();
+  renderFrame(root);
+
+  if (document.readyState === "complete") ready.fire();
+  else window.addEventListener("load", () => ready.fire(), { once: true });
+}
+
+const root = document.getElementById("app");
+if (root !== null) void main(root);

@@ -1,0 +1,48 @@
+import { CACHE_REGISTRY } from "../cache-registry";
+import { HTTP_CLIENT } from "../http-client";
+import { LOCAL_STORE } from "../local-store";
+import { LOGGER } from "../logger";
+import { PersistentCacheRegistry } from "../persistent-cache-registry";
+import { isCreated, provide, resetRegistry, use } from "../registry";
+import { SECURE_STORE } from "../secure-store";
+import { globalTimers } from "../timers";
+import { MemoryLocalStore } from "./memory-local-store";
+import { MemorySecureStore } from "./memory-secure-store";
+import { RecordingHttpClient } from "./recording-http-client";
+
+export interface FakePlatform {
+  http: RecordingHttpClient;
+  localStore: MemoryLocalStore;
+  secureStore: MemorySecureStore;
+  caches: PersistentCacheRegistry;
+  /** Every log line in order: "info: …", "warn: …", "error: …". */
+  logs: string[];
+}
+
+/** A fresh application over in-memory fakes of the platform, for unit tests. */
+export function installFakePlatform(): FakePlatform {
+  // The sweeps of the previous test's caches would otherwise keep running.
+  if (isCreated(CACHE_REGISTRY)) {
+    const previous = use(CACHE_REGISTRY);
+    if (previous instanceof PersistentCacheRegistry) previous.dispose();
+  }
+  resetRegistry();
+  const localStore = new MemoryLocalStore();
+  const platform: FakePlatform = {
+    http: new RecordingHttpClient(),
+    localStore,
+    secureStore: new MemorySecureStore(),
+    caches: new PersistentCacheRegistry(localStore, globalTimers),
+    logs: [],
+  };
+  provide(HTTP_CLIENT, platform.http);
+  provide(LOCAL_STORE, platform.localStore);
+  provide(SECURE_STORE, platform.secureStore);
+  provide(CACHE_REGISTRY, platform.caches);
+  provide(LOGGER, {
+    info: (message) => platform.logs.push(`info: ${message}`),
+    warn: (message) => platform.logs.push(`warn: ${message}`),
+    error: (message) => platform.logs.push(`error: ${message}`),
+  });
+  return platform;
+}

@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { CLIENT_TOKEN_KEY, ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { PHONE_BRIDGE } from "../platform/phone-bridge";
+import { PLATFORM_READY, PlatformReady } from "../platform/platform-ready";
+import { isCreated, provide, use } from "../platform/registry";
+import { SIGN_IN } from "../platform/sign-in";
+import { StoredSignIn } from "../platform/stored-sign-in";
+import { installFakePlatform } from "../platform/testing/fake-platform";
+import { startUp } from "./start-up";
+import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "./testing/test-config";
+
+function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
+  const fakes = installFakePlatform();
+  provideTestConfig();
+  if (options.clientToken === true) fakes.secureStore.set(CLIENT_TOKEN_KEY, '{"access_token":"stored"}');
+  const signIn = new StoredSignIn(fakes.secureStore);
+  provide(SIGN_IN, signIn);
+  const ready = new PlatformReady();
+  provide(PLATFORM_READY, ready);
+  const events: string[] = [];
+  if (options.bridge === true) {
+    provide(PHONE_BRIDGE, {
+      keyboard: { hideKeyboardAccessoryBar: (hide) => events.push(`keyboard accessory bar hidden: ${hide}`) },
+      statusBar: { styleDefault: () => events.push("status bar default style") },
+    });
+  }
+  return { ...fakes, signIn, ready, events };
+}
+
+describe("start-up", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("configures the sign-in component, the HTTP client and the cache policy first", () => {
+    const { http, caches, signIn } = setUp({ clientToken: true });
+    const defaults = vi.spyOn(caches, "setDefaults");
+    startUp();
+    expect(signIn.configuration).toEqual({
+      provider: "orvo",
+      clientId: TEST_CONFIG.OAUTH.client_id,
+      authorizationEndpoint: `${TEST_SERVER}/oauth/authenticate`,
+      responseType: "token",
+      redirectUri: TEST_CONFIG.OAUTH.redirect_uri,
+      locationBar: false,
+    });
+    expect([...http.defaultHeaders.keys()]).toEqual(["Accept"]);
+    expect(defaults).toHaveBeenCalledWith({ maxAgeMs: 1_800_000, deleteOnExpire: true, recycleFreqMs: 300_000 });
+  });
+
+  it("sends exactly one client-credentials request before any screen when no token is stored", () => {
+    const { http } = setUp();
+    startUp();
+    expect(http.log).toEqual([`POST ${TEST_SERVER}/oauth/access_token`]);
+  });
+
+  it("sends nothing at start when a client token is stored", async () => {
+    const { http } = setUp({ clientToken: true });
+    startUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.log).toEqual([]);
+  });
+
+  it("constructs the token service and the authorised HTTP client in the first hook", () => {
+    setUp({ clientToken: true });
+    startUp();
+    expect(isCreated(ORVOOAuth2Service)).toBe(true);
+  });
+
+  it("starts the refresh timer and the phone bridge steps only when the platform is ready", async () => {
+    const { http, ready, events, signIn } = setUp({ clientToken: true, bridge: true });
+    startUp();
+    const tokens = use(ORVOOAuth2Service);
+    expect(tokens.userTokenRefresher).toBeUndefined();
+    expect(events).toEqual([]);
+    ready.fire();
+    expect(tokens.userTokenRefresher).toBeDefined();
+    expect(events).toEqual(["keyboard accessory bar hidden: false", "status bar default style"]);
+    signIn.setAccessToken("a");
+    signIn.setRefreshToken("r");
+    http.on(`POST ${TEST_SERVER}/oauth/refresh`, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http.log).toEqual([`POST ${TEST_SERVER}/oauth/refresh`]);
+  });
+
+  it("skips the phone bridge steps in a browser without a message", () => {
+    const { ready, logs } = setUp({ clientToken: true });
+    startUp();
+    expect(() => ready.fire()).not.toThrow();
+    expect(logs).toEqual([]);
+  });
+});

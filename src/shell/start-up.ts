@@ -1,0 +1,56 @@
+// The composition root: configures the platform, runs every start hook in its fixed order and
+// registers what happens when the platform is ready. It runs on every launch and after sign-out.
+import { $orvoHttp } from "../auth/orvo-http";
+import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { CACHE_REGISTRY } from "../platform/cache-registry";
+import { HTTP_CLIENT } from "../platform/http-client";
+import { PHONE_BRIDGE } from "../platform/phone-bridge";
+import { PLATFORM_READY } from "../platform/platform-ready";
+import { use } from "../platform/registry";
+import { SIGN_IN } from "../platform/sign-in";
+import { CACHE_MAX_AGE_MS, CACHE_SWEEP_MS, CONFIG } from "./config";
+
+export const START_REFRESH_PERIOD_MS = 10_000;
+
+/** Phase 1: configuration, before any component exists. */
+function configure(): void {
+  const config = use(CONFIG);
+  use(SIGN_IN).configure({
+    provider: "orvo",
+    clientId: config.OAUTH.client_id,
+    authorizationEndpoint: `${config.SERVER.url}/oauth/authenticate`,
+    responseType: "token",
+    redirectUri: config.OAUTH.redirect_uri,
+    locationBar: false,
+  });
+  const defaults = use(HTTP_CLIENT).defaultHeaders;
+  for (const name of defaults.keys()) {
+    if (name.toLowerCase() === "x-requested-with") defaults.delete(name);
+  }
+  use(CACHE_REGISTRY).setDefaults({ maxAgeMs: CACHE_MAX_AGE_MS, deleteOnExpire: true, recycleFreqMs: CACHE_SWEEP_MS });
+}
+
+/** Phase 4, the application's part: runs once the platform is ready. */
+function applicationReady(): void {
+  // Signed out, every tick completes with false; the outcome is nobody's to handle here.
+  use(ORVOOAuth2Service).refreshUserOAuth2Token(START_REFRESH_PERIOD_MS).catch(() => undefined);
+  const bridge = use(PHONE_BRIDGE);
+  bridge.keyboard?.hideKeyboardAccessoryBar(false);
+  bridge.statusBar?.styleDefault();
+}
+
+/** Phase 2, in exactly this order; each hook comes with the component that it constructs. */
+const START_HOOKS: readonly (() => void)[] = [
+  // The push provider's dependencies: the token service (which fetches a client token when none
+  // is stored), then the authorised HTTP client.
+  () => {
+    use(ORVOOAuth2Service);
+    use($orvoHttp);
+  },
+  () => use(PLATFORM_READY).onReady(applicationReady),
+];
+
+export function startUp(): void {
+  configure();
+  for (const hook of START_HOOKS) hook();
+}
