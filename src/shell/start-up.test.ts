@@ -6,6 +6,7 @@ import { isCreated, provide, use } from "../platform/registry";
 import { SIGN_IN } from "../platform/sign-in";
 import { StoredSignIn } from "../platform/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
+import { EVENT_BUS } from "./event-bus";
 import { startUp } from "./start-up";
 import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "./testing/test-config";
 
@@ -61,10 +62,51 @@ describe("start-up", () => {
     expect(http.log).toEqual([]);
   });
 
-  it("constructs the token service and the authorised HTTP client in the first hook", () => {
-    setUp({ clientToken: true });
+  it("creates every cache and registers every listener in the fixed order before any screen", () => {
+    const { http, caches } = setUp();
+    const log: string[] = [];
+    const send = http.request.bind(http);
+    vi.spyOn(http, "request").mockImplementation((request) => {
+      log.push(`request ${request.method.toUpperCase()} ${request.url}`);
+      return send(request);
+    });
+    const create = caches.create.bind(caches);
+    vi.spyOn(caches, "create").mockImplementation((name, options) => {
+      log.push(`cache ${name}`);
+      return create(name, options);
+    });
+    const bus = use(EVENT_BUS);
+    const listen = bus.listen.bind(bus);
+    vi.spyOn(bus, "listen").mockImplementation((name, handler) => {
+      log.push(`listen ${name}`);
+      return listen(name, handler);
+    });
+
     startUp();
+
     expect(isCreated(ORVOOAuth2Service)).toBe(true);
+    expect(log).toEqual([
+      `request POST ${TEST_SERVER}/oauth/access_token`,
+      "cache model_data/players.json",
+      "cache model_data/subscriptions.json",
+      "listen orvo.subscriptions.doClearCache",
+      "listen screenChangeStart",
+      `cache ${TEST_SERVER}/pushalerts/myalerts`,
+      `cache ${TEST_SERVER}/pushalerts/channel/`,
+      `cache ${TEST_SERVER}/pushalerts/all`,
+      `cache ${TEST_SERVER}/pushalerts/`,
+      "listen orvo.pushalerts.doClearCache",
+      "listen screenChangeStart",
+      "cache model_data/events.json",
+      "cache model_data/events_future_paged.json",
+      "cache model_data/events_past_paged.json",
+      "listen screenChangeStart",
+      "cache model_data/leagues.json",
+      "listen screenChangeStart",
+      "listen screenChangeStart",
+      "cache model_data/rosters.json",
+      "listen screenChangeStart",
+    ]);
   });
 
   it("starts the refresh timer and the phone bridge steps only when the platform is ready", async () => {

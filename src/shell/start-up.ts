@@ -1,6 +1,5 @@
 // The composition root: configures the platform, runs every start hook in its fixed order and
 // registers what happens when the platform is ready. It runs on every launch and after sign-out.
-import { $orvoHttp } from "../auth/orvo-http";
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
 import { CACHE_REGISTRY } from "../platform/cache-registry";
 import { HTTP_CLIENT } from "../platform/http-client";
@@ -8,6 +7,13 @@ import { PHONE_BRIDGE } from "../platform/phone-bridge";
 import { PLATFORM_READY } from "../platform/platform-ready";
 import { use } from "../platform/registry";
 import { SIGN_IN } from "../platform/sign-in";
+import { $ModelProvider } from "../providers/model-provider";
+import { EventsService } from "../services/events-service";
+import { LeaguesService } from "../services/leagues-service";
+import { ORVOAlertsService } from "../services/orvo-alerts-service";
+import { PlayersService } from "../services/players-service";
+import { RostersService } from "../services/rosters-service";
+import { SubscriptionsService } from "../services/subscriptions-service";
 import { CACHE_MAX_AGE_MS, CACHE_SWEEP_MS, CONFIG } from "./config";
 
 export const START_REFRESH_PERIOD_MS = 10_000;
@@ -41,12 +47,20 @@ function applicationReady(): void {
 
 /** Phase 2, in exactly this order; each hook comes with the component that it constructs. */
 const START_HOOKS: readonly (() => void)[] = [
-  // The push provider's dependencies: the token service (which fetches a client token when none
-  // is stored), then the authorised HTTP client.
+  // What the push provider depends on: the model store (and through it the token service, which
+  // fetches a client token when none is stored, and the authorised HTTP client), the players and
+  // the subscriptions.
   () => {
-    use(ORVOOAuth2Service);
-    use($orvoHttp);
+    use($ModelProvider);
+    use(PlayersService);
+    use(SubscriptionsService);
   },
+  () => use(SubscriptionsService).listenToScreenChanges(),
+  () => use(ORVOAlertsService).listenToScreenChanges(),
+  () => use(EventsService).listenToScreenChanges(),
+  () => use(LeaguesService).listenToScreenChanges(),
+  () => use(PlayersService).listenToScreenChanges(),
+  () => use(RostersService).listenToScreenChanges(),
   () => use(PLATFORM_READY).onReady(applicationReady),
 ];
 
