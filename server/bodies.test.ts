@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "./app";
+import { API_TYPE, clientToken, freshServer, signIn } from "./testing/harness";
+
+let server: RunningServer;
+let user: string;
+
+beforeAll(async () => {
+  server = await freshServer();
+  user = (await signIn(server)).access_token;
+  await clientToken(server);
+});
+afterAll(() => server.close());
+
+async function send(method: string, path: string, body: string, contentType = "application/json", token?: string) {
+  const headers: Record<string, string> = { "Content-Type": contentType };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(server.url + path, { method, headers, body });
+  return { status: response.status, text: await response.text() };
+}
+
+const secretLike = "S3CRETS3CRETS3CRET";
+
+describe("request bodies", () => {
+  it.each([
+    ["POST", "/oauth/access_token", `{"client_secret":"${secretLike}"`, "application/json;charset=utf-8", 400],
+    ["POST", "/oauth/refresh", `{"refresh_token": ${secretLike}}`, "application/json;charset=utf-8", 400],
+    ["POST", "/oauth/access_token", `["client_credentials"]`, "application/json", 400],
+    ["POST", "/oauth/refresh", `"${secretLike}"`, "application/json", 400],
+    ["POST", "/push/devices", "null", "application/json", 400],
+    ["POST", "/push/notifications", `{"app_id":`, "application/json", 400],
+    ["PUT", "/push/devices/x/tags", "{", "application/json", 400],
+    ["POST", "/oauth/access_token", "grant_type=client_credentials", "text/plain", 415],
+    ["POST", "/oauth/access_token", "<x/>", "application/xml", 415],
+  ])("%s %s with %s is refused with a JSON message that does not echo it", async (method, path, body, type, status) => {
+    const answer = await send(method, path, body, type);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text)).toEqual({ message: expect.any(String) });
+    expect(answer.text).not.toContain(secretLike);
+  });
+
+  it.each([
+    ["PUT", "subscribe", "{not json", "The request body is not valid JSON"],
+    ["PUT", "subscribe", "[1,2]", "The request body must be a JSON object"],
+    ["DELETE", "unsubscribe", "{", "The request body is not valid JSON"],
+    ["DELETE", "unsubscribe", '"text"', "The request body must be a JSON object"],
+  ])("%s to %s with the API media type and body %s is a 400", async (method, action, body, message) => {
+    const mine = (await (await fetch(`${server.url}/subscriptions/mine?`, { headers: { Authorization: `Bearer ${user}` } })).json()) as {
+      data: { channel: string }[];
+    };
+    const channel = mine.data[0]?.channel ?? "";
+    const answer = await send(method, `/subscriptions/${action}/${channel}`, body, API_TYPE, user);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([400, { message }]);
+    const after = (await (await fetch(`${server.url}/subscriptions/mine?`, { headers: { Authorization: `Bearer ${user}` } })).json()) as object;
+    expect(after).toEqual(mine);
+  });
+
+  it("refuses an oversized body with 413 and keeps serving", async () => {
+    const huge = JSON.stringify({ tags: Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`tag_${i}`, "x".repeat(20)])) });
+    const answer = await send("POST", "/push/devices", huge);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([413, { message: "The request body is too large" }]);
+    expect((await fetch(`${server.url}/settings.json`)).status).toBe(200);
+  });
+
+  it("refuses an oversized sign-in form", async () => {
+    const answer = await send("POST", "/oauth/authenticate", `username=${"a".repeat(100_000)}`, "application/x-www-form-urlencoded");
+    expect(answer.status).toBe(413);
+  });
+});

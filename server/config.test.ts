@@ -1,0 +1,64 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USERNAME, freshSettings, loadOrCreateSettings } from "./config";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function settingsFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), "orvo-settings-"));
+  dirs.push(dir);
+  return join(dir, "data", "server-settings.json");
+}
+
+describe("server settings", () => {
+  it("creates the file with random identifiers of the client's forms, readable by its owner only", () => {
+    const file = settingsFile();
+    const settings = loadOrCreateSettings(file);
+    expect(settings).toEqual({
+      client_id: expect.stringMatching(/^[A-Za-z0-9]{40}$/),
+      client_secret: expect.stringMatching(/^[A-Za-z0-9]{40}$/),
+      app_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
+      google_project_number: expect.stringMatching(/^[1-9][0-9]{10}$/),
+      subdomain: "orvo",
+      demo_username: DEFAULT_DEMO_USERNAME,
+      demo_password: DEFAULT_DEMO_PASSWORD,
+    });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(settings);
+  });
+
+  it("reads the same values on the next start", () => {
+    const file = settingsFile();
+    expect(loadOrCreateSettings(file)).toEqual(loadOrCreateSettings(file));
+  });
+
+  it("makes different identifiers each time it generates them", () => {
+    const [a, b] = [freshSettings(), freshSettings()];
+    expect([a.client_id, a.client_secret, a.app_id]).not.toEqual([b.client_id, b.client_secret, b.app_id]);
+    expect(a.client_id).not.toBe(a.client_secret);
+  });
+
+  it("lets the environment's demo sign-in win over the file", () => {
+    const file = settingsFile();
+    loadOrCreateSettings(file);
+    const settings = loadOrCreateSettings(file, { username: "alice", password: "own password" });
+    expect([settings.demo_username, settings.demo_password]).toEqual(["alice", "own password"]);
+    expect(loadOrCreateSettings(file, { username: "", password: undefined }).demo_username).toBe(DEFAULT_DEMO_USERNAME);
+  });
+
+  it.each([
+    ["not JSON", "{", "is not valid JSON"],
+    ["a short client id", JSON.stringify({ ...freshSettings(), client_id: "abc" }), '"client_id"'],
+    ["an upper-case app id", JSON.stringify({ ...freshSettings(), app_id: freshSettings().app_id.toUpperCase() }), '"app_id"'],
+  ])("refuses a file that is %s, naming what is wrong", (_name, content, problem) => {
+    const file = settingsFile();
+    loadOrCreateSettings(file);
+    writeFileSync(file, content);
+    expect(() => loadOrCreateSettings(file)).toThrow(problem);
+  });
+});

@@ -1,0 +1,19 @@
+import type { Catalogue } from "./catalogue";
+import type { ServerSettings } from "./config";
+import type { Db } from "./db";
+import type { PushHub } from "./push-hub";
+import type { TokenStore } from "./tokens";
+import type { UserData } from "./user-data";
+
+/** What the route modules of one running server share. */
+export interface AppContext {
+  db: Db;
+  settings: ServerSettings;
+  /** The server's own origin, e.g. "http://127.0.0.1:8080"; known once it listens. */
+  origin(): string;
+  now(): number;
+  tokens: TokenStore;
+  catalogue: Catalogue;
+  user: UserData;
+  push: PushHub;
+}

@@ -1,0 +1,119 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database, { type Database as Db } from "better-sqlite3";
+
+export type { Db };
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE leagues (
+  lid INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  shortname TEXT NOT NULL,
+  colour TEXT NOT NULL,
+  has_logo INTEGER NOT NULL
+);
+CREATE TABLE events (
+  eid INTEGER PRIMARY KEY,
+  lid INTEGER NOT NULL REFERENCES leagues (lid),
+  name TEXT NOT NULL,
+  location TEXT NOT NULL,
+  startdate TEXT NOT NULL,
+  enddate TEXT NOT NULL
+);
+CREATE INDEX events_by_end ON events (enddate, startdate);
+CREATE TABLE divisions (
+  eid INTEGER NOT NULL REFERENCES events (eid),
+  divisionkey TEXT NOT NULL,
+  label TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  class INTEGER NOT NULL,
+  PRIMARY KEY (eid, divisionkey)
+);
+CREATE TABLE teams (
+  rid INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE rosters (
+  erid TEXT PRIMARY KEY,
+  eid INTEGER NOT NULL REFERENCES events (eid),
+  rid INTEGER NOT NULL REFERENCES teams (rid),
+  divisionkey TEXT NOT NULL,
+  channel TEXT NOT NULL UNIQUE,
+  FOREIGN KEY (eid, divisionkey) REFERENCES divisions (eid, divisionkey)
+);
+CREATE INDEX rosters_by_event ON rosters (eid);
+-- A player with a password hash is an account that can sign in.
+CREATE TABLE players (
+  pid INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT,
+  name TEXT NOT NULL,
+  fullpid TEXT NOT NULL,
+  membersince TEXT NOT NULL,
+  playerclass TEXT NOT NULL,
+  has_photo INTEGER NOT NULL
+);
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+  pid INTEGER REFERENCES players (pid),
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  -- the access token issued together with a refresh token, revoked when that refresh token is used
+  partner_hash TEXT
+);
+CREATE TABLE subscriptions (
+  pid INTEGER NOT NULL REFERENCES players (pid),
+  channel TEXT NOT NULL REFERENCES rosters (channel),
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (pid, channel)
+);
+CREATE TABLE alerts (
+  alertid INTEGER PRIMARY KEY AUTOINCREMENT,
+  erid TEXT NOT NULL REFERENCES rosters (erid),
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX alerts_by_roster ON alerts (erid, alertid);
+CREATE TABLE devices (
+  device_id TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE device_tags (
+  device_id TEXT NOT NULL REFERENCES devices (device_id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (device_id, name)
+);
+CREATE INDEX device_tags_by_name ON device_tags (name, device_id);
+`;
+
+export interface OpenedDatabase {
+  db: Db;
+  /** True when the schema was created just now, so the database still needs its demo data. */
+  created: boolean;
+}
+
+/** Opens (creating when needed) the database file, or a fresh one for ":memory:". */
+export function openDatabase(file: string): OpenedDatabase {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("foreign_keys = ON");
+  // WAL lets the post-result command write while the server reads the same file.
+  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("busy_timeout = 5000");
+  const version = Number(db.pragma("user_version", { simple: true }));
+  if (version === SCHEMA_VERSION) return { db, created: false };
+  if (version !== 0) {
+    db.close();
+    throw new Error(`${file} has schema version ${version}; this server knows version ${SCHEMA_VERSION}`);
+  }
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+  return { db, created: true };
+}

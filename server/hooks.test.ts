@@ -1,0 +1,110 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "./app";
+import { call, clientToken, freshServer, signIn } from "./testing/harness";
+
+let server: RunningServer;
+let client: string;
+
+beforeAll(async () => {
+  server = await freshServer();
+  client = await clientToken(server);
+});
+afterEach(() => server.hooks.clearFailures());
+afterAll(() => server.close());
+
+const statuses = async (path: string, times: number) => {
+  const seen: number[] = [];
+  for (let i = 0; i < times; i++) seen.push((await call(server, "GET", path, client)).status);
+  return seen;
+};
+
+describe("failing requests on purpose", () => {
+  it("fails a path the given number of times with the given status and a JSON message", async () => {
+    server.hooks.failRequests({ path: "/league" }, { status: 503, count: 2 });
+    const first = await call(server, "GET", "/league?", client);
+    expect([first.status, first.body]).toEqual([503, { message: "Injected failure" }]);
+    expect([first.status, ...(await statuses("/league?", 3))]).toEqual([503, 503, 200, 200]);
+  });
+
+  it("fails until cleared when no count is given", async () => {
+    server.hooks.failRequests({ path: "/league" }, { status: 500 });
+    expect(await statuses("/league?", 3)).toEqual([500, 500, 500]);
+    server.hooks.clearFailures();
+    expect(await statuses("/league?", 1)).toEqual([200]);
+  });
+
+  it.each([
+    ["a pattern on the path", { path: /^\/eventinfo\/(upcoming|past)$/ }, ["/eventinfo/past?page=2&", "/eventinfo/101?", "/league?"], [404, 200, 200]],
+    ["a method", { method: "put", path: /^\/subscriptions\// }, ["/subscriptions/mine?", "/league?"], [200, 200]],
+    ["the path without its query", { path: "/eventinfo/upcoming" }, ["/eventinfo/upcoming?page=1&", "/eventinfo/upcoming?"], [404, 404]],
+  ])("matches %s", async (_name, match, paths, expected) => {
+    const user = (await signIn(server)).access_token;
+    server.hooks.failRequests(match, { status: 404 });
+    const seen: number[] = [];
+    for (const path of paths) seen.push((await call(server, "GET", path, user)).status);
+    expect(seen).toEqual(expected);
+  });
+
+  it("holds a request unanswered when asked to hang", async () => {
+    server.hooks.failRequests({ path: "/league" }, { hang: true, count: 1 });
+    const abort = new AbortController();
+    const pending = fetch(`${server.url}/league?`, { headers: { Authorization: `Bearer ${client}` }, signal: abort.signal });
+    const outcome = await Promise.race([pending.then(() => "answered"), new Promise((resolve) => setTimeout(() => resolve("waiting"), 300))]);
+    abort.abort();
+    await pending.catch(() => undefined);
+    expect(outcome).toBe("waiting");
+    expect(await statuses("/league?", 1)).toEqual([200]);
+  });
+
+  it("answers normally after a delay", async () => {
+    server.hooks.failRequests({ path: "/league" }, { delayMs: 50, count: 1 });
+    const answer = await call(server, "GET", "/league?", client);
+    expect(answer.status).toBe(200);
+    expect((answer.body as { data: unknown[] }).data.length).toBeGreaterThan(0);
+  });
+
+  it("fails the OAuth and push endpoints alike", async () => {
+    server.hooks.failRequests({ method: "POST", path: "/oauth/access_token" }, { status: 500, count: 1 });
+    server.hooks.failRequests({ path: "/push/devices" }, { status: 502, count: 1 });
+    const { OAUTH, PUSH } = server.clientSettings;
+    const token = await fetch(`${server.url}/oauth/access_token`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ grant_type: "client_credentials", ...OAUTH }),
+    });
+    const device = await fetch(`${server.url}/push/devices`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ app_id: PUSH.app_id }),
+    });
+    expect([token.status, device.status]).toEqual([500, 502]);
+  });
+});
+
+describe("the request log", () => {
+  it("records API, OAuth and push requests with the kind of token they carried", async () => {
+    const own = await freshServer();
+    try {
+      const token = await clientToken(own);
+      const user = (await signIn(own)).access_token;
+      await call(own, "GET", "/league?", token);
+      await call(own, "GET", "/player/me?", user);
+      await call(own, "GET", "/league?", "forged");
+      await call(own, "GET", "/eventinfo/upcoming?page=1&");
+      await fetch(`${own.url}/settings.json`);
+      await fetch(`${own.url}/push/devices/unknown/tags`);
+      expect(own.hooks.requests()).toEqual([
+        { method: "POST", url: "/oauth/access_token", authorization: "none" },
+        { method: "GET", url: expect.stringMatching(/^\/oauth\/authenticate\?/), authorization: "none" },
+        { method: "POST", url: "/oauth/authenticate", authorization: "none" },
+        { method: "GET", url: "/league?", authorization: "client" },
+        { method: "GET", url: "/player/me?", authorization: "user" },
+        { method: "GET", url: "/league?", authorization: "invalid" },
+        { method: "GET", url: "/eventinfo/upcoming?page=1&", authorization: "none" },
+        { method: "GET", url: "/push/devices/unknown/tags", authorization: "none" },
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "./app";
+import { call, freshServer, openSignIn, register, signIn, submitSignIn } from "./testing/harness";
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await freshServer();
+});
+afterAll(() => server.close());
+
+describe("the authorization page", () => {
+  it("is a page with sign-in and registration forms that refuses to be framed", async () => {
+    const page = await openSignIn(server);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(page.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(page.headers.get("x-frame-options")).toBe("DENY");
+    expect(page.html).toContain('name="viewport"');
+    expect(page.html).toMatch(/value="signin"/);
+    expect(page.html).toMatch(/value="register"/);
+    expect(page.formToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(page.cookie).toMatch(/^orvo_signin=/);
+  });
+
+  it.each([
+    ["a wrong client id", { client_id: "z".repeat(40) }],
+    ["response_type code", { response_type: "code" }],
+    ["a foreign redirect_uri", { redirect_uri: "https://attacker.example" }],
+    ["a redirect_uri on another port", { redirect_uri: "http://127.0.0.1:1" }],
+    ["a redirect_uri with a path", { redirect_uri: "PATH" }],
+  ])("refuses %s with a page and no redirect", async (_name, overrides) => {
+    const fixed = Object.fromEntries(
+      Object.entries(overrides).map(([key, value]) => [key, value === "PATH" ? `${server.url}/evil` : value]),
+    );
+    const page = await openSignIn(server, fixed);
+    expect(page.status).toBe(400);
+    expect(page.headers.get("location")).toBeNull();
+    expect(page.formToken).toBe("");
+  });
+
+  it("refuses a foreign redirect_uri on the form post too", async () => {
+    const page = await openSignIn(server);
+    const result = await submitSignIn(server, page, {
+      action: "signin",
+      username: server.demo.username,
+      password: server.demo.password,
+      redirect_uri: "https://attacker.example/",
+    });
+    expect([result.status, result.location]).toEqual([400, undefined]);
+  });
+
+  it("escapes the request's state in the page", async () => {
+    const page = await openSignIn(server, { state: '"><script>alert(1)</script>' });
+    expect(page.html).not.toContain("<script>");
+    expect(page.html).toContain("&quot;&gt;&lt;script&gt;");
+  });
+});
+
+describe("signing in", () => {
+  it.each([
+    ["the origin", ""],
+    ["the origin and a slash", "/"],
+  ])("redirects to %s with the tokens and the state", async (_name, suffix) => {
+    const page = await openSignIn(server, { redirect_uri: server.url + suffix, state: "s-1" });
+    const result = await submitSignIn(server, page, {
+      action: "signin",
+      username: server.demo.username,
+      password: server.demo.password,
+      redirect_uri: server.url + suffix,
+      state: "s-1",
+    });
+    expect(result.status).toBe(303);
+    expect(result.location?.split("#")[0]).toBe(server.url + suffix);
+    const fragment = Object.fromEntries(result.fragment ?? []);
+    expect(fragment).toEqual({
+      access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      token_type: "bearer",
+      expires_in: "3600",
+      refresh_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      state: "s-1",
+    });
+    expect((await call(server, "GET", "/player/me?", fragment.access_token)).status).toBe(200);
+  });
+
+  it("takes the user name in any case", async () => {
+    const tokens = await signIn(server, server.demo.username.toUpperCase());
+    expect((await call(server, "GET", "/player/me?", tokens.access_token)).status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong password", { username: "DEMO", password: "wrong password" }],
+    ["an unknown user", { username: "nobody-here", password: "whatever1" }],
+    ["a seeded player without an account", { username: "javery", password: "" }],
+  ])("shows the page again for %s, without a redirect", async (_name, credentials) => {
+    const page = await openSignIn(server);
+    const fields = { action: "signin", ...credentials, username: credentials.username === "DEMO" ? server.demo.username : credentials.username };
+    const result = await submitSignIn(server, page, fields);
+    expect([result.status, result.location]).toEqual([401, undefined]);
+    expect(result.html).toContain("The user name or the password is wrong.");
+  });
+
+  it("redirects with access_denied and the state when the user cancels", async () => {
+    const page = await openSignIn(server, { state: "cancel-state" });
+    const result = await submitSignIn(server, page, { action: "cancel", state: "cancel-state" });
+    expect(result.status).toBe(303);
+    expect(Object.fromEntries(result.fragment ?? [])).toEqual({
+      error: "access_denied",
+      error_description: expect.any(String),
+      state: "cancel-state",
+    });
+  });
+
+  it.each([
+    ["without the page's token", (token: string, cookie: string) => ({ token: "", cookie })],
+    ["with a token of another browser", (token: string) => ({ token, cookie: `orvo_signin=${"a".repeat(43)}` })],
+    ["without the browser cookie", (token: string) => ({ token, cookie: "" })],
+  ])("refuses a post %s", async (_name, tamper) => {
+    const page = await openSignIn(server);
+    const { token, cookie } = tamper(page.formToken, page.cookie);
+    const result = await submitSignIn(
+      server,
+      { ...page, formToken: token },
+      { action: "signin", username: server.demo.username, password: server.demo.password },
+      cookie,
+    );
+    expect([result.status, result.location]).toEqual([403, undefined]);
+  });
+
+  it("takes each page's token once", async () => {
+    const page = await openSignIn(server);
+    const fields = { action: "signin", username: server.demo.username, password: server.demo.password };
+    const statuses = [(await submitSignIn(server, page, fields)).status, (await submitSignIn(server, page, fields)).status];
+    expect(statuses).toEqual([303, 403]);
+  });
+});
+
+describe("registering", () => {
+  it("creates an account that signs in and has a profile without a photo", async () => {
+    const tokens = await register(server, "newplayer", "correct horse");
+    const profile = (await call(server, "GET", "/player/me?", tokens.access_token)).body as { data: Record<string, unknown>[] };
+    expect(profile.data).toEqual([
+      expect.objectContaining({ username: "newplayer", name: "Player newplayer", pid: expect.any(Number) }),
+    ]);
+    expect(profile.data[0]).not.toHaveProperty("profilephotourl");
+    const again = await signIn(server, "newplayer", "correct horse");
+    expect((await call(server, "GET", "/subscriptions/mine?", again.access_token)).body).toEqual({ data: [] });
+  });
+
+  const form = (overrides: Record<string, string>) => ({
+    action: "register",
+    form: "register",
+    name: "Someone",
+    username: "someone",
+    password: "long enough",
+    password_confirm: "long enough",
+    ...overrides,
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ["a user name that is taken", { username: "DEMO" }, 409],
+    ["a short password", { password: "short", password_confirm: "short" }, 400],
+    ["two different passwords", { password_confirm: "something else" }, 400],
+    ["a user name with spaces", { username: "two words" }, 400],
+    ["a two-letter user name", { username: "ab" }, 400],
+    ["no name", { name: "  " }, 400],
+  ])("refuses %s and keeps the form open", async (_name, overrides, status) => {
+    const page = await openSignIn(server);
+    const fields = form({ ...overrides, ...(overrides.username === "DEMO" ? { username: server.demo.username } : {}) });
+    const result = await submitSignIn(server, page, fields);
+    expect([result.status, result.location]).toEqual([status, undefined]);
+    expect(result.html).toContain("<details open>");
+  });
+});

@@ -1,0 +1,141 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
+import type { AppContext } from "./context";
+import { formTokens } from "./form-tokens";
+import { refusedPage, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
+
+const BROWSER_COOKIE = "orvo_signin";
+const STATE_MAX = 1024;
+
+type Fields = Record<string, unknown>;
+
+function text(fields: Fields, name: string): string {
+  const value = fields[name];
+  return typeof value === "string" ? value : "";
+}
+
+function cookie(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? "").split(";")) {
+    const [key, value] = part.trim().split("=", 2);
+    if (key === name && value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value)) return value;
+  }
+  return undefined;
+}
+
+/** The form as the sign-in page posts it, when it is a form at all. */
+function formFields(body: unknown): Fields {
+  return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Fields) : {};
+}
+
+/** The authorization page and its form posts, ending in a redirect to the registered redirect URI. */
+export function registerSignIn(app: FastifyInstance, context: AppContext): void {
+  const tokens = formTokens(context.now);
+  const people = accounts(context.db, context.now);
+
+  const checkRequest = (fields: Fields): AuthorizationRequest | string => {
+    const request = {
+      client_id: text(fields, "client_id"),
+      redirect_uri: text(fields, "redirect_uri"),
+      response_type: text(fields, "response_type"),
+      state: text(fields, "state"),
+    };
+    if (request.client_id !== context.settings.client_id) return "The application asking you to sign in is not known here.";
+    if (request.response_type !== "token") return 'Only response_type "token" is supported.';
+    const origin = context.origin();
+    if (request.redirect_uri !== origin && request.redirect_uri !== `${origin}/`) {
+      return "The address to return to is not registered for this application.";
+    }
+    if (request.state.length > STATE_MAX) return "The state parameter is too long.";
+    return request;
+  };
+
+  const securePage = (reply: FastifyReply, nonce: string): FastifyReply =>
+    reply
+      .type("text/html; charset=utf-8")
+      .header("Cache-Control", "no-store")
+      .header("X-Frame-Options", "DENY")
+      .header("Referrer-Policy", "no-referrer")
+      .header(
+        "Content-Security-Policy",
+        `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+      );
+
+  const showForm = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    authorization: AuthorizationRequest,
+    extra: { mode: PageMode; error?: string; username?: string; name?: string },
+  ) => {
+    let browser = cookie(request, BROWSER_COOKIE);
+    if (browser === undefined) {
+      browser = randomBytes(32).toString("base64url");
+      const secure = context.origin().startsWith("https:") ? "; Secure" : "";
+      reply.header("Set-Cookie", `${BROWSER_COOKIE}=${browser}; Path=/oauth/authenticate; HttpOnly; SameSite=Strict${secure}`);
+    }
+    const nonce = randomBytes(16).toString("base64");
+    const page = signInPage({ request: authorization, formToken: tokens.issue(browser), styleNonce: nonce, ...extra });
+    return securePage(reply, nonce).code(status).send(page);
+  };
+
+  const refuse = (reply: FastifyReply, reason: string) => {
+    const nonce = randomBytes(16).toString("base64");
+    return securePage(reply, nonce).code(400).send(refusedPage(reason, nonce));
+  };
+
+  const redirect = (reply: FastifyReply, authorization: AuthorizationRequest, fragment: Record<string, string>) =>
+    reply
+      .header("Cache-Control", "no-store")
+      .redirect(`${authorization.redirect_uri}#${new URLSearchParams({ ...fragment, state: authorization.state })}`, 303);
+
+  const signedIn = (reply: FastifyReply, authorization: AuthorizationRequest, pid: number) => {
+    const issued = context.tokens.issueUserTokens(pid);
+    return redirect(reply, authorization, {
+      access_token: issued.access_token,
+      token_type: issued.token_type,
+      expires_in: String(issued.expires_in),
+      refresh_token: issued.refresh_token,
+    });
+  };
+
+  app.get("/oauth/authenticate", async (request, reply) => {
+    const authorization = checkRequest(formFields(request.query));
+    if (typeof authorization === "string") return refuse(reply, authorization);
+    return showForm(request, reply, 200, authorization, { mode: "signin" });
+  });
+
+  app.post("/oauth/authenticate", async (request, reply) => {
+    const fields = formFields(request.body);
+    const authorization = checkRequest(fields);
+    if (typeof authorization === "string") return refuse(reply, authorization);
+    const mode: PageMode = text(fields, "form") === "register" ? "register" : "signin";
+    const username = text(fields, "username").trim();
+    const name = text(fields, "name").trim();
+    const again = (status: number, error: string) => showForm(request, reply, status, authorization, { mode, error, username, name });
+
+    if (!tokens.consume(fields.form_token, cookie(request, BROWSER_COOKIE))) {
+      return again(403, "This page has expired. Please try again.");
+    }
+    const action = text(fields, "action");
+    if (action === "cancel") {
+      return redirect(reply, authorization, { error: "access_denied", error_description: "The user cancelled the sign-in" });
+    }
+    const password = text(fields, "password");
+    if (action === "signin") {
+      const pid = await people.verify(username, password);
+      return pid === null ? again(401, "The user name or the password is wrong.") : signedIn(reply, authorization, pid);
+    }
+    if (action !== "register") return again(400, "Choose Sign in, Register or Cancel.");
+    if (name === "" || name.length > NAME_MAX || /[\p{Cc}]/u.test(name)) return again(400, `Enter your name (at most ${NAME_MAX} characters).`);
+    if (!USERNAME_PATTERN.test(username)) {
+      return again(400, "A user name has 3 to 32 letters, digits, dots, dashes or underscores.");
+    }
+    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+      return again(400, `A password has ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
+    }
+    if (password !== text(fields, "password_confirm")) return again(400, "The two passwords differ.");
+    const pid = await people.create({ username, name, password });
+    return pid === "taken" ? again(409, "That user name is taken. Choose another one.") : signedIn(reply, authorization, pid);
+  });
+}

@@ -1,0 +1,206 @@
+import { request } from "node:http";
+import { startServer, type RunningServer, type ServerOptions } from "../app";
+
+export const API_TYPE = "application/prs.orvo_api.v1+json";
+
+/** A server on a free port with a fresh seeded database and no client folder. */
+export function freshServer(options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({ databaseFile: ":memory:", port: 0, clientDir: null, ...options });
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: unknown;
+  text: string;
+}
+
+async function answer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let body: unknown = undefined;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, headers: response.headers, body, text };
+}
+
+/**
+ * A request as the client's authorised HTTP client sends it: the API media type, a bearer token,
+ * and the path byte for byte (fetch would drop an empty query; the browser keeps a final "?").
+ */
+export function call(server: RunningServer, method: string, path: string, token?: string, body?: unknown): Promise<Answer> {
+  const headers: Record<string, string> = { "Content-Type": API_TYPE };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const payload = body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body);
+  if (payload !== undefined) headers["Content-Length"] = String(Buffer.byteLength(payload));
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const sent = request({ hostname, port, path, method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => {
+        const received = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined) received.set(name, Array.isArray(value) ? value.join(", ") : value);
+        }
+        const text = Buffer.concat(chunks).toString("utf8");
+        let parsed: unknown = undefined;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        resolve({ status: response.statusCode ?? 0, headers: received, body: parsed, text });
+      });
+    });
+    sent.on("error", reject);
+    sent.end(payload);
+  });
+}
+
+export async function postJson(server: RunningServer, path: string, body: unknown): Promise<Answer> {
+  return answer(
+    await fetch(server.url + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json;charset=utf-8", Accept: API_TYPE },
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    }),
+  );
+}
+
+export async function clientToken(server: RunningServer): Promise<string> {
+  const { OAUTH } = server.clientSettings;
+  const reply = await postJson(server, "/oauth/access_token", {
+    grant_type: "client_credentials",
+    client_id: OAUTH.client_id,
+    client_secret: OAUTH.client_secret,
+  });
+  return (reply.body as { access_token: string }).access_token;
+}
+
+export interface SignInPage {
+  status: number;
+  headers: Headers;
+  html: string;
+  cookie: string;
+  formToken: string;
+}
+
+/** The authorization page for a request made as the client makes it (or with `overrides`). */
+export async function openSignIn(server: RunningServer, overrides: Record<string, string> = {}, cookie = ""): Promise<SignInPage> {
+  const query = new URLSearchParams({
+    response_type: "token",
+    client_id: server.clientSettings.OAUTH.client_id,
+    redirect_uri: server.url,
+    state: "state-123",
+    ...overrides,
+  });
+  const response = await fetch(`${server.url}/oauth/authenticate?${query}`, { headers: cookie ? { Cookie: cookie } : {} });
+  const html = await response.text();
+  const setCookie = response.headers.get("set-cookie")?.split(";")[0] ?? cookie;
+  return {
+    status: response.status,
+    headers: response.headers,
+    html,
+    cookie: setCookie,
+    formToken: /name="form_token" value="([^"]*)"/.exec(html)?.[1] ?? "",
+  };
+}
+
+export interface FormResult {
+  status: number;
+  /** The redirect's fragment, when the server redirected. */
+  fragment?: URLSearchParams;
+  location?: string;
+  html: string;
+}
+
+/** Posts the page's form; fields default to what the page holds for the request. */
+export async function submitSignIn(
+  server: RunningServer,
+  page: SignInPage,
+  fields: Record<string, string>,
+  cookie: string = page.cookie,
+): Promise<FormResult> {
+  const form = new URLSearchParams({
+    response_type: "token",
+    client_id: server.clientSettings.OAUTH.client_id,
+    redirect_uri: server.url,
+    state: "state-123",
+    form_token: page.formToken,
+    ...fields,
+  });
+  const response = await fetch(`${server.url}/oauth/authenticate`, {
+    method: "POST",
+    redirect: "manual",
+    headers: { "Content-Type": "application/x-www-form-urlencoded", Cookie: cookie },
+    body: form.toString(),
+  });
+  const location = response.headers.get("location") ?? undefined;
+  const hash = location?.split("#")[1];
+  return {
+    status: response.status,
+    location,
+    fragment: hash === undefined ? undefined : new URLSearchParams(hash),
+    html: await response.text(),
+  };
+}
+
+export interface UserTokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: string;
+}
+
+/** Signs in on the authorization page and answers the tokens of the redirect's fragment. */
+export async function signIn(server: RunningServer, username = server.demo.username, password = server.demo.password): Promise<UserTokens> {
+  const page = await openSignIn(server);
+  const result = await submitSignIn(server, page, { action: "signin", username, password });
+  const fragment = result.fragment;
+  if (fragment === undefined) throw new Error(`sign-in failed with status ${result.status}`);
+  return {
+    access_token: fragment.get("access_token") ?? "",
+    refresh_token: fragment.get("refresh_token") ?? "",
+    expires_in: fragment.get("expires_in") ?? "",
+  };
+}
+
+/** Registers a new account on the authorization page and answers its tokens. */
+export async function register(server: RunningServer, username: string, password = "a-long-password"): Promise<UserTokens> {
+  const page = await openSignIn(server);
+  const result = await submitSignIn(server, page, {
+    action: "register",
+    form: "register",
+    name: `Player ${username}`,
+    username,
+    password,
+    password_confirm: password,
+  });
+  if (result.fragment === undefined) throw new Error(`registration failed with status ${result.status}`);
+  return {
+    access_token: result.fragment.get("access_token") ?? "",
+    refresh_token: result.fragment.get("refresh_token") ?? "",
+    expires_in: result.fragment.get("expires_in") ?? "",
+  };
+}
+
+export function data(answer: Answer): unknown {
+  return (answer.body as { data?: unknown }).data;
+}
+
+export function records(answer: Answer): Record<string, unknown>[] {
+  return data(answer) as Record<string, unknown>[];
+}
+
+export interface Pagination {
+  current_page: number;
+  total_pages: number;
+  links: Record<string, string>;
+}
+
+export function pagination(answer: Answer): Pagination {
+  return (answer.body as { meta: { pagination: Pagination } }).meta.pagination;
+}
+
