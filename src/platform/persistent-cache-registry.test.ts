@@ -5,6 +5,7 @@ import { PersistentCacheRegistry } from "./persistent-cache-registry";
 import { provide, resetRegistry } from "./registry";
 import { MemoryLocalStore } from "./testing/memory-local-store";
 import { globalTimers } from "./timers";
+import { recordingLogger } from "./testing/recording-logger";
 
 const MINUTE = 60_000;
 const POLICY = { maxAgeMs: 30 * MINUTE, deleteOnExpire: true, recycleFreqMs: 5 * MINUTE };
@@ -21,11 +22,7 @@ beforeEach(() => {
   store = new MemoryLocalStore();
   logs = [];
   resetRegistry();
-  provide(LOGGER, {
-    info: (message) => logs.push(`info: ${message}`),
-    warn: (message) => logs.push(`warn: ${message}`),
-    error: (message) => logs.push(`error: ${message}`),
-  });
+  provide(LOGGER, recordingLogger(logs));
 });
 
 afterEach(() => {

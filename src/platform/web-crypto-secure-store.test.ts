@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LOGGER } from "./logger";
 import { provide, resetRegistry } from "./registry";
 import { SECURE_STORE_DB_NAME, WebCryptoSecureStore } from "./web-crypto-secure-store";
+import { recordingLogger } from "./testing/recording-logger";
 
 let indexedDB: IDBFactory;
 let logs: string[];
@@ -11,11 +12,7 @@ beforeEach(() => {
   indexedDB = new IDBFactory();
   logs = [];
   resetRegistry();
-  provide(LOGGER, {
-    info: (message) => logs.push(`info: ${message}`),
-    warn: (message) => logs.push(`warn: ${message}`),
-    error: (message) => logs.push(`error: ${message}`),
-  });
+  provide(LOGGER, recordingLogger(logs));
 });
 
 /** Opens the store as a fresh launch of the app would. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LOGGER } from "../platform/logger";
 import { provide, resetRegistry } from "../platform/registry";
 import { EventBus } from "./event-bus";
+import { recordingLogger } from "../platform/testing/recording-logger";
 
 describe("EventBus", () => {
   let bus: EventBus;
@@ -10,11 +11,7 @@ describe("EventBus", () => {
   beforeEach(() => {
     resetRegistry();
     logs = [];
-    provide(LOGGER, {
-      info: (m) => logs.push(`info: ${m}`),
-      warn: (m) => logs.push(`warn: ${m}`),
-      error: (m) => logs.push(`error: ${m}`),
-    });
+    provide(LOGGER, recordingLogger(logs));
     bus = new EventBus();
   });
 

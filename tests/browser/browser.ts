@@ -1,6 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { startServer, type RunningServer } from "../../server/app";
 
 /** Debian's chromium: CHROMIUM_PATH when set, else the one on PATH. */
 export function chromiumPath(): string {
@@ -24,4 +26,23 @@ export function launchBrowser(): Promise<Browser> {
     // This machine's network is closed: chromium's own background traffic only produces noise.
     args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
+}
+
+export interface BrowserTestBed {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/** A stand-in server with a fresh database serving the built client, and chromium, per test file. */
+export function useServerAndBrowser(): BrowserTestBed {
+  const bed = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    bed.server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist" });
+    bed.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await bed.browser?.close();
+    await bed.server?.close();
+  });
+  return bed;
 }

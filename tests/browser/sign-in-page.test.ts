@@ -1,48 +1,36 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { startServer, type RunningServer } from "../../server/app";
-import { launchBrowser } from "./browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useServerAndBrowser } from "./browser";
 
 // The server's own authorization page, driven as a user on a phone would use it.
 describe("the sign-in page", () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const bed = useServerAndBrowser();
 
-  beforeAll(async () => {
-    server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist" });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function openAuthorization(redirectUri = server.url): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  async function openAuthorization(redirectUri = bed.server.url): Promise<Page> {
+    const context = await bed.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    const query = new URLSearchParams({ response_type: "token", client_id: server.clientSettings.OAUTH.client_id, redirect_uri: redirectUri, state: "state-123" });
-    await page.goto(`${server.url}/oauth/authenticate?${query}`);
+    const query = new URLSearchParams({ response_type: "token", client_id: bed.server.clientSettings.OAUTH.client_id, redirect_uri: redirectUri, state: "state-123" });
+    await page.goto(`${bed.server.url}/oauth/authenticate?${query}`);
     return page;
   }
 
   async function redirectFragment(page: Page): Promise<URLSearchParams> {
     await page.waitForURL((url) => url.hash.length > 1);
     const url = new URL(page.url());
-    expect(url.origin + url.pathname).toBe(`${server.url}/`);
+    expect(url.origin + url.pathname).toBe(`${bed.server.url}/`);
     return new URLSearchParams(url.hash.slice(1));
   }
 
   async function profileName(accessToken: string | null): Promise<unknown> {
-    const answer = await fetch(`${server.url}/player/me`, { headers: { Authorization: `Bearer ${accessToken ?? ""}` } });
+    const answer = await fetch(`${bed.server.url}/player/me`, { headers: { Authorization: `Bearer ${accessToken ?? ""}` } });
     const body = (await answer.json()) as { data: { username: string }[] };
     return body.data[0]?.username;
   }
 
   it("signs the demo user in and hands the tokens to the redirect URI with the state", async () => {
     const page = await openAuthorization();
-    await page.getByLabel("User name").first().fill(server.demo.username);
-    await page.getByLabel("Password", { exact: true }).first().fill(server.demo.password);
+    await page.getByLabel("User name").first().fill(bed.server.demo.username);
+    await page.getByLabel("Password", { exact: true }).first().fill(bed.server.demo.password);
     await page.getByRole("button", { name: "Sign in" }).click();
     const fragment = await redirectFragment(page);
     expect(Object.fromEntries(fragment)).toEqual({
@@ -52,18 +40,18 @@ describe("the sign-in page", () => {
       expires_in: "3600",
       state: "state-123",
     });
-    expect(await profileName(fragment.get("access_token"))).toBe(server.demo.username);
+    expect(await profileName(fragment.get("access_token"))).toBe(bed.server.demo.username);
     await page.context().close();
   });
 
   it("tells the user about a wrong password and keeps the page", async () => {
     const page = await openAuthorization();
-    await page.getByLabel("User name").first().fill(server.demo.username);
+    await page.getByLabel("User name").first().fill(bed.server.demo.username);
     await page.getByLabel("Password", { exact: true }).first().fill("not the password");
     await page.getByRole("button", { name: "Sign in" }).click();
     await expect.poll(() => page.getByRole("alert").textContent()).toBeTruthy();
     expect(new URL(page.url()).pathname).toBe("/oauth/authenticate");
-    expect(await page.getByLabel("User name").first().inputValue()).toBe(server.demo.username);
+    expect(await page.getByLabel("User name").first().inputValue()).toBe(bed.server.demo.username);
     await page.context().close();
   });
 
@@ -94,7 +82,7 @@ describe("the sign-in page", () => {
   it("refuses a redirect URI that is not registered, without redirecting", async () => {
     const page = await openAuthorization("https://evil.example.org/");
     expect(await page.getByRole("heading", { name: "This sign-in request cannot be used" }).isVisible()).toBe(true);
-    expect(new URL(page.url()).origin).toBe(server.url);
+    expect(new URL(page.url()).origin).toBe(bed.server.url);
     expect(await page.getByRole("button", { name: "Sign in" }).count()).toBe(0);
     await page.context().close();
   });

@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { startServer, type RunningServer } from "../../server/app";
-import { launchBrowser } from "./browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useServerAndBrowser } from "./browser";
 
 describe("the client in a browser", () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist" });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const bed = useServerAndBrowser();
 
   async function openPage(): Promise<Page> {
-    const context = await browser.newContext();
+    const context = await bed.browser.newContext();
     return context.newPage();
   }
 
-  const tokenRequests = () => server.hooks.requests().filter((r) => r.method === "POST" && r.url.startsWith("/oauth/access_token"));
+  const tokenRequests = () => bed.server.hooks.requests().filter((r) => r.method === "POST" && r.url.startsWith("/oauth/access_token"));
 
   it("boots, asks once for a client token and keeps it only in encrypted storage", async () => {
     const page = await openPage();
     const before = tokenRequests().length;
     const tokenAnswer = page.waitForResponse((r) => r.url().endsWith("/oauth/access_token"));
-    await page.goto(`${server.url}/`);
+    await page.goto(`${bed.server.url}/`);
     const answer: unknown = await (await tokenAnswer).json();
     const token = (answer as { access_token: string }).access_token;
     await expect.poll(() => page.locator("header h1").textContent()).toBe("ORVO");
@@ -63,14 +51,14 @@ describe("the client in a browser", () => {
     ["a plain-http server", { SERVER: { url: "http://api.example.org" } }, "SERVER.url"],
     ["no settings at all", undefined, "settings.json"],
   ])("shows an error screen naming the fault for %s, and sends nothing", async (_case, change, field) => {
-    const settings = change === undefined ? undefined : { ...server.clientSettings, ...change };
+    const settings = change === undefined ? undefined : { ...bed.server.clientSettings, ...change };
     const page = await openPage();
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
     await page.route("**/settings.json", (route) =>
       settings === undefined ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ status: 200, json: settings }),
     );
-    await page.goto(`${server.url}/`);
+    await page.goto(`${bed.server.url}/`);
     const alert = page.getByRole("alert");
     await expect.poll(() => alert.textContent()).toContain(field);
     expect(await page.getByRole("button", { name: "Try again" }).isVisible()).toBe(true);

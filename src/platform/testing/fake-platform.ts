@@ -9,6 +9,7 @@ import { globalTimers } from "../timers";
 import { MemoryLocalStore } from "./memory-local-store";
 import { MemorySecureStore } from "./memory-secure-store";
 import { RecordingHttpClient } from "./recording-http-client";
+import { recordingLogger } from "./recording-logger";
 
 export interface FakePlatform {
   http: RecordingHttpClient;
@@ -39,10 +40,6 @@ export function installFakePlatform(): FakePlatform {
   provide(LOCAL_STORE, platform.localStore);
   provide(SECURE_STORE, platform.secureStore);
   provide(CACHE_REGISTRY, platform.caches);
-  provide(LOGGER, {
-    info: (message) => platform.logs.push(`info: ${message}`),
-    warn: (message) => platform.logs.push(`warn: ${message}`),
-    error: (message) => platform.logs.push(`error: ${message}`),
-  });
+  provide(LOGGER, recordingLogger(platform.logs));
   return platform;
 }

@@ -1,0 +1,10 @@
+import type { Logger } from "../logger";
+
+/** A logger that records each line as "info: …", "warn: …" or "error: …", without the error. */
+export function recordingLogger(lines: string[]): Logger {
+  return {
+    info: (message) => lines.push(`info: ${message}`),
+    warn: (message) => lines.push(`warn: ${message}`),
+    error: (message) => lines.push(`error: ${message}`),
+  };
+}
