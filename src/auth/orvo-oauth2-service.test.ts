@@ -29,6 +29,8 @@ describe("client token", () => {
     ['the text "null"', "null", undefined],
     ["damaged JSON", '{"access_token":', undefined],
     ["a record", '{"access_token":"abc","expires_in":3600}', { access_token: "abc", expires_in: 3600 }],
+    ["a record without a token", '{"token_type":"bearer"}', { token_type: "bearer" }],
+    ["a list", "[1]", undefined],
   ])("reads %s as the stored record", (_case, stored, record) => {
     setUp(stored);
     expect(use(ORVOOAuth2Service).getClientCredentialsToken()).toEqual(record);
@@ -96,6 +98,11 @@ describe("choice of token", () => {
   ])("with %s", async (_case, user, token) => {
     setUp('{"access_token":"client-access"}', user);
     expect(await use(ORVOOAuth2Service).getBestOAuthToken()).toBe(token);
+  });
+
+  it("sends the empty text for a stored record without a token", async () => {
+    setUp('{"token_type":"bearer"}');
+    expect(await use(ORVOOAuth2Service).getBestOAuthToken()).toBe("");
   });
 });
 

@@ -13,7 +13,7 @@ const REFRESH_REJECTED = "Refresh token rejected";
 
 /** The body of the last successful client-credentials answer; only `access_token` is read. */
 export interface ClientTokenRecord {
-  access_token: string;
+  access_token?: unknown;
   [member: string]: unknown;
 }
 
@@ -46,9 +46,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function isClientTokenRecord(value: unknown): value is ClientTokenRecord {
-  return isObject(value) && typeof value["access_token"] === "string";
-}
 
 function wholeNumberOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isInteger(value) ? value : fallback;
@@ -79,7 +76,7 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
       if (service.isORVOUserAuthenticated()) return service.auth.getAccessToken() ?? "";
       const record = await service.fillClientCredentialsToken();
       if (record === undefined) throw new Error("no token can be had");
-      return record.access_token;
+      return typeof record.access_token === "string" ? record.access_token : "";
     },
 
     isORVOUserAuthenticated() {
@@ -108,7 +105,7 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
           },
         });
         // A success without a token is no better than a failure: keep nothing usable.
-        if (!isClientTokenRecord(response.data)) throw new Error("answer without access_token");
+        if (!isObject(response.data) || typeof response.data["access_token"] !== "string") throw new Error("answer without access_token");
         service.setClientCredentialsToken(response.data);
         return response.data;
       } catch {
@@ -122,7 +119,7 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
       if (text === undefined) return undefined;
       try {
         const record: unknown = JSON.parse(text);
-        return isClientTokenRecord(record) ? record : undefined;
+        return isObject(record) ? record : undefined;
       } catch {
         return undefined;
       }
