@@ -15,38 +15,26 @@ export type ModelKey = string | number;
 /** The primary key whose lists carry their payloads as JSON text, decoded on arrival. */
 const DECODED_PRIMARY_KEY = "alertid";
 
+/** What every keyed read takes after its key: the snapshot, the service's constants and the query. */
+type KeyedReadArgs = [
+  _modelData: KeyedCollection | null | undefined,
+  STORAGEKEY: string,
+  SINGLEENDPOINT: string,
+  ALLENDPOINT: string,
+  PRIMARYKEY: string,
+  endpointParams?: EndpointParams | null,
+];
+
 /**
  * The one generic, cache-first model store. It knows no resource: every call brings the cache
  * name, endpoints, primary-key member and query parameters of its service. It keeps no state of
  * its own; everything lives in the caches.
  */
 export interface ModelProvider {
-  getModels(
-    _modelData: KeyedCollection | null | undefined,
-    STORAGEKEY: string,
-    SINGLEENDPOINT: string,
-    ALLENDPOINT: string,
-    PRIMARYKEY: string,
-    endpointParams?: EndpointParams | null,
-  ): Promise<KeyedCollection>;
-  getModelsAsArray(
-    _modelData: KeyedCollection | null | undefined,
-    STORAGEKEY: string,
-    SINGLEENDPOINT: string,
-    ALLENDPOINT: string,
-    PRIMARYKEY: string,
-    endpointParams?: EndpointParams | null,
-  ): Promise<JsonObject[]>;
+  getModels(...args: KeyedReadArgs): Promise<KeyedCollection>;
+  getModelsAsArray(...args: KeyedReadArgs): Promise<JsonObject[]>;
   /** Completes with the read's collection when it holds the key, otherwise with undefined. */
-  getModel(
-    key: ModelKey,
-    _modelData: KeyedCollection | null | undefined,
-    STORAGEKEY: string,
-    SINGLEENDPOINT: string,
-    ALLENDPOINT: string,
-    PRIMARYKEY: string,
-    endpointParams?: EndpointParams | null,
-  ): Promise<KeyedCollection | undefined>;
+  getModel(key: ModelKey, ...args: KeyedReadArgs): Promise<KeyedCollection | undefined>;
   /**
    * The page record of `page`, or the whole snapshot for a page below 1. Throws at once for an
    * absent page ("Must specify a page \n") and a snapshot that is no collection
@@ -71,15 +59,7 @@ export interface ModelProvider {
   ): Promise<true>;
 
   /** The cache-first read behind the three keyed reads; a key that is null or absent reads all. */
-  _models(
-    key: ModelKey | null | undefined,
-    _modelData: KeyedCollection | null | undefined,
-    STORAGEKEY: string,
-    SINGLEENDPOINT: string,
-    ALLENDPOINT: string,
-    PRIMARYKEY: string,
-    endpointParams?: EndpointParams | null,
-  ): Promise<KeyedCollection>;
+  _models(key: ModelKey | null | undefined, ...args: KeyedReadArgs): Promise<KeyedCollection>;
   _pullAllData(STORAGEKEY: string, ALLENDPOINT: string, PRIMARYKEY: string, endpointParams?: EndpointParams | null): Promise<KeyedCollection>;
   _pullSingleModel(key: string, STORAGEKEY: string, SINGLEENDPOINT: string, PRIMARYKEY: string, endpointParams?: EndpointParams | null): Promise<KeyedCollection>;
   /** Writes every entry; false when there was no collection. Throws when the cache does not exist. */
@@ -192,20 +172,16 @@ function createModelProvider(): ModelProvider {
   };
 
   const store: ModelProvider = {
-    getModels(_modelData, STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams) {
-      return store._models(undefined, _modelData, STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams);
+    getModels(...args) {
+      return store._models(undefined, ...args);
     },
 
-    getModelsAsArray(_modelData, STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams) {
-      return store
-        ._models(undefined, _modelData, STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams)
-        .then((collection) => Object.values(collection));
+    getModelsAsArray(...args) {
+      return store._models(undefined, ...args).then((collection) => Object.values(collection));
     },
 
-    getModel(key, _modelData, STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams) {
-      return store
-        ._models(key, _modelData, STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams)
-        .then((collection) => (entryOf(collection, String(key)) === undefined ? undefined : collection));
+    getModel(key, ...args) {
+      return store._models(key, ...args).then((collection) => (entryOf(collection, String(key)) === undefined ? undefined : collection));
     },
 
     _models(key, _modelData, STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams) {
