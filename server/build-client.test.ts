@@ -1,17 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { clientBuildNeeded } from "./build-client";
+import { useTempDirs } from "./testing/temp-dirs";
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = useTempDirs("orvo-build-");
 
 function project(files: Record<string, number>): string {
-  const dir = mkdtempSync(join(tmpdir(), "orvo-build-"));
-  dirs.push(dir);
+  const dir = tempDir();
   for (const [path, seconds] of Object.entries(files)) {
     const full = join(dir, path);
     mkdirSync(join(full, ".."), { recursive: true });

@@ -1,18 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USERNAME, freshSettings, loadOrCreateSettings } from "./config";
+import { useTempDirs } from "./testing/temp-dirs";
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = useTempDirs("orvo-settings-");
 
 function settingsFile(): string {
-  const dir = mkdtempSync(join(tmpdir(), "orvo-settings-"));
-  dirs.push(dir);
-  return join(dir, "data", "server-settings.json");
+  return join(tempDir(), "data", "server-settings.json");
 }
 
 describe("server settings", () => {

@@ -1,21 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startServer } from "./app";
 import type { ServerSettings } from "./config";
 import { call, clientToken, pagination, postJson, records, register, signIn } from "./testing/harness";
+import { useTempDirs } from "./testing/temp-dirs";
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function dataDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "orvo-data-"));
-  dirs.push(dir);
-  return dir;
-}
+const dataDir = useTempDirs("orvo-data-");
 
 describe("a database file", () => {
   it("keeps accounts, tokens, subscriptions, devices and alerts across a restart, without seeding again", async () => {
