@@ -10,7 +10,6 @@ import type { SubscriptionWithRoster } from "./user-data";
 /** The signed-in player's own data: a user token only. */
 export function registerUserApi(app: FastifyInstance, context: AppContext): void {
   const { user } = context;
-  const pidOf = (request: FastifyRequest): number => requireUser(request);
 
   const subscription = (row: SubscriptionWithRoster, withEntity: boolean): ApiRecord => {
     const record = subscriptionRecord(row, row.roster.erid);
@@ -25,21 +24,21 @@ export function registerUserApi(app: FastifyInstance, context: AppContext): void
   };
 
   app.addHook("onRequest", async (request) => {
-    pidOf(request);
+    requireUser(request);
   });
 
   app.get("/player/me", async (request) => {
-    const player = user.player(pidOf(request));
+    const player = user.player(requireUser(request));
     return { data: player === undefined ? [] : [playerRecord(player, context.origin())] };
   });
 
   app.get("/subscriptions/mine", async (request) => {
     const withEntity = includes(query(request.query)).has("entity");
-    return { data: user.subscriptions(pidOf(request)).map((row) => subscription(row, withEntity)) };
+    return { data: user.subscriptions(requireUser(request)).map((row) => subscription(row, withEntity)) };
   });
 
   app.get("/subscriptions/channel/:channel", async (request) => {
-    const row = user.subscription(pidOf(request), knownChannel(request));
+    const row = user.subscription(requireUser(request), knownChannel(request));
     if (row === undefined) throw notFound("Subscription");
     return { data: subscription(row, includes(query(request.query)).has("entity")) };
   });
@@ -50,19 +49,19 @@ export function registerUserApi(app: FastifyInstance, context: AppContext): void
     if (body.channel !== undefined && body.channel !== channel) {
       throw badRequest("The body's channel differs from the channel in the path");
     }
-    return { data: subscription(user.subscribe(pidOf(request), channel, context.now()), false) };
+    return { data: subscription(user.subscribe(requireUser(request), channel, context.now()), false) };
   });
 
   app.delete("/subscriptions/unsubscribe/:channel", async (request) => {
     const channel = knownChannel(request);
     bodyObject(request.body);
-    user.unsubscribe(pidOf(request), channel);
+    user.unsubscribe(requireUser(request), channel);
     return { data: { channel, status: "No" } };
   });
 
   app.get("/pushalerts/myalerts", async (request) => {
     const page = requestedPage(query(request.query));
-    const slice = user.myAlerts(pidOf(request), PAGE_SIZE, pageOffset(page));
+    const slice = user.myAlerts(requireUser(request), PAGE_SIZE, pageOffset(page));
     return pageRecord(slice, page, (n) => `${context.origin()}/pushalerts/myalerts?page=${n}`, alertRecord);
   });
 }
