@@ -40,6 +40,10 @@ export interface ORVOOAuth2Service {
   checkForAndRenewExpiredToken(response?: FailedResponse | null): Promise<RenewalResult>;
   isResponseInvalidToken(response?: FailedResponse | null): boolean;
   refreshUserOAuth2Token(duration?: unknown, timesTried?: unknown): Promise<boolean>;
+  /** Signs the user in through the sign-in page; tells the outcome in a popup. */
+  authenticate(provider?: string): Promise<void>;
+  /** Signs the user out and restarts the application. */
+  logout(): Promise<void>;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -138,6 +142,14 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
     isResponseInvalidToken(response) {
       const status = response?.status;
       return typeof status === "number" && status >= 400 && status <= 499;
+    },
+
+    async authenticate() {
+      await service.auth.authenticate("orvo");
+    },
+
+    async logout() {
+      service.auth.signOut();
     },
 
     refreshUserOAuth2Token(duration, timesTried) {

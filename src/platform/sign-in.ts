@@ -26,6 +26,8 @@ export interface SignInComponent {
   isAuthenticated(): boolean;
   /** Removes both tokens. */
   signOut(): void;
+  /** Calls the listener after every change of the held tokens; the returned function ends it. */
+  onChange(listener: () => void): () => void;
 }
 
 export const SIGN_IN: SingletonKey<SignInComponent> = required("SignInComponent");

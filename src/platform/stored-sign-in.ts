@@ -7,6 +7,7 @@ export const REFRESH_TOKEN_KEY = "orvo_oauth_refresh_token";
 /** The sign-in component's token keeping, in secure credential storage. */
 export class StoredSignIn implements SignInComponent {
   private config: SignInConfig | undefined;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly store: SecureStore) {}
 
@@ -28,6 +29,7 @@ export class StoredSignIn implements SignInComponent {
 
   setAccessToken(token: string): void {
     this.store.set(ACCESS_TOKEN_KEY, token);
+    this.changed();
   }
 
   getRefreshToken(): string | undefined {
@@ -36,6 +38,7 @@ export class StoredSignIn implements SignInComponent {
 
   setRefreshToken(token: string): void {
     this.store.set(REFRESH_TOKEN_KEY, token);
+    this.changed();
   }
 
   isAuthenticated(): boolean {
@@ -46,5 +49,15 @@ export class StoredSignIn implements SignInComponent {
   signOut(): void {
     this.store.remove(ACCESS_TOKEN_KEY);
     this.store.remove(REFRESH_TOKEN_KEY);
+    this.changed();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
