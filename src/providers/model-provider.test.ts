@@ -149,6 +149,13 @@ describe("keyed reads", () => {
       ]);
       expect(snapshot["7"]).toEqual(event({ eid: 7, name: "Open", note: "kept" }));
     });
+
+    it("writes back a fetched record's list in place of the snapshot's, not merged into it", async () => {
+      const snapshot = keyed([event({ eid: 7, rosters: { data: [{ erid: "r1", name: "Old" }, { erid: "r2" }] } })]);
+      platform.http.once(`GET ${SINGLE}8?`, answer([{ eid: 7, rosters: { data: [{ erid: "r3" }] } }, { eid: 8 }]));
+      await getModel(8, snapshot);
+      expect(platform.caches.get(EVENTS)?.get(7)).toEqual(event({ eid: 7, rosters: { data: [{ erid: "r3" }] } }));
+    });
   });
 
   describe("single reads", () => {
