@@ -343,6 +343,14 @@ describe("paged reads", () => {
       expect(platform.http.log).toEqual([`GET ${UPCOMING}?page=1&`]);
     });
 
+    it("never asks for page 0 as the previous of page 1 read without a snapshot", async () => {
+      platform.http.once(`GET ${UPCOMING}?page=1&`, { status: 200, data: page(1, { links: ["previous", "next"] }) });
+      await getPage(null, 1, { prefetch: true });
+      await settle();
+      expect(platform.http.log).toEqual([`GET ${UPCOMING}?page=1&`, `GET ${UPCOMING}?page=2&`]);
+      expect(contents(platform.caches, PAGES)?.map(([key]) => key)).toEqual(["1", "2"]);
+    });
+
     it("runs the caller's continuation before the prefetched page arrives", async () => {
       platform.http.once(`GET ${UPCOMING}?page=1&`, { status: 200, data: page(1, { links: ["next"] }) });
       const events: string[] = [];
