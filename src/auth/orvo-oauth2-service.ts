@@ -6,6 +6,7 @@ import { POPUPS } from "../platform/popups";
 import { singleton, use } from "../platform/registry";
 import { SECURE_STORE } from "../platform/secure-store";
 import { SIGN_IN, type AuthorizationResponse, type SignInComponent } from "../platform/sign-in";
+import { SIGN_IN_FAILED } from "../platform/sign-in-popup";
 import { TIMERS, type TimerHandle } from "../platform/timers";
 import { CONFIG, JSON_HEADER } from "../shell/config";
 import { EVENT_BUS } from "../shell/event-bus";
@@ -20,7 +21,6 @@ export const MAX_REFRESH_TRIES = 3;
 export const LOGOUT_HANDOVER_WAIT_MS = 3000;
 export const SIGNED_IN_TITLE = "Success";
 export const SIGNED_IN_TEXT = "You have successfully logged in!";
-const SIGN_IN_FAILED = "The sign-in failed.";
 
 /** The body of the last successful client-credentials answer; only `access_token` is read. */
 export interface ClientTokenRecord {
@@ -212,6 +212,7 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
         const afterTick = (result: TickResult) => {
           switch (result.outcome) {
             case "busy":
+              // This timer's request is still out and nothing was sent: nothing to decide.
               return;
             case "not-signed-in":
             case "no-body":

@@ -13,7 +13,7 @@ export interface AuthorizationMessage {
 
 export const WINDOW_CLOSED = "The sign-in window was closed";
 export const WINDOW_BLOCKED = "The sign-in window could not be opened. Allow pop-ups for this site and try again.";
-export const SIGN_IN_REFUSED = "The sign-in failed.";
+export const SIGN_IN_FAILED = "The sign-in failed.";
 export const NO_ACCESS_TOKEN = "The sign-in answer held no access token.";
 
 const STATE_BYTES = 32;
@@ -89,7 +89,7 @@ function authorizationParams(data: unknown): AuthorizationResponse | undefined {
 function outcomeOf(params: AuthorizationResponse): AuthorizationResponse | Error {
   if (params["error"] !== undefined) {
     const description = params["error_description"];
-    return new Error(description !== undefined && description !== "" ? description : SIGN_IN_REFUSED);
+    return new Error(description !== undefined && description !== "" ? description : SIGN_IN_FAILED);
   }
   const token = params["access_token"];
   return token === undefined || token === "" ? new Error(NO_ACCESS_TOKEN) : params;
