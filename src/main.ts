@@ -1,13 +1,17 @@
 // Loads the deployment settings, installs the browser platform and starts the application.
+import { APP_RESTART } from "./platform/app-restart";
 import { FetchHttpClient, HTTP_CLIENT } from "./platform/http-client";
 import { BrowserLocalStore } from "./platform/browser-local-store";
 import { CACHE_REGISTRY } from "./platform/cache-registry";
 import { LOCAL_STORE } from "./platform/local-store";
+import { PageRestart } from "./platform/page-restart";
 import { PersistentCacheRegistry } from "./platform/persistent-cache-registry";
 import { PLATFORM_READY, PlatformReady } from "./platform/platform-ready";
 import { provide } from "./platform/registry";
 import { SECURE_STORE } from "./platform/secure-store";
 import { SIGN_IN } from "./platform/sign-in";
+import { browserSignInWindow } from "./platform/sign-in-popup";
+import { handOverAuthorizationResponse } from "./platform/sign-in-redirect";
 import { StoredSignIn } from "./platform/stored-sign-in";
 import { globalTimers } from "./platform/timers";
 import { WebCryptoSecureStore } from "./platform/web-crypto-secure-store";
@@ -50,8 +54,9 @@ async function main(root: HTMLElement): Promise<void> {
   provide(LOCAL_STORE, localStore);
   provide(SECURE_STORE, secureStore);
   provide(CACHE_REGISTRY, new PersistentCacheRegistry(localStore, globalTimers));
-  provide(SIGN_IN, new StoredSignIn(secureStore));
+  provide(SIGN_IN, new StoredSignIn(secureStore, browserSignInWindow()));
   provide(PLATFORM_READY, ready);
+  provide(APP_RESTART, new PageRestart(window.location, () => secureStore.flushed()));
 
   startUp();
   renderFrame(root);
@@ -60,5 +65,8 @@ async function main(root: HTMLElement): Promise<void> {
   else window.addEventListener("load", () => ready.fire(), { once: true });
 }
 
-const root = document.getElementById("app");
-if (root !== null) void main(root);
+// Inside the sign-in window the page only hands the answer to its opener and starts nothing.
+if (!handOverAuthorizationResponse(window)) {
+  const root = document.getElementById("app");
+  if (root !== null) void main(root);
+}

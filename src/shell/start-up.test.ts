@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { CLIENT_TOKEN_KEY, ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
 import { PHONE_BRIDGE } from "../platform/phone-bridge";
 import { PLATFORM_READY, PlatformReady } from "../platform/platform-ready";
 import { isCreated, provide, use } from "../platform/registry";
 import { SIGN_IN } from "../platform/sign-in";
 import { StoredSignIn } from "../platform/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
+import { JSON_HEADER } from "./config";
 import { EVENT_BUS } from "./event-bus";
 import { startUp } from "./start-up";
 import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "./testing/test-config";
@@ -13,7 +14,7 @@ import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "./testing/test-conf
 function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
   const fakes = installFakePlatform();
   provideTestConfig();
-  if (options.clientToken === true) fakes.secureStore.set(CLIENT_TOKEN_KEY, '{"access_token":"stored"}');
+  if (options.clientToken === true) fakes.secureStore.set("orvo_oauth_client_token", '{"access_token":"stored"}');
   const signIn = new StoredSignIn(fakes.secureStore);
   provide(SIGN_IN, signIn);
   const ready = new PlatformReady();
@@ -31,6 +32,9 @@ function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
 describe("start-up", () => {
   beforeEach(() => {
     vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   it("configures the sign-in component, the HTTP client and the cache policy first", () => {
@@ -130,5 +134,50 @@ describe("start-up", () => {
     startUp();
     expect(() => ready.fire()).not.toThrow();
     expect(logs).toEqual([]);
+  });
+});
+
+describe("start-up of a signed-in user", () => {
+  const REFRESH = `POST ${TEST_SERVER}/oauth/refresh`;
+  const OAUTH_HEADERS = { Accept: JSON_HEADER, "Content-Type": "application/json;charset=utf-8" };
+
+  function signedIn(options: { clientToken?: boolean } = {}) {
+    const fakes = setUp(options);
+    fakes.signIn.setAccessToken("a");
+    fakes.signIn.setRefreshToken("r");
+    fakes.http.on(`POST ${TEST_SERVER}/oauth/access_token`, { status: 200, data: { access_token: "c" } });
+    fakes.http.on(REFRESH, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
+    return fakes;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("sends its first requests with the OAuth headers and without X-Requested-With", async () => {
+    const { http, ready } = signedIn();
+    startUp();
+    ready.fire();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http.requests.map((r) => [`${r.method} ${r.url}`, r.headers])).toEqual([
+      [`POST ${TEST_SERVER}/oauth/access_token`, OAUTH_HEADERS],
+      [REFRESH, OAUTH_HEADERS],
+    ]);
+  });
+
+  it("sends no refresh before 10 s after the platform is ready, and exactly one at 10 s", async () => {
+    const { http, ready } = signedIn({ clientToken: true });
+    startUp();
+    await vi.advanceTimersByTimeAsync(60_000);
+    ready.fire();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(http.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.log).toEqual([REFRESH]);
+    await vi.advanceTimersByTimeAsync(3_240_000 - 1);
+    expect(http.log).toEqual([REFRESH]);
   });
 });
