@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CLIENT_TOKEN_KEY, ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
 import { PHONE_BRIDGE } from "../platform/phone-bridge";
 import { PLATFORM_READY, PlatformReady } from "../platform/platform-ready";
@@ -31,6 +31,9 @@ function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
 describe("start-up", () => {
   beforeEach(() => {
     vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   it("configures the sign-in component, the HTTP client and the cache policy first", () => {
@@ -90,6 +93,11 @@ describe("start-up", () => {
       "cache model_data/players.json",
       "cache model_data/subscriptions.json",
       "listen orvo.subscriptions.doClearCache",
+      "listen orvoUserSignedIn",
+      "listen orvoUserSignedOut",
+      "listen subscribedToChannel",
+      "listen unsubscribedFromChannel",
+      "listen orvo.alerts.synced",
       "listen screenChangeStart",
       `cache ${TEST_SERVER}/pushalerts/myalerts`,
       `cache ${TEST_SERVER}/pushalerts/channel/`,
@@ -109,26 +117,41 @@ describe("start-up", () => {
     ]);
   });
 
-  it("starts the refresh timer and the phone bridge steps only when the platform is ready", async () => {
+  it("registers the device, then starts the refresh timer and the phone bridge steps, only when the platform is ready", async () => {
     const { http, ready, events, signIn } = setUp({ clientToken: true, bridge: true });
     startUp();
     const tokens = use(ORVOOAuth2Service);
+    const send = http.request.bind(http);
+    vi.spyOn(http, "request").mockImplementation((request) => {
+      events.push(`request ${request.method.toUpperCase()} ${request.url}`);
+      return send(request);
+    });
+    const refresh = tokens.refreshUserOAuth2Token.bind(tokens);
+    vi.spyOn(tokens, "refreshUserOAuth2Token").mockImplementation((...args) => {
+      events.push("refresh timer asked to start");
+      return refresh(...args);
+    });
     expect(tokens.userTokenRefresher).toBeUndefined();
     expect(events).toEqual([]);
     ready.fire();
     expect(tokens.userTokenRefresher).toBeDefined();
-    expect(events).toEqual(["keyboard accessory bar hidden: false", "status bar default style"]);
+    expect(events).toEqual([
+      `request POST ${TEST_CONFIG.PUSH.service_url}/devices`,
+      "refresh timer asked to start",
+      "keyboard accessory bar hidden: false",
+      "status bar default style",
+    ]);
     signIn.setAccessToken("a");
     signIn.setRefreshToken("r");
     http.on(`POST ${TEST_SERVER}/oauth/refresh`, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(http.log).toEqual([`POST ${TEST_SERVER}/oauth/refresh`]);
+    expect(http.log).toEqual([`POST ${TEST_CONFIG.PUSH.service_url}/devices`, `POST ${TEST_SERVER}/oauth/refresh`]);
   });
 
-  it("skips the phone bridge steps in a browser without a message", () => {
+  it("skips the phone bridge steps in a browser without a message, and names the push client variant", () => {
     const { ready, logs } = setUp({ clientToken: true });
     startUp();
     expect(() => ready.fire()).not.toThrow();
-    expect(logs).toEqual([]);
+    expect(logs).toEqual(["info: Push client: browser variant"]);
   });
 });
