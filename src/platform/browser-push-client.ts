@@ -186,7 +186,7 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   const showInApp = (notice: Notice) => {
     if (showing.has(notice.id)) return;
     showing.add(notice.id);
-    // Resolved late: the alert popups are installed by the page, after this client exists.
+    // Inside the chain, so that popups that cannot be shown fail here instead of in the stream's handler.
     void Promise.resolve()
       .then(() => deps.alert(notice.title, notice.message))
       .then(
