@@ -94,6 +94,11 @@ describe("start-up", () => {
       "cache model_data/players.json",
       "cache model_data/subscriptions.json",
       "listen orvo.subscriptions.doClearCache",
+      "listen orvoUserSignedIn",
+      "listen orvoUserSignedOut",
+      "listen subscribedToChannel",
+      "listen unsubscribedFromChannel",
+      "listen orvo.alerts.synced",
       "listen screenChangeStart",
       `cache ${TEST_SERVER}/pushalerts/myalerts`,
       `cache ${TEST_SERVER}/pushalerts/channel/`,
@@ -113,32 +118,48 @@ describe("start-up", () => {
     ]);
   });
 
-  it("starts the refresh timer and the phone bridge steps only when the platform is ready", async () => {
+  it("registers the device, then starts the refresh timer and the phone bridge steps, only when the platform is ready", async () => {
     const { http, ready, events, signIn } = setUp({ clientToken: true, bridge: true });
     startUp();
     const tokens = use(ORVOOAuth2Service);
+    const send = http.request.bind(http);
+    vi.spyOn(http, "request").mockImplementation((request) => {
+      events.push(`request ${request.method.toUpperCase()} ${request.url}`);
+      return send(request);
+    });
+    const refresh = tokens.refreshUserOAuth2Token.bind(tokens);
+    vi.spyOn(tokens, "refreshUserOAuth2Token").mockImplementation((...args) => {
+      events.push("refresh timer asked to start");
+      return refresh(...args);
+    });
     expect(tokens.userTokenRefresher).toBeUndefined();
     expect(events).toEqual([]);
     ready.fire();
     expect(tokens.userTokenRefresher).toBeDefined();
-    expect(events).toEqual(["keyboard accessory bar hidden: false", "status bar default style"]);
+    expect(events).toEqual([
+      `request POST ${TEST_CONFIG.PUSH.service_url}/devices`,
+      "refresh timer asked to start",
+      "keyboard accessory bar hidden: false",
+      "status bar default style",
+    ]);
     signIn.setAccessToken("a");
     signIn.setRefreshToken("r");
     http.on(`POST ${TEST_SERVER}/oauth/refresh`, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(http.log).toEqual([`POST ${TEST_SERVER}/oauth/refresh`]);
+    expect(http.log).toEqual([`POST ${TEST_CONFIG.PUSH.service_url}/devices`, `POST ${TEST_SERVER}/oauth/refresh`]);
   });
 
-  it("skips the phone bridge steps in a browser without a message", () => {
+  it("skips the phone bridge steps in a browser without a message, and names the push client variant", () => {
     const { ready, logs } = setUp({ clientToken: true });
     startUp();
     expect(() => ready.fire()).not.toThrow();
-    expect(logs).toEqual([]);
+    expect(logs).toEqual(["info: Push client: browser variant"]);
   });
 });
 
 describe("start-up of a signed-in user", () => {
   const REFRESH = `POST ${TEST_SERVER}/oauth/refresh`;
+  const REGISTER = `POST ${TEST_CONFIG.PUSH.service_url}/devices`;
   const OAUTH_HEADERS = { Accept: JSON_HEADER, "Content-Type": "application/json;charset=utf-8" };
 
   function signedIn(options: { clientToken?: boolean } = {}) {
@@ -147,6 +168,7 @@ describe("start-up of a signed-in user", () => {
     fakes.signIn.setRefreshToken("r");
     fakes.http.on(`POST ${TEST_SERVER}/oauth/access_token`, { status: 200, data: { access_token: "c" } });
     fakes.http.on(REFRESH, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
+    fakes.http.on(REGISTER, { status: 201, data: { device_id: "device-1" } });
     return fakes;
   }
 
@@ -164,6 +186,7 @@ describe("start-up of a signed-in user", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(http.requests.map((r) => [`${r.method} ${r.url}`, r.headers])).toEqual([
       [`POST ${TEST_SERVER}/oauth/access_token`, OAUTH_HEADERS],
+      [REGISTER, { Accept: "application/json, text/plain, */*", "Content-Type": "application/json;charset=utf-8" }],
       [REFRESH, OAUTH_HEADERS],
     ]);
   });
@@ -174,10 +197,10 @@ describe("start-up of a signed-in user", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     ready.fire();
     await vi.advanceTimersByTimeAsync(9_999);
-    expect(http.log).toEqual([]);
+    expect(http.log).toEqual([REGISTER]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(http.log).toEqual([REFRESH]);
+    expect(http.log).toEqual([REGISTER, REFRESH]);
     await vi.advanceTimersByTimeAsync(3_240_000 - 1);
-    expect(http.log).toEqual([REFRESH]);
+    expect(http.log).toEqual([REGISTER, REFRESH]);
   });
 });
