@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { ADDRESS_BAR } from "../platform/address-bar";
+import { CACHE_REGISTRY } from "../platform/cache-registry";
 import { PHONE_BRIDGE } from "../platform/phone-bridge";
 import { PLATFORM_READY, PlatformReady } from "../platform/platform-ready";
 import { isCreated, provide, use } from "../platform/registry";
 import { SIGN_IN } from "../platform/sign-in";
 import { StoredSignIn } from "../platform/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
+import { MemoryAddressBar } from "../platform/testing/memory-address-bar";
 import { JSON_HEADER } from "./config";
 import { EVENT_BUS } from "./event-bus";
-import { startUp } from "./start-up";
+import { NAVIGATION } from "./navigation";
+import { showFirstScreen, startUp } from "./start-up";
 import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "./testing/test-config";
 
 function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
@@ -202,5 +206,39 @@ describe("start-up of a signed-in user", () => {
     expect(http.log).toEqual([REGISTER, REFRESH]);
     await vi.advanceTimersByTimeAsync(3_240_000 - 1);
     expect(http.log).toEqual([REGISTER, REFRESH]);
+  });
+});
+
+describe("the first screen and the caches", () => {
+  /** The names of the data caches that hold entries now. */
+  const filledCaches = (): string[] =>
+    ["model_data/events.json", "model_data/events_future_paged.json", "model_data/leagues.json", "model_data/rosters.json"].filter(
+      (name) => (use(CACHE_REGISTRY).get(name)?.keys().length ?? 0) > 0,
+    );
+
+  function fill(): void {
+    for (const name of ["model_data/events.json", "model_data/events_future_paged.json", "model_data/leagues.json", "model_data/rosters.json"]) {
+      use(CACHE_REGISTRY).get(name)?.put(1, { kept: true });
+    }
+  }
+
+  it("empties no cache on the first transition, and every data cache when Back leaves the event's teams", () => {
+    setUp({ clientToken: true });
+    provide(ADDRESS_BAR, new MemoryAddressBar("/tabs/manage/7"));
+    startUp();
+    fill();
+    const made: string[] = [];
+    showFirstScreen((entry) => {
+      made.push(`${entry.name} with ${filledCaches().length} filled caches`);
+      return { dispose: () => undefined };
+    });
+    expect(made).toEqual(["mainNavController.manageEvent with 4 filled caches"]);
+    use(NAVIGATION).go("mainNavController.manageEventByTeam", { eid: 7 });
+    fill();
+    use(NAVIGATION).back();
+    expect(filledCaches()).toEqual([]);
+    fill();
+    use(NAVIGATION).go("mainNavController.manageEvent", { eid: 8 });
+    expect(filledCaches()).toHaveLength(4);
   });
 });
