@@ -20,6 +20,8 @@ export interface EventRow {
   /** Unique within the list, also when the server listed an event twice. */
   readonly key: string;
   readonly eid: number;
+  /** The address of the event's teams, for the row's link. */
+  readonly href: string;
   readonly name: string;
   /** The league's logo as an http(s) address, or undefined for no thumbnail. */
   readonly logo: string | undefined;
@@ -174,7 +176,13 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
       return (arrayPagedData.get(past) ?? []).map((event) => {
         const occurrence = seen.get(event.eid) ?? 0;
         seen.set(event.eid, occurrence + 1);
-        return { key: `${event.eid}:${occurrence}`, eid: event.eid, name: shownText(event.name), logo: logoOf(event) };
+        return {
+          key: `${event.eid}:${occurrence}`,
+          eid: event.eid,
+          href: use(NAVIGATION).href("mainNavController.manageEvent", { eid: event.eid }),
+          name: shownText(event.name),
+          logo: logoOf(event),
+        };
       });
     },
     openEvent: (eid) => use(NAVIGATION).go("mainNavController.manageEvent", { eid }),

@@ -13,7 +13,7 @@ import { html } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { EventInfosCtrl, SIGN_IN_ADDRESS, type EventRow } from "../controllers/event-infos-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
-import { navLink } from "./nav-link";
+import { linkClick, navLink } from "./nav-link";
 import type { ScreenViewFactory } from "./screen-view";
 import { segmentedPair } from "./segmented-pair";
 
@@ -29,7 +29,7 @@ defineInfiniteScroll();
 defineInfiniteScrollContent();
 
 const row = (ctrl: EventInfosCtrl, event: EventRow) =>
-  html`<ion-item button detail data-testid="event-row" @click=${() => ctrl.openEvent(event.eid)}>
+  html`<ion-item href=${event.href} detail data-testid="event-row" @click=${linkClick(() => ctrl.openEvent(event.eid))}>
     ${event.logo === undefined
       ? ""
       : html`<ion-thumbnail slot="start"><img src=${event.logo} alt="" style="object-fit: contain" /></ion-thumbnail>`}
