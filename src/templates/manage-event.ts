@@ -24,7 +24,7 @@ const divisionSelector = (ctrl: ManageEventsCtrl) =>
   html`<label class="native-select">
     <span>Choose Division</span>
     <select @change=${(event: Event) => ctrl.chooseDivision((event.target as HTMLSelectElement).value)}>
-      ${ctrl.divisionOptions().map((option) => html`<option value=${option.value} ?selected=${option.value === ctrl.divisionFilter}>${option.label}</option>`)}
+      ${ctrl.divisionOptions().map((option) => html`<option value=${option.value} .selected=${live(option.value === ctrl.divisionFilter)}>${option.label}</option>`)}
     </select>
   </label>`;
 
