@@ -19,9 +19,9 @@ export interface SegmentButton {
 export function segmentedPair(first: SegmentButton, second: SegmentButton): TemplateResult {
   const buttons = [first, second];
   const current = String(buttons.findIndex((button) => button.go === undefined));
-  const changed = (event: Event) => {
+  const changed = (event: CustomEvent<{ value?: unknown }>) => {
     const segment = event.target as HTMLElement & { value?: unknown };
-    const chosen = buttons[Number(segment.value)];
+    const chosen = buttons[Number(event.detail.value)];
     // The highlight stays on the current screen's button, also on a screen that is kept and shown again.
     segment.value = current;
     chosen?.go?.();
