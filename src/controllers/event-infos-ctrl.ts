@@ -95,13 +95,11 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
   };
 
   function fillArrayData(past: boolean, maxPage?: number | null): void {
+    // The first pages by position, not pages 1 to N: a later cached page stands in for a missing one.
     const pages = Object.entries(pagedData.get(past) ?? {})
       .sort(([a], [b]) => Number(a) - Number(b))
       .slice(0, pageNumber(maxPage));
-    arrayPagedData.set(
-      past,
-      pages.flatMap(([, record]) => pageItems(record).filter(isEventItem)),
-    );
+    arrayPagedData.set(past, pages.flatMap(([, record]) => pageItems(record).filter(isEventItem)));
     update();
   }
 

@@ -120,8 +120,8 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
   function keep(record: JsonObject): void {
     event = record;
     teams = includedList(record["rosters"], isRosterRecord).map((roster) => ({ ...roster }));
-    update();
     mergeSubsAndRosters();
+    update();
   }
 
   const readEvent = (): Promise<JsonObject | undefined> =>

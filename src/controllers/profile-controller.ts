@@ -1,6 +1,7 @@
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
 import { use } from "../platform/registry";
 import { isJsonObject, type JsonObject } from "../providers/json";
+import type { KeyedCollection } from "../providers/keyed-collection";
 import { PlayersService } from "../services/players-service";
 import { NAVIGATION } from "../shell/navigation";
 import { imageSource } from "./safe-url";
@@ -50,7 +51,7 @@ export function ProfileController(host: ScreenHost): ProfileController {
   async function loadProfile(): Promise<void> {
     if (!oauth.isORVOUserAuthenticated()) return;
     const started = viewing;
-    let collection;
+    let collection: KeyedCollection;
     try {
       collection = await use(PlayersService).getMyProfile();
     } catch {
