@@ -1,7 +1,10 @@
 // The map of screens: names, addresses with typed parameters, tabs, and every way from one screen
 // to another. It knows no view: the frame hands it a factory that makes a screen's view and
 // controller, and it decides when a screen is made, kept and discarded.
-import { required, type SingletonKey } from "../platform/registry";
+import { ADDRESS_BAR } from "../platform/address-bar";
+import { singleton, use, type SingletonKey } from "../platform/registry";
+import { SIGN_IN } from "../platform/sign-in";
+import { EVENT_BUS, type ScreenRef } from "./event-bus";
 
 export type TabName = "alerts" | "events" | "profile";
 
@@ -109,4 +112,238 @@ export interface Navigation {
   href(name: ScreenName, params?: ScreenParams): string;
 }
 
-export const NAVIGATION: SingletonKey<Navigation> = required("Navigation");
+interface Matcher {
+  readonly definition: ScreenDefinition;
+  readonly pattern: RegExp;
+}
+
+const PARAM_FORMS: Record<string, string> = { "{eid:int}": "([0-9]+)", "{erid:string}": "([^/]+)" };
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+const MATCHERS: readonly Matcher[] = SCREENS.map((definition) => {
+  const parts = definition.address.split(/(\{[a-z]+:[a-z]+\})/);
+  const source = parts.map((part) => PARAM_FORMS[part] ?? escapeRegExp(part)).join("");
+  return { definition, pattern: new RegExp(`^${escapeRegExp(FRAME_ADDRESS)}${source}$`) };
+});
+
+export function definitionOf(name: ScreenName): ScreenDefinition {
+  const found = SCREENS.find((definition) => definition.name === name);
+  if (found === undefined) throw new Error(`unknown screen ${name}`);
+  return found;
+}
+
+/** A screen with its parameter value, as an address names it. */
+export interface ScreenTarget {
+  readonly name: ScreenName;
+  readonly params: ScreenParams;
+}
+
+/** The screen that an address names ("#/tabs/manage/007" is the teams of event 7), or undefined. */
+export function resolveAddress(address: string): ScreenTarget | undefined {
+  const path = address.startsWith("#") ? address.slice(1) : address;
+  for (const { definition, pattern } of MATCHERS) {
+    const match = pattern.exec(path);
+    if (match === null) continue;
+    const value = match[1];
+    if (definition.param === undefined || value === undefined) return { name: definition.name, params: {} };
+    if (definition.param === "eid") return { name: definition.name, params: { eid: Number.parseInt(value, 10) } };
+    try {
+      return { name: definition.name, params: { erid: decodeURIComponent(value) } };
+    } catch {
+      // A damaged escape names no team.
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+/** The full address of a screen, without the "#": "/tabs/manage/7". */
+export function addressOf(name: ScreenName, params: ScreenParams = {}): string {
+  const definition = definitionOf(name);
+  const own = definition.address
+    .replace("{eid:int}", String(params.eid ?? ""))
+    .replace("{erid:string}", encodeURIComponent(params.erid ?? ""));
+  return `${FRAME_ADDRESS}${own}`;
+}
+
+function sameParams(a: ScreenParams, b: ScreenParams): boolean {
+  return a.eid === b.eid && a.erid === b.erid;
+}
+
+function sameScreen(a: ScreenTarget | undefined, b: ScreenTarget): boolean {
+  return a !== undefined && a.name === b.name && sameParams(a.params, b.params);
+}
+
+function ref(target: ScreenTarget | undefined): ScreenRef {
+  if (target === undefined) return { name: "", params: {} };
+  return { name: target.name, params: { ...target.params } };
+}
+
+const FALLBACK_TARGET: ScreenTarget = { name: "mainNavController.alerts", params: {} };
+
+type Stacks = Record<TabName, ScreenEntry[]>;
+
+function emptyStacks(): Stacks {
+  return { alerts: [], events: [], profile: [] };
+}
+
+function createNavigation(): Navigation {
+  const bus = use(EVENT_BUS);
+  const addressBar = use(ADDRESS_BAR);
+  const signIn = use(SIGN_IN);
+
+  let factory: ScreenFactory | undefined;
+  let signedIn = signIn.isAuthenticated();
+  let stacks = emptyStacks();
+  let selected: TabName = "events";
+  /** The screen last entered: the left screen of the next transition, shown or not. */
+  let entered: ScreenTarget | undefined;
+  let nextId = 1;
+  const lives = new Map<number, LiveScreen>();
+  const listeners = new Set<(state: NavigationState) => void>();
+
+  const tabBar = (): TabDefinition[] => TABS.filter((tab) => signedIn || tab.signedOutTitle !== undefined);
+  const hasTab = (tab: TabName): boolean => tabBar().some((definition) => definition.tab === tab);
+  const top = (tab: TabName): ScreenEntry | undefined => stacks[tab].at(-1);
+  const firstScreenOf = (tab: TabName): ScreenTarget => ({ name: TABS.find((definition) => definition.tab === tab)?.firstScreen ?? FALLBACK_TARGET.name, params: {} });
+
+  function state(): NavigationState {
+    return {
+      tabs: tabBar().map((tab) => ({ tab: tab.tab, title: (signedIn ? tab.signedInTitle : tab.signedOutTitle) ?? tab.signedInTitle })),
+      selected,
+      stacks: { alerts: [...stacks.alerts], events: [...stacks.events], profile: [...stacks.profile] },
+      current: top(selected),
+      canGoBack: stacks[selected].length > 1,
+    };
+  }
+
+  /**
+   * Brings the address in line with the screen on display, then tells the listeners. A change that
+   * the address bar itself made (a launch address, back, forward) is only corrected in place.
+   */
+  function finish(mode: "push" | "replace"): void {
+    const current = top(selected);
+    if (current !== undefined) {
+      const address = addressOf(current.name, current.params);
+      if (addressBar.current() !== address) addressBar[mode](address);
+    }
+    const snapshot = state();
+    for (const listener of [...listeners]) listener(snapshot);
+  }
+
+  function discard(entries: readonly ScreenEntry[]): void {
+    for (const entry of entries) {
+      lives.get(entry.id)?.dispose();
+      lives.delete(entry.id);
+    }
+  }
+
+  function create(target: ScreenTarget): ScreenEntry {
+    const entry: ScreenEntry = { id: nextId++, name: target.name, params: { ...target.params } };
+    // The entry is in its history before the view exists, so a view may read the state.
+    stacks[definitionOf(target.name).tab].push(entry);
+    if (factory !== undefined) lives.set(entry.id, factory(entry));
+    return entry;
+  }
+
+  /** Raises the screen-change event: always first, before anything else of the transition happens. */
+  function announce(target: ScreenTarget): void {
+    bus.broadcast("screenChangeStart", { entered: ref(target), left: ref(entered) });
+    entered = { name: target.name, params: { ...target.params } };
+  }
+
+  /** Selects a tab and shows its current screen, or its first screen while its history is empty. */
+  function showTab(tab: TabName): void {
+    const target = top(tab) ?? firstScreenOf(tab);
+    announce(target);
+    selected = tab;
+    if (stacks[tab].length === 0) create(target);
+  }
+
+  function transition(target: ScreenTarget): void {
+    const tab = definitionOf(target.name).tab;
+    if (tab === selected && sameScreen(top(tab), target) && hasTab(tab)) return;
+    announce(target);
+    if (!hasTab(tab)) {
+      // The screen has nowhere to show: the tab bar's first tab takes over, as an ordinary transition.
+      const [first] = tabBar();
+      if (first !== undefined) showTab(first.tab);
+      return;
+    }
+    selected = tab;
+    const stack = stacks[tab];
+    if (sameScreen(top(tab), target)) return;
+    const below = stack.at(-2);
+    if (below !== undefined && sameScreen(below, target)) discard(stack.splice(-1));
+    else create(target);
+  }
+
+  /** An address that names no screen gives way to the fallback, which takes its place in the history. */
+  function goTo(target: ScreenTarget | undefined, fromAddressBar: boolean): void {
+    transition(target ?? FALLBACK_TARGET);
+    finish(fromAddressBar ? "replace" : "push");
+  }
+
+  /** A new tab bar for the new sign-in state, holding only the screen on display, made anew. */
+  function rebuild(): void {
+    const shown = top(selected);
+    for (const tab of TABS) discard(stacks[tab.tab]);
+    stacks = emptyStacks();
+    if (shown === undefined) return;
+    const tab = definitionOf(shown.name).tab;
+    if (hasTab(tab)) {
+      announce(shown);
+      selected = tab;
+      create(shown);
+    } else {
+      const [first] = tabBar();
+      if (first !== undefined) showTab(first.tab);
+    }
+    finish("replace");
+  }
+
+  signIn.onChange(() => {
+    if (signIn.isAuthenticated() === signedIn) return;
+    signedIn = !signedIn;
+    rebuild();
+  });
+  addressBar.onChange((address) => goTo(resolveAddress(address), true));
+
+  return {
+    state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setScreenFactory(made) {
+      factory = made;
+    },
+    live: (entry) => lives.get(entry.id),
+    start: () => goTo(resolveAddress(addressBar.current()), true),
+    go: (name, params = {}) => goTo({ name, params }, false),
+    goAddress: (address) => goTo(resolveAddress(address), false),
+    tapTab(tab) {
+      if (!hasTab(tab)) return;
+      const stack = stacks[tab];
+      if (tab !== selected) {
+        showTab(tab);
+      } else {
+        const bottom = stack[0];
+        if (bottom === undefined || stack.length === 1) return;
+        announce(bottom);
+        discard(stack.splice(1));
+      }
+      finish("push");
+    },
+    back() {
+      const below = stacks[selected].at(-2);
+      if (below !== undefined) goTo(below, false);
+    },
+    href: (name, params) => `#${addressOf(name, params)}`,
+  };
+}
+
+export const NAVIGATION: SingletonKey<Navigation> = singleton("Navigation", createNavigation);

@@ -15,6 +15,7 @@ import { PlayersService } from "../services/players-service";
 import { RostersService } from "../services/rosters-service";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { CACHE_MAX_AGE_MS, CACHE_SWEEP_MS, CONFIG } from "./config";
+import { NAVIGATION, type ScreenFactory } from "./navigation";
 
 export const START_REFRESH_PERIOD_MS = 10_000;
 
@@ -67,4 +68,11 @@ const START_HOOKS: readonly (() => void)[] = [
 export function startUp(): void {
   configure();
   for (const hook of START_HOOKS) hook();
+}
+
+/** Phase 3: the first screen, from the launch address or the fallback; the frame makes the screens. */
+export function showFirstScreen(factory: ScreenFactory): void {
+  const navigation = use(NAVIGATION);
+  navigation.setScreenFactory(factory);
+  navigation.start();
 }

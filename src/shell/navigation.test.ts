@@ -1,0 +1,231 @@
+import { describe, expect, it } from "vitest";
+import { ADDRESS_BAR } from "../platform/address-bar";
+import { provide, use } from "../platform/registry";
+import { SIGN_IN } from "../platform/sign-in";
+import { StoredSignIn } from "../platform/stored-sign-in";
+import { installFakePlatform } from "../platform/testing/fake-platform";
+import { MemoryAddressBar } from "../platform/testing/memory-address-bar";
+import { EVENT_BUS } from "./event-bus";
+import { NAVIGATION, resolveAddress, type ScreenName } from "./navigation";
+
+const short = (name: string): string => name.replace("mainNavController.", "");
+
+/** A fresh navigation map whose screen changes, creations and discards go into one log. */
+function setUp(options: { launch?: string; signedIn?: boolean } = {}) {
+  const fakes = installFakePlatform();
+  const bar = new MemoryAddressBar(options.launch ?? "");
+  provide(ADDRESS_BAR, bar);
+  const signIn = new StoredSignIn(fakes.secureStore);
+  if (options.signedIn === true) signIn.setAccessToken("user-token");
+  provide(SIGN_IN, signIn);
+  const log: string[] = [];
+  use(EVENT_BUS).listen("screenChangeStart", ({ entered, left }) => {
+    const params = (p: Record<string, unknown>) => (Object.keys(p).length === 0 ? "" : JSON.stringify(p));
+    log.push(`change ${short(left.name) || "-"}${params(left.params)} > ${short(entered.name)}${params(entered.params)}`);
+  });
+  const nav = use(NAVIGATION);
+  nav.setScreenFactory((entry) => {
+    log.push(`create ${short(entry.name)}#${entry.id}`);
+    return { dispose: () => log.push(`dispose ${short(entry.name)}#${entry.id}`) };
+  });
+  nav.start();
+  const shown = (): string => {
+    const current = nav.state().current;
+    return current === undefined ? "none" : `${short(current.name)}#${current.id}`;
+  };
+  const stack = (tab: "alerts" | "events" | "profile"): string[] => nav.state().stacks[tab].map((entry) => short(entry.name));
+  return { nav, bar, signIn, log, shown, stack };
+}
+
+describe("address resolution", () => {
+  it.each<[string, ScreenName | undefined, object?]>([
+    ["/tabs/alerts/recent", "mainNavController.alerts"],
+    ["#/tabs/myprofile", "mainNavController.profile"],
+    ["/tabs/manage/7", "mainNavController.manageEvent", { eid: 7 }],
+    ["/tabs/manage/007", "mainNavController.manageEvent", { eid: 7 }],
+    ["/tabs/events/manage/12/byteam", "mainNavController.manageEventByTeam", { eid: 12 }],
+    ["/tabs/events/roster/a%2Fb%20c", "mainNavController.manageRoster", { erid: "a/b c" }],
+    ["/tabs/manage/abc", undefined],
+    ["/tabs/manage/-1", undefined],
+    ["/tabs/manage/", undefined],
+    ["/tabs", undefined],
+    ["", undefined],
+    ["/tabs/events/roster/a/b", undefined],
+    ["/tabs/events/roster/%E0%A4%A", undefined],
+    ["/tabs/settings/", undefined],
+  ])("%j names %s", (address, name, params = {}) => {
+    expect(resolveAddress(address)).toEqual(name === undefined ? undefined : { name, params });
+  });
+
+  it("writes parameters so that they read back as themselves", () => {
+    const { nav } = setUp();
+    expect(nav.href("mainNavController.manageRoster", { erid: "a/b?c#d" })).toBe("#/tabs/events/roster/a%2Fb%3Fc%23d");
+    expect(resolveAddress(nav.href("mainNavController.manageRoster", { erid: "a/b?c#d" }))).toEqual({ name: "mainNavController.manageRoster", params: { erid: "a/b?c#d" } });
+    expect(nav.href("mainNavController.manageEvent", { eid: 7 })).toBe("#/tabs/manage/7");
+  });
+});
+
+describe("the first screen", () => {
+  it.each([
+    ["signed in, no address", true, "", ["change - > alerts", "create alerts#1"], "/tabs/alerts/recent"],
+    ["signed out, no address", false, "", ["change - > alerts", "change alerts > currentEvents", "create currentEvents#1"], "/tabs/events/current"],
+    ["signed in, a mistyped eid", true, "/tabs/manage/abc", ["change - > alerts", "create alerts#1"], "/tabs/alerts/recent"],
+    ["signed out, /tabs alone", false, "/tabs", ["change - > alerts", "change alerts > currentEvents", "create currentEvents#1"], "/tabs/events/current"],
+    ["signed out, leading zeros", false, "/tabs/manage/007", ['change - > manageEvent{"eid":7}', "create manageEvent#1"], "/tabs/manage/7"],
+  ])("%s", (_case, signedIn, launch, log, address) => {
+    const setup = setUp({ signedIn, launch });
+    expect(setup.log).toEqual(log);
+    // The unmatched address does not stay in the history: the shown screen's address takes its place.
+    expect(setup.bar.history).toEqual([address]);
+    expect(setup.nav.state().canGoBack).toBe(false);
+  });
+
+  it("shows the tabs of the sign-in state in their order", () => {
+    expect(setUp({ signedIn: true }).nav.state().tabs).toEqual([
+      { tab: "alerts", title: "Alerts" },
+      { tab: "events", title: "Follow" },
+      { tab: "profile", title: "Profile" },
+    ]);
+    expect(setUp().nav.state().tabs).toEqual([
+      { tab: "events", title: "Events" },
+      { tab: "profile", title: "Profile" },
+    ]);
+  });
+});
+
+describe("history rules", () => {
+  it("Current, Past, Current: the second move goes back and shows the kept screen again", () => {
+    const { nav, log, shown, stack } = setUp();
+    log.length = 0;
+    nav.go("mainNavController.pastEvents");
+    expect(nav.state().canGoBack).toBe(true);
+    nav.go("mainNavController.currentEvents");
+    expect(log).toEqual(["change currentEvents > pastEvents", "create pastEvents#2", "change pastEvents > currentEvents", "dispose pastEvents#2"]);
+    expect([shown(), stack("events"), nav.state().canGoBack]).toEqual(["currentEvents#1", ["currentEvents"], false]);
+  });
+
+  it("goes down to an event's teams and back with the Back button", () => {
+    const { nav, log, shown, bar } = setUp();
+    log.length = 0;
+    nav.go("mainNavController.manageEvent", { eid: 7 });
+    nav.go("mainNavController.manageEventByTeam", { eid: 7 });
+    nav.go("mainNavController.manageEvent", { eid: 7 });
+    nav.back();
+    expect(log).toEqual([
+      'change currentEvents > manageEvent{"eid":7}',
+      "create manageEvent#2",
+      'change manageEvent{"eid":7} > manageEventByTeam{"eid":7}',
+      "create manageEventByTeam#3",
+      'change manageEventByTeam{"eid":7} > manageEvent{"eid":7}',
+      "dispose manageEventByTeam#3",
+      'change manageEvent{"eid":7} > currentEvents',
+      "dispose manageEvent#2",
+    ]);
+    expect(shown()).toBe("currentEvents#1");
+    expect(bar.current()).toBe("/tabs/events/current");
+    nav.back();
+    expect(log).toHaveLength(8);
+  });
+
+  it("pushes a screen of the same name with another parameter", () => {
+    const { nav, stack } = setUp();
+    nav.go("mainNavController.manageEvent", { eid: 7 });
+    nav.go("mainNavController.manageRoster", { erid: "r1" });
+    nav.go("mainNavController.manageEvent", { eid: 8 });
+    expect(stack("events")).toEqual(["currentEvents", "manageEvent", "manageRoster", "manageEvent"]);
+  });
+
+  it("taps a tab: another tab as it was left, the selected one back to its bottom, the bottom not at all", () => {
+    const { nav, log, shown, stack } = setUp();
+    nav.go("mainNavController.pastEvents");
+    nav.go("mainNavController.manageEvent", { eid: 3 });
+    log.length = 0;
+    nav.tapTab("profile");
+    nav.tapTab("events");
+    expect(shown()).toBe("manageEvent#3");
+    nav.tapTab("events");
+    nav.tapTab("events");
+    expect(log).toEqual([
+      'change manageEvent{"eid":3} > profile',
+      "create profile#4",
+      'change profile > manageEvent{"eid":3}',
+      'change manageEvent{"eid":3} > currentEvents',
+      "dispose pastEvents#2",
+      "dispose manageEvent#3",
+    ]);
+    expect([shown(), stack("events"), stack("profile")]).toEqual(["currentEvents#1", ["currentEvents"], ["profile"]]);
+  });
+
+  it("follows the sign-in link to the profile tab, with no Back there, and returns to the events as they were", () => {
+    const { nav, shown } = setUp();
+    nav.go("mainNavController.pastEvents");
+    nav.goAddress("#/tabs/myprofile");
+    expect([nav.state().selected, shown(), nav.state().canGoBack]).toEqual(["profile", "profile#3", false]);
+    nav.tapTab("events");
+    expect([shown(), nav.state().canGoBack]).toEqual(["pastEvents#2", true]);
+  });
+
+  it("ignores a tap on a tab that the tab bar does not have", () => {
+    const { nav, log } = setUp();
+    log.length = 0;
+    nav.tapTab("alerts");
+    expect(log).toEqual([]);
+  });
+
+  it("follows the browser's back and forward by the same rules", () => {
+    const { nav, bar, log, shown } = setUp();
+    nav.go("mainNavController.manageEvent", { eid: 7 });
+    log.length = 0;
+    bar.back();
+    expect([shown(), log]).toEqual(["currentEvents#1", ['change manageEvent{"eid":7} > currentEvents', "dispose manageEvent#2"]]);
+    bar.forward();
+    expect(shown()).toBe("manageEvent#3");
+    // Signed out, the fallback has no tab: the first tab shows its current screen as it was.
+    bar.type("/tabs/manage/zzz");
+    expect([shown(), bar.current()]).toEqual(["manageEvent#3", "/tabs/manage/7"]);
+    expect(bar.history).not.toContain("/tabs/manage/zzz");
+  });
+
+  it("raises the screen change before the entered screen is made", () => {
+    const { nav, log } = setUp();
+    log.length = 0;
+    nav.go("mainNavController.manageRoster", { erid: "x" });
+    expect(log).toEqual(['change currentEvents > manageRoster{"erid":"x"}', "create manageRoster#2"]);
+  });
+});
+
+describe("the tab bar follows the sign-in state", () => {
+  it("signing in on the profile screen makes the profile anew in the new tab bar, with empty histories", () => {
+    const { nav, signIn, log, shown, stack } = setUp();
+    nav.go("mainNavController.pastEvents");
+    nav.tapTab("profile");
+    log.length = 0;
+    signIn.setRefreshToken("refresh");
+    signIn.setAccessToken("access");
+    expect(nav.state().tabs.map((tab) => tab.title)).toEqual(["Alerts", "Follow", "Profile"]);
+    expect(log).toEqual(["dispose currentEvents#1", "dispose pastEvents#2", "dispose profile#3", "change profile > profile", "create profile#4"]);
+    expect([shown(), stack("events"), stack("alerts")]).toEqual(["profile#4", [], []]);
+    nav.tapTab("alerts");
+    expect(shown()).toBe("alerts#5");
+    nav.tapTab("events");
+    expect(shown()).toBe("currentEvents#6");
+  });
+
+  it("a sign-out by the refresh timer on the recent alerts shows the current events", () => {
+    const { nav, signIn, log, shown, bar } = setUp({ signedIn: true });
+    log.length = 0;
+    signIn.signOut();
+    expect(nav.state().tabs.map((tab) => tab.title)).toEqual(["Events", "Profile"]);
+    expect(log).toEqual(["dispose alerts#1", "change alerts > currentEvents", "create currentEvents#2"]);
+    expect([shown(), bar.current()]).toEqual(["currentEvents#2", "/tabs/events/current"]);
+  });
+
+  it("tells its listeners after every change", () => {
+    const { nav } = setUp();
+    const seen: string[] = [];
+    nav.subscribe((state) => seen.push(state.current?.name ?? ""));
+    nav.go("mainNavController.pastEvents");
+    nav.back();
+    expect(seen).toEqual(["mainNavController.pastEvents", "mainNavController.currentEvents"]);
+  });
+});
