@@ -4,8 +4,6 @@ import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
-import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
-import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
@@ -14,6 +12,7 @@ import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import { alertsManageCtrl, NO_TEAMS, SETTINGS_HEADING, type SubscriptionRow } from "../controllers/alerts-manage-ctrl";
 import { sanitize } from "../platform/sanitizer";
 import { pullToRefresh } from "../platform/ui/list-controls";
+import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineItem();
@@ -21,8 +20,6 @@ defineLabel();
 defineList();
 defineRefresher();
 defineRefresherContent();
-defineSegment();
-defineSegmentButton();
 defineToggle();
 
 /** The division and the event are server markup: they reach the page only through the sanitiser. */
@@ -44,11 +41,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
   </ion-item>`;
   return {
     title: () => ctrl.title,
-    // The segment is set back to "Manage" at every update, whatever a tap on "Recent" left in it.
-    render: () => html`<ion-segment .value=${live("manage")} aria-label="Alerts">
-        <ion-segment-button value="recent" @click=${() => ctrl.showRecent()}><ion-label>Recent</ion-label></ion-segment-button>
-        <ion-segment-button value="manage"><ion-label>Manage</ion-label></ion-segment-button>
-      </ion-segment>
+    render: () => html`${segmentedButtons([{ label: "Recent", select: () => ctrl.showRecent() }, { label: "Manage" }])}
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
       <p style="text-align: center">${ctrl.followsNone() ? NO_TEAMS : html`<strong>${SETTINGS_HEADING}</strong>`}</p>
       <ion-list>${repeat(ctrl.rows, (subscription) => subscription.key, row)}</ion-list>`,

@@ -13,9 +13,9 @@ import { html } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { EventInfosCtrl, SIGN_IN_ADDRESS, type EventRow } from "../controllers/event-infos-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
+import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { linkClick, navLink } from "./nav-link";
 import type { ScreenViewFactory } from "./screen-view";
-import { segmentedPair } from "./segmented-pair";
 
 defineCard();
 defineCardContent();
@@ -43,10 +43,10 @@ export const view: ScreenViewFactory = (entry, host) => {
     title: () => "Follow Teams - Find By Event",
     render: () => {
       const rows = ctrl.rows(past);
-      return html`${segmentedPair(
-          { label: "Current", go: past ? () => ctrl.showList(false) : undefined },
-          { label: "Past", go: past ? undefined : () => ctrl.showList(true) },
-        )}
+      return html`${segmentedButtons([
+          { label: "Current", select: past ? () => ctrl.showList(false) : undefined },
+          { label: "Past", select: past ? undefined : () => ctrl.showList(true) },
+        ])}
         ${pullToRefresh((indicator) => void ctrl.refresh(past, indicator))}
         ${ctrl.isAuthenticated()
           ? ""

@@ -10,9 +10,9 @@ import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
 import { ManageEventsCtrl, type TeamRoster } from "../controllers/manage-events-ctrl";
 import { shownText } from "../controllers/shown-text";
+import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { linkClick, navLink } from "./nav-link";
 import type { ScreenViewFactory } from "./screen-view";
-import { segmentedPair } from "./segmented-pair";
 
 defineItem();
 defineLabel();
@@ -58,10 +58,10 @@ export const view: ScreenViewFactory = (entry, host) => {
     title: ctrl.title,
     render: () => {
       const signedIn = ctrl.isAuthenticated();
-      return html`${segmentedPair(
-          { label: "Division", go: byTeamName ? ctrl.showByDivision : undefined },
-          { label: "Team Name", go: byTeamName ? undefined : ctrl.showByTeamName },
-        )}
+      return html`${segmentedButtons([
+          { label: "Division", select: byTeamName ? ctrl.showByDivision : undefined },
+          { label: "Team Name", select: byTeamName ? undefined : ctrl.showByTeamName },
+        ])}
         ${byTeamName ? searchBox(ctrl) : divisionSelector(ctrl)}
         <ion-list>
           ${repeat(

@@ -5,8 +5,8 @@ import { defineCustomElement as defineCardTitle } from "@ionic/core/components/i
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { html } from "lit";
 import { ProfileController, type ProfileCard } from "../controllers/profile-controller";
+import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import type { ScreenViewFactory } from "./screen-view";
-import { segmentedPair } from "./segmented-pair";
 
 defineButton();
 defineCard();
@@ -42,7 +42,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
   return {
     title: () => "Profile",
     render: () =>
-      html`${segmentedPair({ label: "My Profile", go: undefined }, { label: "App Settings", go: ctrl.showSettings })}
+      html`${segmentedButtons([{ label: "My Profile" }, { label: "App Settings", select: ctrl.showSettings }])}
       ${ctrl.isAuthenticated()
         ? html`${profileCard(ctrl.card())}<ion-button expand="block" @click=${ctrl.logout}>Log Out</ion-button>`
         : html`<ion-button expand="block" @click=${ctrl.authenticate}>Sign in or Register with ORVO</ion-button>`}`,

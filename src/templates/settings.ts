@@ -10,8 +10,8 @@ import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { settingsCtrl, type SettingsCtrl } from "../controllers/settings-ctrl";
+import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import type { ScreenViewFactory } from "./screen-view";
-import { segmentedPair } from "./segmented-pair";
 
 defineCard();
 defineCardHeader();
@@ -52,7 +52,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
   return {
     title: () => "Settings",
     render: () =>
-      html`${segmentedPair({ label: "My Profile", go: ctrl.showProfile }, { label: "Settings", go: undefined })}
+      html`${segmentedButtons([{ label: "My Profile", select: ctrl.showProfile }, { label: "Settings" }])}
         <ion-list>
           <ion-item>${dateSelector(ctrl)}</ion-item>
           <ion-item>

@@ -1,5 +1,5 @@
-// A pair (or row) of segmented buttons under a screen's title: the one naming the screen on
-// display is highlighted and does nothing, the others lead on.
+// The segmented buttons under a screen's title: the one naming the screen on display is
+// highlighted and does nothing, the others lead to their screens. Every screen uses these.
 import { html, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
@@ -9,8 +9,8 @@ import { useComponents } from "./toolkit";
 
 export interface SegmentButton {
   readonly label: string;
-  /** Called when the user picks this button while another one is highlighted. */
-  readonly select: () => void;
+  /** Goes to the button's screen; absent on the button that names the screen on display. */
+  readonly select?: () => void;
 }
 
 function picked(event: Event, buttons: readonly SegmentButton[], highlighted: string): void {
@@ -19,11 +19,12 @@ function picked(event: Event, buttons: readonly SegmentButton[], highlighted: st
   // The segment moved its highlight by itself; put it back, since this screen stays what it is
   // (and may be shown again from its tab's history) while the chosen screen opens.
   segment.value = highlighted;
-  if (chosen !== undefined && chosen.label !== highlighted) chosen.select();
+  chosen?.select?.();
 }
 
-export function segmentedButtons(buttons: readonly SegmentButton[], highlighted: string): TemplateResult {
+export function segmentedButtons(buttons: readonly SegmentButton[]): TemplateResult {
   useComponents(ionSegment, ionSegmentButton, ionLabel);
+  const highlighted = buttons.find((button) => button.select === undefined)?.label ?? "";
   return html`<div class="segment-bar">
     <ion-segment .value=${live(highlighted)} @ionChange=${(event: Event) => picked(event, buttons, highlighted)}>
       ${buttons.map((button) => html`<ion-segment-button value=${button.label}><ion-label>${button.label}</ion-label></ion-segment-button>`)}
