@@ -57,7 +57,9 @@ describe.each([
 
   it("keeps the events screen with its scroll position while the Profile tab is shown, and shows it again", async () => {
     const page = await launch();
-    await shownPage(page).locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 300, 0));
+    // Page 1 of the events is not much taller than a desktop window: scroll a distance it has.
+    await shownPage(page).locator("[data-testid=event-row]").nth(9).waitFor();
+    await shownPage(page).locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 150, 0));
     await mark(page);
 
     await tab(page, "Profile").click();
@@ -69,16 +71,19 @@ describe.each([
     await tab(page, "Events").click();
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     expect(await shownPage(page).getAttribute("data-kept")).toBe("");
-    expect(await scrollTop(page)).toBe(300);
+    expect(await scrollTop(page)).toBe(150);
     await page.context().close();
   });
 
   it("shows Back while the tab's history holds an earlier screen, and Back discards the screen above", async () => {
     const page = await launch();
     await mark(page);
-    await page.locator("[data-testid=event-row]").first().click();
+    const row = page.locator("[data-testid=event-row]").first();
+    const eventAddress = await row.getAttribute("href");
+    await row.click();
     await expect.poll(() => title(page)).toMatch(/^Teams @/);
-    expect(new URL(page.url()).hash).toBe("#/tabs/manage/1");
+    expect(eventAddress).toMatch(/^#\/tabs\/manage\/\d+$/);
+    expect(new URL(page.url()).hash).toBe(eventAddress);
     expect(await back(page).isVisible()).toBe(true);
 
     await back(page).click();
