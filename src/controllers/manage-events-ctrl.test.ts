@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { use } from "../platform/registry";
+import { PHONE_BRIDGE } from "../platform/phone-bridge";
+import { provide, use } from "../platform/registry";
 import { SIGN_IN } from "../platform/sign-in";
+import { fakePhonePush, type FakePhonePush } from "../platform/testing/fake-phone-push";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import type { Responder } from "../platform/testing/recording-http-client";
 import type { JsonObject } from "../providers/json";
 import { answer, api, contents, event, fill, installFakeServer, roster, settle, subscription } from "../providers/testing/fake-server";
+import { PushProvider } from "../push/push-provider";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
 import { ManageEventsCtrl } from "./manage-events-ctrl";
 import { countingHost } from "./testing/counting-host";
@@ -150,6 +153,44 @@ describe("ManageEventsCtrl", () => {
     if (team1 === undefined || team2 === undefined) throw new Error("no teams");
     await Promise.all([ctrl.flip(team1, true), ctrl.flip(team2, true)]);
     expect(switches(ctrl)).toEqual(["1:off", "2:on", "3:off", "4:off", "5:off"]);
+  });
+
+  /** A phone whose push plugin records its prompts; the provider registered as at start. */
+  function phonePush(): FakePhonePush {
+    const plugin = fakePhonePush();
+    provide(PHONE_BRIDGE, { deviceInfo: { platform: "Android" }, push: plugin });
+    use(PushProvider).init();
+    plugin.events.length = 0;
+    return plugin;
+  }
+
+  it("asks for notification permission inside the first follow's gesture, and not again once answered", async () => {
+    signIn();
+    const plugin = phonePush();
+    const { ctrl } = await opened();
+    platform.http.on(subscribe("ch-1"), answer(subscription("ch-1"))).on(subscribe("ch-2"), answer(subscription("ch-2")));
+    const [team1, team2] = ctrl.rows();
+    if (team1 === undefined || team2 === undefined) throw new Error("no teams");
+    const first = ctrl.flip(team1, true);
+    // Asked before anything was awaited: still within the tap.
+    expect(plugin.events).toEqual(["promptForPermission"]);
+    await first;
+    await ctrl.flip(team2, true);
+    expect(plugin.events).toEqual(["promptForPermission", "sendTag ch-1 1", "sendTag ch-2 1"]);
+  });
+
+  it.each([
+    ["turns a switch off", true, false],
+    ["is not signed in", false, true],
+  ])("does not ask for notification permission when the user %s", async (_case, signedIn, on) => {
+    if (signedIn) signIn();
+    const plugin = phonePush();
+    const { ctrl } = await opened({ subscriptions: [subscription("ch-1")] });
+    platform.http.on(subscribe("ch-1"), answer(subscription("ch-1"))).on(unsubscribe("ch-1"), { status: 204 });
+    const [team1] = ctrl.rows();
+    if (team1 === undefined) throw new Error("no team");
+    await ctrl.flip(team1, on);
+    expect(plugin.events.filter((event) => event === "promptForPermission")).toEqual([]);
   });
 
   it.each([

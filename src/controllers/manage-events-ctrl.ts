@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject } from "../providers/json";
 import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
 import { EventsService } from "../services/events-service";
 import { includedList, isDivisionRecord, isRosterRecord, type RosterRecord } from "../services/records";
+import { PushProvider } from "../push/push-provider";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { NAVIGATION } from "../shell/navigation";
 import type { ScreenHost } from "./screen-host";
@@ -202,6 +203,12 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     mergeSubsAndRosters,
     subscribeToRoster,
     flip: (roster, on) => {
+      // Browsers show the permission prompt only inside the user's gesture: ask here, before any
+      // request, and only while the user has not answered it.
+      if (on && isAuthenticated()) {
+        const push = use(PushProvider);
+        if (!push.notificationPermissionDecided()) void push.requestNotificationPermission();
+      }
       roster.isSubscribed = on;
       update();
       return subscribeToRoster(roster);

@@ -309,6 +309,19 @@ describe("showing a notification", () => {
   });
 });
 
+describe("permissionDecided", () => {
+  it.each([
+    ["default", true, false],
+    ["granted", true, true],
+    ["denied", true, true],
+    ["default", false, true],
+  ])("with the browser's permission %s (notifications offered: %s) answers %s", (permission, offered, decided) => {
+    const fakes = setUp({ kept: '"dev-1"', notifications: offered });
+    fakes.permission = permission;
+    expect(fakes.client.permissionDecided()).toBe(decided);
+  });
+});
+
 describe("requestPermission", () => {
   it.each([
     ["granted", true, "granted"],

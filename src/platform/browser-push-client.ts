@@ -249,6 +249,7 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
       ),
     sendTag: (name, value) => putTags(Object.fromEntries([[name, value]])),
     sendTags: (tags) => putTags({ ...tags }),
+    permissionDecided: () => env.notifications === undefined || env.notifications.permission() !== "default",
     async requestPermission() {
       const system = env.notifications;
       if (system === undefined) return "unsupported";

@@ -39,4 +39,14 @@ describe("the device push client", () => {
     expect(plugin.events).toEqual(["sendTag ch-1 1"]);
     await expect(Promise.all(sent)).resolves.toEqual([undefined, undefined]);
   });
+
+  it("counts the permission as decided only once the prompt was answered", async () => {
+    const { plugin, client } = setUp();
+    expect(client.permissionDecided()).toBe(false);
+    plugin.accepted = false;
+    const answer = client.requestPermission();
+    expect(client.permissionDecided()).toBe(false);
+    expect(await answer).toBe("denied");
+    expect(client.permissionDecided()).toBe(true);
+  });
 });

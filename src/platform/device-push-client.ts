@@ -19,6 +19,8 @@ function handOver(send: () => void): Promise<void> {
 
 /** The push client on a phone: the bridge's push plugin behind the common interface. */
 export function createDevicePushClient(plugin: PhoneBridgePush, settings: DevicePushSettings): PushClient {
+  // The plugin cannot tell whether the user was asked; an answered prompt is the only sign.
+  let answered = false;
   return {
     start(onOpened) {
       plugin.init({ appId: settings.appId, googleProjectNumber: settings.googleProjectNumber, autoRegister: true }, onOpened);
@@ -35,6 +37,13 @@ export function createDevicePushClient(plugin: PhoneBridgePush, settings: Device
       ),
     sendTag: (name, value) => handOver(() => plugin.sendTag(name, value)),
     sendTags: (tags) => handOver(() => plugin.sendTags({ ...tags })),
-    requestPermission: () => new Promise((resolve) => plugin.promptForPermission((accepted) => resolve(accepted === true ? "granted" : "denied"))),
+    requestPermission: () =>
+      new Promise((resolve) =>
+        plugin.promptForPermission((accepted) => {
+          answered = true;
+          resolve(accepted === true ? "granted" : "denied");
+        }),
+      ),
+    permissionDecided: () => answered,
   };
 }

@@ -22,6 +22,8 @@ export interface PushClient {
   sendTags(tags: Readonly<Record<string, TagValue>>): Promise<void>;
   /** Asks the user; only ever called from a user gesture. */
   requestPermission(): Promise<PermissionOutcome>;
+  /** True once the user has answered, or where nothing can be asked: then there is no prompt to show. */
+  permissionDecided(): boolean;
 }
 
 /** The tags of an answer from outside: every member whose value is a text or a number, as text. */

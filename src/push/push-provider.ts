@@ -30,6 +30,8 @@ export interface PushProvider {
   sendTags(tags: Readonly<Record<string, TagValue>>): Promise<void>;
   /** Asks the user to allow notifications: only from a user gesture, never at start. */
   requestNotificationPermission(): Promise<PermissionOutcome>;
+  /** Whether asking would show no prompt: already answered, or no push client to ask with. */
+  notificationPermissionDecided(): boolean;
 }
 
 /** A map built member by member, so that a tag named "__proto__" from outside stays a tag. */
@@ -94,6 +96,7 @@ function createPushProvider(): PushProvider {
     sendTag: (name, value) => client?.sendTag(name, value) ?? Promise.resolve(),
     sendTags: (tags) => client?.sendTags(tags) ?? Promise.resolve(),
     requestNotificationPermission: () => client?.requestPermission() ?? Promise.resolve("unsupported"),
+    notificationPermissionDecided: () => client?.permissionDecided() ?? true,
   };
 
   bus.listen("orvoUserSignedIn", () => {
