@@ -108,3 +108,21 @@ describe("the request log", () => {
     }
   });
 });
+
+describe("renaming for tests", () => {
+  it("stores an event's and a team's new names exactly as given, markup included", async () => {
+    const upcoming = (await call(server, "GET", "/eventinfo/upcoming?", client)).body as { data: { eid: number }[] };
+    const eid = upcoming.data[0]?.eid ?? 0;
+    const before = (await call(server, "GET", `/eventinfo/${eid}?include=rosters`, client)).body as { data: { rosters: { data: { erid: string }[] } } };
+    const erid = before.data.rosters.data[0]?.erid ?? "";
+    expect(server.hooks.renameEvent(eid, "<img src=x onerror=alert(1)> Open")).toBe(true);
+    expect(server.hooks.renameTeam(erid, "<b>Bold</b> & Co")).toBe(true);
+    const after = (await call(server, "GET", `/eventinfo/${eid}?include=rosters`, client)).body as { data: { name: string; rosters: { data: { erid: string; name: string }[] } } };
+    expect(after.data.name).toBe("<img src=x onerror=alert(1)> Open");
+    expect(after.data.rosters.data.find((roster) => roster.erid === erid)?.name).toBe("<b>Bold</b> & Co");
+  });
+
+  it("answers false for an event or a roster that does not exist", () => {
+    expect([server.hooks.renameEvent(999999, "x"), server.hooks.renameTeam("no-such-roster", "x")]).toEqual([false, false]);
+  });
+});

@@ -30,6 +30,10 @@ export interface TestHooks {
   deviceTags(deviceId: string): Record<string, string>;
   devices(): string[];
   postResult(input: ResultInput): Promise<{ alertid: number; delivered: number }>;
+  /** Gives an event another name, stored as given (markup included); false when there is no such event. */
+  renameEvent(eid: number, name: string): boolean;
+  /** Gives the team of a roster another name, at every event it entered; false when there is no such roster. */
+  renameTeam(erid: string, name: string): boolean;
 }
 
 const LOGGED_PATHS = /^\/(league|eventinfo|roster|player|subscriptions|pushalerts|oauth|push)(\/|$)/;
@@ -87,6 +91,9 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
       const stored = storeResult(context.db, input, context.now());
       return { alertid: stored.alertid, delivered: context.push.notify(stored.channel, stored.notification) };
     },
+    renameEvent: (eid, name) => context.db.prepare("UPDATE events SET name = ? WHERE eid = ?").run(name, eid).changes > 0,
+    renameTeam: (erid, name) =>
+      context.db.prepare("UPDATE teams SET name = ? WHERE rid = (SELECT rid FROM rosters WHERE erid = ?)").run(name, erid).changes > 0,
   };
   return { hooks, install };
 }
