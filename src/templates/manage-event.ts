@@ -3,13 +3,13 @@
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
 import { ManageEventsCtrl, type TeamRoster } from "../controllers/manage-events-ctrl";
 import { shownText } from "../controllers/shown-text";
+import { searchBox } from "../platform/ui/search-box";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { linkClick, navLink } from "./nav-link";
 import type { ScreenViewFactory } from "./screen-view";
@@ -17,7 +17,6 @@ import type { ScreenViewFactory } from "./screen-view";
 defineItem();
 defineLabel();
 defineList();
-defineSearchbar();
 defineToggle();
 
 const divisionSelector = (ctrl: ManageEventsCtrl) =>
@@ -27,13 +26,6 @@ const divisionSelector = (ctrl: ManageEventsCtrl) =>
       ${ctrl.divisionOptions().map((option) => html`<option value=${option.value} .selected=${live(option.value === ctrl.divisionFilter)}>${option.label}</option>`)}
     </select>
   </label>`;
-
-const searchBox = (ctrl: ManageEventsCtrl) =>
-  html`<ion-searchbar
-    placeholder="Find a team"
-    .value=${ctrl.searchText}
-    @ionInput=${(event: Event) => ctrl.search((event.target as HTMLInputElement).value ?? "")}
-  ></ion-searchbar>`;
 
 const switchRow = (ctrl: ManageEventsCtrl, team: TeamRoster) =>
   html`<ion-item>
@@ -62,7 +54,7 @@ export const view: ScreenViewFactory = (entry, host) => {
           { label: "Division", select: byTeamName ? ctrl.showByDivision : undefined },
           { label: "Team Name", select: byTeamName ? undefined : ctrl.showByTeamName },
         ])}
-        ${byTeamName ? searchBox(ctrl) : divisionSelector(ctrl)}
+        ${byTeamName ? searchBox("Find a team", ctrl.searchText, ctrl.search) : divisionSelector(ctrl)}
         <ion-list>
           ${repeat(
             ctrl.rows(),
