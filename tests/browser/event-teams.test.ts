@@ -1,0 +1,159 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { call, clientToken, data } from "../../server/testing/harness";
+import { useServerAndBrowser } from "./browser";
+import { eventRows, launch, rowTexts, segment, serverRecords, shown, signIn, tab, title } from "./app";
+
+interface Roster {
+  erid: string;
+  name: string;
+  divisionkey: string;
+  channel: string;
+}
+
+interface Division {
+  divisionkey: string;
+  label: string;
+}
+
+const byLowerCase = (a: string, b: string) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0);
+
+describe("an event's teams", () => {
+  const bed = useServerAndBrowser();
+
+  async function eventAt(index: number): Promise<{ eid: number; name: string; rosters: Roster[]; divisions: Division[] }> {
+    const eid = Number((await serverRecords(bed.server, "/eventinfo/upcoming?page=1"))[index]?.eid);
+    const event = data(await call(bed.server, "GET", `/eventinfo/${eid}?include=rosters,divisions`, await clientToken(bed.server))) as {
+      name: string;
+      rosters: { data: Roster[] };
+      divisions: { data: Division[] };
+    };
+    return { eid, name: event.name, rosters: event.rosters.data, divisions: event.divisions.data };
+  }
+
+  const teamRows = (page: Page) => shown(page).locator("ion-list ion-item");
+  const teamNames = (page: Page) => rowTexts(teamRows(page));
+  const namesOf = (rosters: Roster[]) => rosters.map((roster) => roster.name).sort(byLowerCase);
+
+  async function openEvent(page: Page, index: number): Promise<void> {
+    await eventRows(page).nth(index).click();
+    await expect.poll(() => title(page)).toMatch(/^Teams @ ./);
+  }
+
+  it("lists the teams by name, filtered by the chosen division and by the searched name with its ! rule", async () => {
+    const page = await launch(bed.browser, bed.server);
+    const event = await eventAt(0);
+    await openEvent(page, 0);
+    expect(await title(page)).toBe(`Teams @ ${event.name}`);
+    await expect.poll(() => teamNames(page)).toEqual(namesOf(event.rosters));
+
+    const selector = shown(page).getByLabel("Choose Division");
+    const labels = event.divisions.map((division) => division.label).sort(byLowerCase);
+    expect(await selector.locator("option").allTextContents()).toEqual(["All", ...labels]);
+    expect(await selector.inputValue()).toBe("");
+    const chosen = event.divisions.find((division) => division.label === labels[1]);
+    if (chosen === undefined) throw new Error("the event has fewer than two divisions");
+    await selector.selectOption({ label: chosen.label });
+    const inDivision = event.rosters.filter((roster) => roster.divisionkey.toLowerCase().includes(chosen.divisionkey.toLowerCase()));
+    expect(inDivision.length).toBeLessThan(event.rosters.length);
+    await expect.poll(() => teamNames(page)).toEqual(namesOf(inDivision));
+
+    await segment(page, "Team Name").click();
+    const search = shown(page).getByRole("searchbox", { name: "Find a team" });
+    await expect.poll(() => teamNames(page)).toEqual(namesOf(event.rosters));
+    const part = (event.rosters[0]?.name.split(" ")[0] ?? "").toLowerCase();
+    await search.pressSequentially(part);
+    const matching = event.rosters.filter((roster) => roster.name.toLowerCase().includes(part));
+    await expect.poll(() => teamNames(page)).toEqual(namesOf(matching));
+    await search.fill(`!${part.toUpperCase()}`);
+    await expect.poll(() => teamNames(page)).toEqual(namesOf(event.rosters.filter((roster) => !matching.includes(roster))));
+    await search.fill("!");
+    await expect.poll(() => teamNames(page)).toEqual([]);
+
+    // Back to the kept by-division screen: its filter is as it was left.
+    await segment(page, "Division").click();
+    await expect.poll(() => teamNames(page)).toEqual(namesOf(inDivision));
+    expect(await shown(page).getByLabel("Choose Division").inputValue()).toBe(chosen.divisionkey);
+    await page.context().close();
+  });
+
+  it("makes every row a link to the team's alerts for a user who is not signed in, without switches", async () => {
+    const page = await launch(bed.browser, bed.server);
+    const event = await eventAt(1);
+    await openEvent(page, 1);
+    await expect.poll(() => teamNames(page)).toEqual(namesOf(event.rosters));
+    expect(await shown(page).getByRole("switch").count()).toBe(0);
+    const first = event.rosters.find((roster) => roster.name === namesOf(event.rosters)[0]);
+    await teamRows(page).first().click();
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/tabs/events/roster/${encodeURIComponent(first?.erid ?? "")}`);
+    await page.context().close();
+  });
+
+  it("shows markup in an event's and a team's name as the text it is", async () => {
+    const event = await eventAt(2);
+    const roster = event.rosters[0];
+    if (roster === undefined) throw new Error("no roster");
+    const eventName = "<img src=x onerror=window.__ran=1> Open";
+    const teamName = "<b>Bold</b> <img src=y onerror=window.__ran=2>";
+    expect(bed.server.hooks.renameEvent(event.eid, eventName)).toBe(true);
+    expect(bed.server.hooks.renameTeam(roster.erid, teamName)).toBe(true);
+
+    const page = await launch(bed.browser, bed.server);
+    await expect.poll(() => rowTexts(eventRows(page))).toContain(eventName);
+    await openEvent(page, 2);
+    expect(await title(page)).toBe(`Teams @ ${eventName}`);
+    await expect.poll(() => teamNames(page)).toContain(teamName);
+    expect(await page.locator("header h1 img, .screen-page img[src=x], .screen-page img[src=y], .screen-page b").count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+    await page.context().close();
+  });
+
+  /** Taps, then waits for the follow or unfollow answer and for the cached subscription to follow it. */
+  async function settled(page: Page, method: "PUT" | "DELETE", channel: string, tap: () => Promise<void>): Promise<void> {
+    const changed = page.waitForResponse((response) => response.request().method() === method && response.url().endsWith(`/${channel}`));
+    await tap();
+    await changed;
+    const key = JSON.stringify(["model_data/subscriptions.json", channel]);
+    await expect.poll(() => page.evaluate((name) => localStorage.getItem(`cache:${name}`) !== null, key)).toBe(method === "PUT");
+  }
+
+  it("follows a team with its switch, asking for notification permission within that tap, and keeps it across a reload", async () => {
+    const context = await bed.browser.newContext({ viewport: { width: 430, height: 900 } });
+    // The browser's own prompt cannot be answered here: record who asks, and whether inside a tap.
+    await context.addInitScript(() => {
+      const asked: boolean[] = [];
+      Object.assign(window, { __asked: asked });
+      Notification.requestPermission = () => {
+        asked.push(navigator.userActivation.isActive);
+        return Promise.resolve("default");
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(`${bed.server.url}/`);
+    await signIn(page, bed.server);
+    await tab(page, "Follow").click();
+    const event = await eventAt(3);
+    await openEvent(page, 3);
+    const name = namesOf(event.rosters)[0] ?? "";
+    const channel = event.rosters.find((roster) => roster.name === name)?.channel ?? "";
+    const teamSwitch = () => shown(page).getByRole("switch", { name: `Alerts for ${name}` });
+    await expect.poll(() => teamSwitch().isChecked()).toBe(false);
+    const asked = () => page.evaluate(() => (window as { __asked?: boolean[] }).__asked);
+    expect(await asked()).toEqual([]);
+
+    await settled(page, "PUT", channel, () => teamSwitch().click());
+    expect(await asked()).toEqual([true]);
+    await page.reload();
+    await expect.poll(() => title(page)).toBe(`Teams @ ${event.name}`);
+    await expect.poll(() => teamSwitch().isChecked()).toBe(true);
+
+    await settled(page, "DELETE", channel, () => teamSwitch().click());
+    // Turning a switch off asks nothing.
+    expect(await asked()).toEqual([]);
+    await page.reload();
+    await expect.poll(() => title(page)).toBe(`Teams @ ${event.name}`);
+    await expect.poll(() => shown(page).getByRole("switch").count()).toBe(event.rosters.length);
+    expect(await teamSwitch().isChecked()).toBe(false);
+    await context.close();
+  });
+});
