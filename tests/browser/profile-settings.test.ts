@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { call, data, signIn as signInOverHttp } from "../../server/testing/harness";
+import { useServerAndBrowser } from "./browser";
+import { launch, segment, shown, signIn, tab, tabTitles, title } from "./app";
+
+describe("the profile and the settings", () => {
+  const bed = useServerAndBrowser();
+
+  it("signs in through the real sign-in page: the tabs become Alerts, Follow, Profile and the card shows the player", async () => {
+    const page = await launch(bed.browser, bed.server);
+    expect(await tabTitles(page)).toEqual(["Events", "Profile"]);
+    await signIn(page, bed.server);
+    await expect.poll(() => tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
+    expect(await title(page)).toBe("Profile");
+    expect(await tab(page, "Profile").getAttribute("aria-selected")).toBe("true");
+
+    const tokens = await signInOverHttp(bed.server);
+    const [me] = Object.values(data(await call(bed.server, "GET", "/player/me", tokens.access_token)) as Record<string, string>[]);
+    if (me === undefined) throw new Error("no profile");
+    const card = shown(page).locator(".profile-card");
+    await expect.poll(() => card.getByRole("heading", { name: me.name, exact: true }).isVisible()).toBe(true);
+    for (const line of [`Username: ${me.username}`, `Player ID: ${me.fullpid}`, `Member Since: ${me.membersince}`, `Player Class: ${me.playerclass}`]) {
+      expect(await card.getByText(line, { exact: true }).isVisible()).toBe(true);
+    }
+    const photo = card.getByRole("img", { name: `Photo of ${me.name}` });
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    const area = await card.locator(".profile-picture").boundingBox();
+    expect(area?.height).toBe(250);
+    expect(await shown(page).getByRole("button", { name: "Log Out" }).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it("keeps the date pattern and the 24-hour choice across a reload", async () => {
+    const page = await launch(bed.browser, bed.server);
+    const openSettings = async (opened: Page) => {
+      await tab(opened, "Profile").click();
+      await segment(opened, "App Settings").click();
+      await expect.poll(() => title(opened)).toBe("Settings");
+    };
+    await openSettings(page);
+    const dates = () => shown(page).getByLabel("Date Display");
+    const hours = () => shown(page).getByRole("switch", { name: "24 Hour Time" });
+    expect(await dates().locator("option:checked").textContent()).toBe("Month/Day/Year");
+    expect(await hours().isChecked()).toBe(false);
+
+    await dates().selectOption({ label: "Day/Month/Year" });
+    await hours().click();
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("appSettings") ?? "null"))).toMatchObject({ dateDisplay: "dd/MM/yyyy", MilitaryTime: true });
+
+    await page.reload();
+    await expect.poll(() => title(page)).toBe("Settings");
+    expect(await dates().locator("option:checked").textContent()).toBe("Day/Month/Year");
+    expect(await hours().isChecked()).toBe(true);
+    await hours().click();
+    await page.reload();
+    await expect.poll(() => title(page)).toBe("Settings");
+    expect(await hours().isChecked()).toBe(false);
+    await page.context().close();
+  });
+});
