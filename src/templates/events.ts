@@ -9,7 +9,7 @@ import { defineCustomElement as defineList } from "@ionic/core/components/ion-li
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineThumbnail } from "@ionic/core/components/ion-thumbnail.js";
-import { html } from "lit";
+import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { EventInfosCtrl, SIGN_IN_ADDRESS, type EventRow } from "../controllers/event-infos-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
@@ -30,9 +30,7 @@ defineInfiniteScrollContent();
 
 const row = (ctrl: EventInfosCtrl, event: EventRow) =>
   html`<ion-item href=${event.href} detail data-testid="event-row" @click=${linkClick(() => ctrl.openEvent(event.eid))}>
-    ${event.logo === undefined
-      ? ""
-      : html`<ion-thumbnail slot="start"><img src=${event.logo} alt="" style="object-fit: contain" /></ion-thumbnail>`}
+    <ion-thumbnail slot="start" class="league-logo">${event.logo === undefined ? nothing : html`<img src=${event.logo} alt="" />`}</ion-thumbnail>
     <ion-label><h2>${event.name}</h2></ion-label>
   </ion-item>`;
 
@@ -50,11 +48,11 @@ export const view: ScreenViewFactory = (entry, host) => {
         ${pullToRefresh((indicator) => void ctrl.refresh(past, indicator))}
         ${ctrl.isAuthenticated()
           ? ""
-          : html`<ion-card class="sign-in-card"><ion-card-content style="text-align: center">
+          : html`<ion-card class="sign-in-card"><ion-card-content>
               ${navLink(SIGN_IN_ADDRESS, "Login to receive Live Alerts for Your Teams", ctrl.signIn)}.
             </ion-card-content></ion-card>`}
         ${rows.length === 0
-          ? html`<p class="loading" style="text-align: center">Loading Events...</p>`
+          ? html`<p class="list-note">Loading Events...</p>`
           : html`<ion-list>${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ion-list>`}
         ${endlessScroll(ctrl.hasMore(past), (indicator) => void ctrl.addMoreItems(past, indicator))}`;
     },

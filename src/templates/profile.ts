@@ -21,13 +21,13 @@ const PLACEHOLDER_PICTURE = html`<svg class="profile-placeholder" role="img" ari
 const picture = (card: ProfileCard) =>
   card.photo === undefined
     ? PLACEHOLDER_PICTURE
-    : html`<img src=${card.photo} alt=${`Photo of ${card.name}`} style="max-width: 250px; max-height: 250px" />`;
+    : html`<img src=${card.photo} alt=${`Photo of ${card.name}`} />`;
 
 const profileCard = (card: ProfileCard | undefined) =>
   html`<ion-card class="profile-card">
     ${card === undefined
       ? html`<ion-card-content>Loading profile...</ion-card-content>`
-      : html`<div class="profile-picture" style="height: 250px; display: flex; align-items: center; justify-content: center">${picture(card)}</div>
+      : html`<div class="profile-picture">${picture(card)}</div>
           <ion-card-header><ion-card-title role="heading" aria-level="2">${card.name}</ion-card-title></ion-card-header>
           <ion-card-content>
             <p>Username: ${card.username}</p>
@@ -44,8 +44,8 @@ export const view: ScreenViewFactory = (_entry, host) => {
     render: () =>
       html`${segmentedButtons([{ label: "My Profile" }, { label: "App Settings", select: ctrl.showSettings }])}
       ${ctrl.isAuthenticated()
-        ? html`${profileCard(ctrl.card())}<ion-button expand="block" @click=${ctrl.logout}>Log Out</ion-button>`
-        : html`<ion-button expand="block" @click=${ctrl.authenticate}>Sign in or Register with ORVO</ion-button>`}`,
+        ? html`${profileCard(ctrl.card())}<ion-button class="screen-button" expand="block" @click=${ctrl.logout}>Log Out</ion-button>`
+        : html`<ion-button class="screen-button" expand="block" @click=${ctrl.authenticate}>Sign in or Register with ORVO</ion-button>`}`,
     dispose: ctrl.dispose,
   };
 };

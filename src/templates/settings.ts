@@ -25,7 +25,7 @@ defineToggle();
 
 const dateSelector = (ctrl: SettingsCtrl) => {
   const selected = ctrl.selectedDateDisplay();
-  return html`<label class="native-select">
+  return html`<label class="setting-row">
     <span>Date Display</span>
     <select @change=${(event: Event) => ctrl.dateDisplay((event.target as HTMLSelectElement).value)}>
       <option value="" disabled hidden .selected=${live(selected === undefined)}></option>
@@ -37,8 +37,8 @@ const dateSelector = (ctrl: SettingsCtrl) => {
 const aboutCard = (ctrl: SettingsCtrl) => {
   const { heading, credits, supportAddress, supportHref } = ctrl.about;
   return html`<ion-card class="about-card">
-    <ion-card-header style="flex-direction: row; align-items: center; gap: 12px">
-      <img src="icon.svg" alt="ORVO logo" width="40" height="40" />
+    <ion-card-header class="about-header">
+      <img src="icon.svg" alt="ORVO logo" width="48" height="48" />
       <ion-card-title role="heading" aria-level="2">${heading}</ion-card-title>
     </ion-card-header>
     <ion-card-content>
