@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { useServerAndBrowser } from "./browser";
+import { eventRows, launch, segment, shown, tab, title } from "./app";
+
+/** Whether every box lies inside the app's column, with nothing wider than the window; polled, since a screen slides in. */
+async function insideColumn(page: Page, ...parts: Locator[]): Promise<boolean> {
+  const column = await page.locator(".app-column").boundingBox();
+  if (column === null) return false;
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+  const boxes = await Promise.all(parts.map((part) => part.boundingBox()));
+  return !overflow && boxes.every((box) => box !== null && box.x >= column.x - 0.5 && box.x + box.width <= column.x + column.width + 0.5);
+}
+
+describe.each([
+  ["a 360 px phone", { width: 360, height: 740 }],
+  ["a 430 px phone", { width: 430, height: 932 }],
+  ["a desktop browser", { width: 1280, height: 800 }],
+])("the screens on %s", (_screen, viewport) => {
+  const bed = useServerAndBrowser();
+
+  it("line up the event names whether or not a row has a logo, and keep every control inside the column", async () => {
+    const page = await launch(bed.browser, bed.server, { viewport });
+    await expect.poll(() => eventRows(page).locator("img").count()).toBeGreaterThan(0);
+    const starts = await eventRows(page).locator("h2").evaluateAll((names) => names.map((name) => Math.round(name.getBoundingClientRect().left)));
+    expect(new Set(starts).size).toBe(1);
+    expect(await eventRows(page).evaluateAll((rows) => rows.some((row) => row.querySelector("img") === null))).toBe(true);
+    await expect.poll(() => insideColumn(page, segment(page, "Current"), segment(page, "Past"), eventRows(page).first())).toBe(true);
+
+    await eventRows(page).first().click();
+    await expect.poll(() => title(page)).toMatch(/^Teams @ ./);
+    const selector = shown(page).getByLabel("Choose Division");
+    const label = shown(page).getByText("Choose Division", { exact: true });
+    const [labelBox, selectorBox] = await Promise.all([label.boundingBox(), selector.boundingBox()]);
+    // The label stands over its field, both clear of the column's edges.
+    expect(labelBox !== null && selectorBox !== null && labelBox.y + labelBox.height <= selectorBox.y).toBe(true);
+    await expect.poll(() => insideColumn(page, selector, label, segment(page, "Team Name"))).toBe(true);
+
+    await tab(page, "Profile").click();
+    await segment(page, "App Settings").click();
+    await expect.poll(() => title(page)).toBe("Settings");
+    await expect.poll(() => insideColumn(page, shown(page).getByLabel("Date Display"), shown(page).getByRole("switch", { name: "24 Hour Time" }), shown(page).locator(".about-card"))).toBe(true);
+    await page.context().close();
+  });
+});
