@@ -42,4 +42,15 @@ describe.each([
     await expect.poll(() => insideColumn(page, shown(page).getByLabel("Date Display"), shown(page).getByRole("switch", { name: "24 Hour Time" }), shown(page).locator(".about-card"))).toBe(true);
     await page.context().close();
   });
+
+  it("outlines the row that the keyboard moved to", async () => {
+    const page = await launch(bed.browser, bed.server, { viewport });
+    const row = eventRows(page).first();
+    const outline = () => row.evaluate((item) => getComputedStyle(item.shadowRoot?.querySelector("[part~=native]") ?? item).outlineStyle);
+    await row.waitFor();
+    expect(await outline()).toBe("none");
+    for (let presses = 0; presses < 10 && !(await row.evaluate((item) => item.matches(":focus"))); presses++) await page.keyboard.press("Tab");
+    expect(await outline()).toBe("solid");
+    await page.context().close();
+  });
 });
