@@ -81,6 +81,26 @@ describe("failing requests on purpose", () => {
   });
 });
 
+describe("rewriting answers on purpose", () => {
+  it("hands the answer's text to the rewrite the given number of times, for matching requests only", async () => {
+    const seen: string[] = [];
+    server.hooks.rewriteBodies({ method: "GET", path: "/league" }, (body) => (seen.push(body), body.slice(0, 7)), 1);
+    const cut = await call(server, "GET", "/league?", client);
+    const events = await call(server, "GET", "/eventinfo/upcoming?", client);
+    const whole = await call(server, "GET", "/league?", client);
+    expect([cut.status, cut.text, cut.headers.get("content-length")]).toEqual([200, '{"data"', "7"]);
+    expect(JSON.parse(seen[0] ?? "")).toEqual(whole.body);
+    expect([seen.length, events.body, whole.body]).toEqual([1, expect.objectContaining({ data: expect.any(Array) }), expect.objectContaining({ data: expect.any(Array) })]);
+  });
+
+  it("rewrites until cleared when no count is given", async () => {
+    server.hooks.rewriteBodies({ path: "/league" }, () => "not json");
+    expect([(await call(server, "GET", "/league?", client)).text, (await call(server, "GET", "/league?", client)).text]).toEqual(["not json", "not json"]);
+    server.hooks.clearFailures();
+    expect((await call(server, "GET", "/league?", client)).body).toEqual(expect.objectContaining({ data: expect.any(Array) }));
+  });
+});
+
 describe("the request log", () => {
   it("records API, OAuth and push requests with the kind of token they carried", async () => {
     const own = await freshServer();
