@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app";
-import { call, clientToken, freshServer, signIn } from "./testing/harness";
+import { call, clientToken, freshServer, postJson, signIn } from "./testing/harness";
 
 let server: RunningServer;
 let client: string;
@@ -98,6 +98,18 @@ describe("rewriting answers on purpose", () => {
     expect([(await call(server, "GET", "/league?", client)).text, (await call(server, "GET", "/league?", client)).text]).toEqual(["not json", "not json"]);
     server.hooks.clearFailures();
     expect((await call(server, "GET", "/league?", client)).body).toEqual(expect.objectContaining({ data: expect.any(Array) }));
+  });
+});
+
+describe("revoking refresh tokens", () => {
+  it("makes the server reject every refresh token issued so far, and only those", async () => {
+    const before = await signIn(server);
+    server.hooks.revokeRefreshTokens();
+    const after = await signIn(server);
+    const refresh = (token: string) => postJson(server, "/oauth/refresh", { refresh_token: token });
+    const [rejected, accepted] = [await refresh(before.refresh_token), await refresh(after.refresh_token)];
+    expect([rejected.status, rejected.body, accepted.status]).toEqual([401, { message: "Refresh token rejected" }, 200]);
+    expect((await call(server, "GET", "/player/me?", before.access_token)).status).toBe(200);
   });
 });
 

@@ -36,6 +36,8 @@ export interface TestHooks {
   deviceTags(deviceId: string): Record<string, string>;
   devices(): string[];
   postResult(input: ResultInput): Promise<{ alertid: number; delivered: number }>;
+  /** Revokes every refresh token, as if each had been used elsewhere; the access tokens stay. */
+  revokeRefreshTokens(): void;
 }
 
 const LOGGED_PATHS = /^\/(league|eventinfo|roster|player|subscriptions|pushalerts|oauth|push)(\/|$)/;
@@ -113,6 +115,9 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
     postResult: async (input) => {
       const stored = storeResult(context.db, input, context.now());
       return { alertid: stored.alertid, delivered: context.push.notify(stored.channel, stored.notification) };
+    },
+    revokeRefreshTokens: () => {
+      context.db.prepare("UPDATE tokens SET revoked = 1 WHERE kind = 'refresh'").run();
     },
   };
   return { hooks, install };
