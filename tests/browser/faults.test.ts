@@ -140,6 +140,8 @@ describe("faults of the server and the network", () => {
     await signInThroughApp(page, bed.server);
     await followFirstTeam(page);
     bed.server.hooks.revokeRefreshTokens();
+    const refreshes = () => bed.server.hooks.requests().filter((request) => request.url === "/oauth/refresh");
+    const refreshesBefore = refreshes().length;
     // A relaunch refreshes the tokens soon after start, while the recent alerts are shown.
     await page.reload();
     await expect.poll(() => page.locator("ion-tab-button").allInnerTexts()).toEqual(["Alerts", "Follow", "Profile"]);
@@ -149,6 +151,8 @@ describe("faults of the server and the network", () => {
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     expect(new URL(page.url()).hash).toBe("#/tabs/events/current");
+    // The rejection itself signs out: the refused token is never sent again.
+    expect(refreshes().length - refreshesBefore).toBe(1);
     await context.close();
   }, 60_000);
 });
