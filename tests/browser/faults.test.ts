@@ -103,6 +103,7 @@ describe("faults of the server and the network", () => {
     ["an HTML error page", () => "<html><body>Bad gateway</body></html>"],
     ["JSON of the wrong shape", () => '{"data":{"eid":"x"},"meta":[1,2]}'],
     ["a bare null", () => "null"],
+    ["a page whose records are not a list", () => '{"data":"x","meta":{"pagination":{"current_page":1,"total_pages":1,"links":{}}}}'],
   ])("survives API answers that are %s, and shows the data once the answers are sound again", async (_case, rewrite) => {
     const { page, context, console } = await newApp(bed);
     bed.server.hooks.rewriteBodies({ path: API_PATHS }, rewrite);
@@ -115,9 +116,25 @@ describe("faults of the server and the network", () => {
     bed.server.hooks.clearFailures();
     await refreshButton(page).click();
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+
+    // Signed in, a follow whose answer is broken still reaches the server, and the screens show
+    // what the server holds once its answers are sound again.
+    await signInThroughApp(page, bed.server);
+    const { teams, held } = await openFirstEventTeams(page);
+    const team = teams.find((name) => !held.includes(name)) ?? "";
+    const puts = () => bed.server.hooks.requests().filter((request) => request.method === "PUT").length;
+    const putsBefore = puts();
+    bed.server.hooks.rewriteBodies({ path: API_PATHS }, rewrite);
+    await toggleOf(page, team).click();
+    await expect.poll(puts).toBeGreaterThan(putsBefore);
+    await tab(page, "Alerts").click();
+    await refreshShown(page);
+    bed.server.hooks.clearFailures();
+    await expectShownFollowsToMatchServer(page, bed.server);
+    expect(await serverFollows(bed.server)).toContain(team);
     expect(console.filter((line) => line.startsWith("pageerror"))).toEqual([]);
     await context.close();
-  });
+  }, 60_000);
 
   it("ends the refresh indicator of a request that hangs once it times out, and the next refresh works", async () => {
     const { page, context } = await launch(bed);
