@@ -41,13 +41,13 @@ const VERB: Record<Result, Texts> = {
   t: { en: "tied with", fr: "a fait match nul contre" },
 };
 
-/** Titles are plain text; messages are markup (the client renders them sanitised). */
+/** Titles and messages are markup: the client renders both sanitised, so names are escaped in each. */
 export function gameTexts(game: Game): { title: Texts; message: Texts } {
   const team = escapeHtml(game.team);
   const opponent = escapeHtml(game.opponent);
   const division = escapeHtml(game.division);
   return {
-    title: { en: TITLE[game.result].en + game.opponent, fr: TITLE[game.result].fr + game.opponent },
+    title: { en: TITLE[game.result].en + opponent, fr: TITLE[game.result].fr + opponent },
     message: {
       en: `<b>${team}</b> ${VERB[game.result].en} ${opponent} ${game.score} in ${division}, round ${game.round}.`,
       fr: `<b>${team}</b> ${VERB[game.result].fr} ${opponent} ${game.score} en ${division}, manche ${game.round}.`,

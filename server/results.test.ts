@@ -87,6 +87,16 @@ describe("posting a result", () => {
   });
 
   it.each([
+    ["plain texts, escaped for the cards", {}, { en: "Tom &amp; Jerry &lt;3" }, { en: "&lt;i&gt;not&lt;/i&gt; &amp;" }],
+    ["markup, as written", { asMarkup: true }, { en: "Tom & Jerry <3" }, { en: "<i>not</i> &" }],
+  ])("stores a posted title and message as %s", async (_name, how, title, message) => {
+    const erid = (records(await call(server, "GET", "/roster/getbyevent/101?", client))[0] as { erid: string }).erid;
+    const { alertid } = await server.hooks.postResult({ erid, wlt: "w", title: "Tom & Jerry <3", message: "<i>not</i> &", ...how });
+    const alert = (await call(server, "GET", `/pushalerts/${alertid}?`, client)).body as { data: { data: string } };
+    expect(JSON.parse(alert.data.data)).toMatchObject({ title, message });
+  });
+
+  it.each([
     ["an unknown roster", { erid: "no-such", wlt: "w" }],
     ["a result that is not w, l or t", { erid: "ERID", wlt: "x" }],
     ["an empty title", { erid: "ERID", wlt: "l", title: " " }],

@@ -11,6 +11,11 @@ export interface ResultInput {
   title?: string;
   /** Plain text; replaces the default message. */
   message?: string;
+  /**
+   * The title and message are markup, stored as written instead of escaped: for tests of how the
+   * client shows server markup. The command line never sets it.
+   */
+  asMarkup?: boolean;
 }
 
 export interface StoredResult {
@@ -40,13 +45,16 @@ export function storeResult(db: Db, input: ResultInput, now: number): StoredResu
   if (roster === undefined) throw new Error(`No roster with erid ${JSON.stringify(input.erid)}`);
   const division = books.division(roster.eid, roster.divisionkey);
   const defaults = postedTexts(input.wlt, roster.name, roster.eventname);
-  const title: Texts = input.title === undefined ? defaults.title : { en: input.title };
+  const plainTitle: Texts = input.title === undefined ? defaults.title : { en: input.title };
   const plainMessage: Texts = input.message === undefined ? defaults.message : { en: input.message };
+  // Titles and messages are both markup on the alert cards: a posted text is escaped so that it
+  // shows as written.
+  const asMarkup = (texts: Texts): Texts =>
+    input.asMarkup === true ? texts : Object.fromEntries(Object.entries(texts).map(([lang, text]) => [lang, escapeHtml(text)]));
   const payload: AlertPayload = {
     wlt: input.wlt,
-    title,
-    // Messages are markup on the alert cards; a posted text is shown as written.
-    message: Object.fromEntries(Object.entries(plainMessage).map(([lang, text]) => [lang, escapeHtml(text)])),
+    title: asMarkup(plainTitle),
+    message: asMarkup(plainMessage),
     lid: roster.lid,
     eid: roster.eid,
     size: division?.size ?? 0,
@@ -63,7 +71,7 @@ export function storeResult(db: Db, input: ResultInput, now: number): StoredResu
     channel: roster.channel,
     notification: {
       id: `alert-${alertid}`,
-      title: title.en ?? "",
+      title: plainTitle.en ?? "",
       message: plainMessage.en ?? "",
       data: { alertid, erid: roster.erid, channel: roster.channel, payload },
     },
