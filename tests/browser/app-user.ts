@@ -55,7 +55,8 @@ export interface TeamRow {
 
 /** The team rows of the event-teams screen on display: each team's name and the key of its link. */
 export async function teamRows(page: Page): Promise<TeamRow[]> {
-  const links = shownScreen(page).locator("ion-item a[href*='/roster/'], ion-item[href*='/roster/']");
+  // Signed in, the name is a link inside the row; signed out, the whole row is the link.
+  const links = shownScreen(page).locator("ion-item > ion-label > a[href*='/roster/'], ion-item[href*='/roster/']");
   return links.evaluateAll((elements) =>
     elements.map((element) => ({
       name: (element.textContent ?? "").trim(),
