@@ -102,10 +102,27 @@ describe("refresh", () => {
     const outcomes = [
       (await call(server, "GET", "/player/me?", next.access_token)).status,
       (await call(server, "GET", "/player/me?", first.access_token)).status,
-      (await refresh(first.refresh_token)).status,
       (await refresh(next.refresh_token)).status,
     ];
-    expect(outcomes).toEqual([200, 401, 401, 200]);
+    expect(outcomes).toEqual([200, 401, 200]);
+  });
+
+  it("takes a used refresh token coming back as stolen: every token of that sign-in stops working, other sign-ins keep theirs", async () => {
+    const stolen = await signIn(server);
+    const other = await signIn(server);
+    const second = (await refresh(stolen.refresh_token)).body as { access_token: string; refresh_token: string };
+    const current = (await refresh(second.refresh_token)).body as { access_token: string; refresh_token: string };
+    expect((await call(server, "GET", "/player/me?", current.access_token)).status).toBe(200);
+
+    const replayed = await refresh(stolen.refresh_token);
+    expect([replayed.status, replayed.body]).toEqual([401, { message: "Refresh token rejected" }]);
+    const after = [
+      (await call(server, "GET", "/player/me?", current.access_token)).status,
+      (await refresh(current.refresh_token)).status,
+      (await call(server, "GET", "/player/me?", other.access_token)).status,
+      (await refresh(other.refresh_token)).status,
+    ];
+    expect(after).toEqual([401, 401, 200, 200]);
   });
 
   it.each([

@@ -4,8 +4,6 @@ import Database, { type Database as Db } from "better-sqlite3";
 
 export type { Db };
 
-const SCHEMA_VERSION = 1;
-
 const SCHEMA = `
 CREATE TABLE leagues (
   lid INTEGER PRIMARY KEY,
@@ -91,6 +89,25 @@ CREATE TABLE device_tags (
 CREATE INDEX device_tags_by_name ON device_tags (name, device_id);
 `;
 
+/**
+ * Changes since the first schema, applied in order; entry i brings a database from version i + 1
+ * to i + 2. A new database is built the same way, so there is one path to the current schema.
+ */
+const MIGRATIONS = [
+  // Token families: every token issued from one sign-in shares it, so a stolen refresh token can
+  // take the whole chain down. Old pairs become families of their own.
+  `
+ALTER TABLE tokens ADD COLUMN family TEXT;
+UPDATE tokens SET family = CASE
+  WHEN kind = 'refresh' THEN token_hash
+  ELSE (SELECT r.token_hash FROM tokens r WHERE r.partner_hash = tokens.token_hash)
+END WHERE pid IS NOT NULL;
+CREATE INDEX tokens_by_family ON tokens (family);
+`,
+];
+
+const SCHEMA_VERSION = MIGRATIONS.length + 1;
+
 export interface OpenedDatabase {
   db: Db;
   /** True when the schema was created just now, so the database still needs its demo data. */
@@ -107,13 +124,14 @@ export function openDatabase(file: string): OpenedDatabase {
   db.pragma("busy_timeout = 5000");
   const version = Number(db.pragma("user_version", { simple: true }));
   if (version === SCHEMA_VERSION) return { db, created: false };
-  if (version !== 0) {
+  if (version > SCHEMA_VERSION) {
     db.close();
-    throw new Error(`${file} has schema version ${version}; this server knows version ${SCHEMA_VERSION}`);
+    throw new Error(`${file} has schema version ${version}; this server knows up to version ${SCHEMA_VERSION}`);
   }
   db.transaction(() => {
-    db.exec(SCHEMA);
+    if (version === 0) db.exec(SCHEMA);
+    for (const step of MIGRATIONS.slice(Math.max(version, 1) - 1)) db.exec(step);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
-  return { db, created: true };
+  return { db, created: version === 0 };
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { startServer } from "./app";
 import type { ServerSettings } from "./config";
@@ -77,6 +78,36 @@ describe("a database file", () => {
     try {
       expect((await signIn(second, second.demo.username, "a changed password")).access_token).not.toBe("");
       await expect(signIn(second, second.demo.username, settings.demo_password)).rejects.toThrow();
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe("a database of the first schema", () => {
+  it("keeps its sign-ins, and a refresh token of one used twice still takes that sign-in down", async () => {
+    const dir = dataDir();
+    const options = { databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null };
+    const first = await startServer(options);
+    const [kept, other] = [await signIn(first), await signIn(first)];
+    await first.close();
+    // Back to the first schema: tokens as pairs, without families.
+    const old = new Database(options.databaseFile);
+    old.exec("DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family; PRAGMA user_version = 1;");
+    old.close();
+
+    const second = await startServer(options);
+    try {
+      const rotated = await postJson(second, "/oauth/refresh", { refresh_token: kept.refresh_token });
+      const next = rotated.body as { access_token: string; refresh_token: string };
+      expect(rotated.status).toBe(200);
+      const replayed = await postJson(second, "/oauth/refresh", { refresh_token: kept.refresh_token });
+      const statuses = [
+        replayed.status,
+        (await call(second, "GET", "/player/me?", next.access_token)).status,
+        (await call(second, "GET", "/player/me?", other.access_token)).status,
+      ];
+      expect(statuses).toEqual([401, 401, 200]);
     } finally {
       await second.close();
     }

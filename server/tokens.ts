@@ -20,6 +20,7 @@ interface TokenRow {
   expires_at: number;
   revoked: number;
   partner_hash: string | null;
+  family: string | null;
 }
 
 function newToken(): string {
@@ -34,7 +35,10 @@ export function tokenHash(token: string): string {
 export interface TokenStore {
   issueClientToken(): IssuedTokens;
   issueUserTokens(pid: number): Required<IssuedTokens>;
-  /** Uses up a refresh token: new tokens, or null when it is unknown, used, revoked or expired. */
+  /**
+   * Uses up a refresh token: new tokens, or null when it is unknown, used, revoked or expired. A
+   * used one coming back means two holders: every token of its sign-in is revoked.
+   */
   rotate(refreshToken: string): Required<IssuedTokens> | null;
   /** Who an Authorization header speaks for. */
   callerOf(authorization: string | undefined): Caller;
@@ -42,23 +46,25 @@ export interface TokenStore {
 
 export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = Date.now): TokenStore {
   const insert = db.prepare(
-    "INSERT INTO tokens (token_hash, kind, pid, expires_at, partner_hash) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO tokens (token_hash, kind, pid, expires_at, partner_hash, family) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const find = db.prepare("SELECT * FROM tokens WHERE token_hash = ?");
   const revoke = db.prepare("UPDATE tokens SET revoked = 1 WHERE token_hash = ?");
+  const revokeFamily = db.prepare("UPDATE tokens SET revoked = 1 WHERE family = ?");
   const purge = db.prepare("DELETE FROM tokens WHERE expires_at <= ?");
 
-  const issueAccess = (pid: number | null, partner: string | null = null): string => {
+  const issueAccess = (pid: number | null, family: string | null): string => {
     const token = newToken();
-    insert.run(tokenHash(token), "access", pid, now() + accessLifetimeS * 1000, partner);
+    insert.run(tokenHash(token), "access", pid, now() + accessLifetimeS * 1000, null, family);
     return token;
   };
 
-  const issueUserTokens = (pid: number): Required<IssuedTokens> => {
+  /** A sign-in starts a family; each rotation adds its new pair to the same one. */
+  const issueUserTokens = (pid: number, family: string = randomBytes(16).toString("hex")): Required<IssuedTokens> => {
     purge.run(now());
-    const access = issueAccess(pid);
+    const access = issueAccess(pid, family);
     const refresh = newToken();
-    insert.run(tokenHash(refresh), "refresh", pid, now() + REFRESH_TOKEN_LIFETIME_S * 1000, tokenHash(access));
+    insert.run(tokenHash(refresh), "refresh", pid, now() + REFRESH_TOKEN_LIFETIME_S * 1000, tokenHash(access), family);
     return { access_token: access, token_type: "bearer", expires_in: accessLifetimeS, refresh_token: refresh };
   };
 
@@ -71,15 +77,19 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
   return {
     issueClientToken: () => {
       purge.run(now());
-      return { access_token: issueAccess(null), token_type: "bearer", expires_in: accessLifetimeS };
+      return { access_token: issueAccess(null, null), token_type: "bearer", expires_in: accessLifetimeS };
     },
     issueUserTokens,
     rotate: db.transaction((refreshToken: string) => {
-      const row = live(refreshToken, "refresh");
-      if (row === null || row.pid === null) return null;
+      const row = find.get(tokenHash(refreshToken)) as TokenRow | undefined;
+      if (row === undefined || row.kind !== "refresh" || row.pid === null || row.expires_at <= now()) return null;
+      if (row.revoked !== 0) {
+        if (row.family !== null) revokeFamily.run(row.family);
+        return null;
+      }
       revoke.run(row.token_hash);
       if (row.partner_hash !== null) revoke.run(row.partner_hash);
-      return issueUserTokens(row.pid);
+      return issueUserTokens(row.pid, row.family ?? undefined);
     }),
     callerOf: (authorization) => {
       if (authorization === undefined) return { kind: "none" };
