@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
 
 const LIFETIME_MS = 30 * 60 * 1000;
-const MAX_OPEN_PAGES = 10_000;
+/** More sign-in pages than this open in one browser push out that browser's oldest. */
+const PAGES_PER_BROWSER = 20;
+const BROWSERS_MAX = 50_000;
 
 /**
  * One token per rendered sign-in page, bound to the browser's sign-in cookie and good for one
@@ -16,26 +18,46 @@ function digest(text: string): string {
   return createHash("sha256").update(text).digest("hex");
 }
 
+/**
+ * Kept per browser, so page loads elsewhere never push out a person's open form: a browser's
+ * pages make room only for its own newer ones, and when every slot holds a live browser a new
+ * browser's page is not kept instead (its post says the page expired).
+ */
 export function formTokens(now: () => number): FormTokens {
-  const open = new Map<string, { browser: string; expires: number }>();
-  const prune = () => {
-    for (const [token, entry] of open) {
-      if (entry.expires <= now() || open.size > MAX_OPEN_PAGES) open.delete(token);
-      else break;
+  // Browsers in the order of their latest page, each with its pages' expiry times in issue order.
+  const browsers = new Map<string, Map<string, number>>();
+
+  const dropExpired = () => {
+    for (const [browser, pages] of browsers) {
+      const newest = [...pages.values()].at(-1) ?? 0;
+      if (newest > now()) break;
+      browsers.delete(browser);
     }
   };
+
   return {
     issue: (browser) => {
-      prune();
+      dropExpired();
+      const key = digest(browser);
       const token = randomBytes(32).toString("base64url");
-      open.set(token, { browser: digest(browser), expires: now() + LIFETIME_MS });
+      const pages = browsers.get(key);
+      if (pages === undefined && browsers.size >= BROWSERS_MAX) return token;
+      browsers.delete(key);
+      const kept = pages ?? new Map<string, number>();
+      kept.set(token, now() + LIFETIME_MS);
+      for (const oldest of kept.keys()) {
+        if (kept.size <= PAGES_PER_BROWSER) break;
+        kept.delete(oldest);
+      }
+      browsers.set(key, kept);
       return token;
     },
     consume: (token, browser) => {
       if (typeof token !== "string" || browser === undefined) return false;
-      const entry = open.get(token);
-      open.delete(token);
-      return entry !== undefined && entry.expires > now() && entry.browser === digest(browser);
+      const pages = browsers.get(digest(browser));
+      const expires = pages?.get(token);
+      pages?.delete(token);
+      return expires !== undefined && expires > now();
     },
   };
 }
