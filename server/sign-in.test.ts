@@ -39,6 +39,44 @@ describe("the authorization page", () => {
     expect(page.formToken).toBe("");
   });
 
+  it.each([
+    ["state", "state=one&state=two"],
+    ["redirect_uri", "redirect_uri=SELF&redirect_uri=https%3A%2F%2Fattacker.example"],
+    ["client_id", "client_id=ID&client_id=ID"],
+  ])("refuses a request that gives %s twice, without a redirect", async (name, repeated) => {
+    const { OAUTH } = server.clientSettings;
+    const base = new URLSearchParams({ response_type: "token", client_id: OAUTH.client_id, redirect_uri: server.url, state: "s" });
+    base.delete(name);
+    const query = `${base}&${repeated.replace("SELF", encodeURIComponent(server.url)).replaceAll("ID", OAUTH.client_id)}`;
+    const page = await fetch(`${server.url}/oauth/authenticate?${query}`, { redirect: "manual" });
+    const html = await page.text();
+    expect([page.status, page.headers.get("location")]).toEqual([400, null]);
+    expect(html).toContain(`The parameter ${name} is given more than once.`);
+    expect(html).not.toContain('name="form_token"');
+  });
+
+  it("refuses a form post that gives state twice", async () => {
+    const page = await openSignIn(server);
+    const form = new URLSearchParams({
+      response_type: "token",
+      client_id: server.clientSettings.OAUTH.client_id,
+      redirect_uri: server.url,
+      state: "state-123",
+      form_token: page.formToken,
+      action: "signin",
+      username: server.demo.username,
+      password: server.demo.password,
+    });
+    form.append("state", "another");
+    const response = await fetch(`${server.url}/oauth/authenticate`, {
+      method: "POST",
+      redirect: "manual",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", Cookie: page.cookie },
+      body: form.toString(),
+    });
+    expect([response.status, response.headers.get("location")]).toEqual([400, null]);
+  });
+
   it("refuses a foreign redirect_uri on the form post too", async () => {
     const page = await openSignIn(server);
     const result = await submitSignIn(server, page, {

@@ -7,6 +7,7 @@ import { refusedPage, signInPage, type AuthorizationRequest, type PageMode } fro
 
 const BROWSER_COOKIE = "orvo_signin";
 const STATE_MAX = 1024;
+const REQUEST_FIELDS = ["client_id", "redirect_uri", "response_type", "state"] as const;
 
 type Fields = Record<string, unknown>;
 
@@ -34,6 +35,9 @@ export function registerSignIn(app: FastifyInstance, context: AppContext): void 
   const people = accounts(context.db, context.now);
 
   const checkRequest = (fields: Fields): AuthorizationRequest | string => {
+    // Two values of one parameter leave it open which one a check saw and which one is used.
+    const repeated = REQUEST_FIELDS.find((name) => Array.isArray(fields[name]));
+    if (repeated !== undefined) return `The parameter ${repeated} is given more than once.`;
     const request = {
       client_id: text(fields, "client_id"),
       redirect_uri: text(fields, "redirect_uri"),
