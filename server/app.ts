@@ -14,7 +14,7 @@ import { freshSettings, loadOrCreateSettings, type ServerSettings } from "./conf
 import type { AppContext } from "./context";
 import { openDatabase } from "./db";
 import { testHooks, type TestHooks } from "./hooks";
-import { installBodyHandling } from "./http-errors";
+import { ERROR_ANSWER_OPTIONS, installErrorAnswers } from "./http-errors";
 import { registerImages } from "./images";
 import { registerPush } from "./push";
 import { pushHub } from "./push-hub";
@@ -106,6 +106,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const app = Fastify({
+    ...ERROR_ANSWER_OPTIONS,
     logger: options.log ? { level: "info" } : false,
     // One line per request of our own (below), without the query: it can carry the client id.
     logController: new LogController({ disableRequestLogging: true }),
@@ -129,7 +130,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const { hooks, install } = testHooks(context, closed);
 
-  installBodyHandling(app);
+  installErrorAnswers(app);
   await app.register(formbody);
   await app.register(cors, {
     origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && requestOrigin === origin),
