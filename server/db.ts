@@ -114,19 +114,26 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
-/** Opens (creating when needed) the database file, or a fresh one for ":memory:". */
-export function openDatabase(file: string): OpenedDatabase {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+/** SQLite's words for a file that is not, or no longer, a database it can read. */
+const DAMAGED_CODES = /^SQLITE_(NOTADB|CORRUPT)/;
+
+/** The one line to show: the file and what to do about it. */
+function damaged(file: string): Error {
+  return new Error(`${file} is damaged: delete the ${dirname(file)}/ folder to start over`);
+}
+
+function prepare(db: Db, file: string): OpenedDatabase {
   db.pragma("foreign_keys = ON");
   // WAL lets the post-result command write while the server reads the same file.
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("busy_timeout = 5000");
+  if (db.pragma("quick_check", { simple: true }) !== "ok") throw damaged(file);
   const version = Number(db.pragma("user_version", { simple: true }));
   if (version === SCHEMA_VERSION) return { db, created: false };
   if (version > SCHEMA_VERSION) {
-    db.close();
-    throw new Error(`${file} has schema version ${version}; this server knows up to version ${SCHEMA_VERSION}`);
+    throw new Error(
+      `${file} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}: run a newer server, or delete the ${dirname(file)}/ folder to start over`,
+    );
   }
   db.transaction(() => {
     if (version === 0) db.exec(SCHEMA);
@@ -134,4 +141,22 @@ export function openDatabase(file: string): OpenedDatabase {
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
   return { db, created: version === 0 };
+}
+
+/**
+ * Opens (creating when needed) the database file, or a fresh one for ":memory:". A file that is
+ * damaged or not a database is refused with an error naming it and what to do, before anything uses it.
+ */
+export function openDatabase(file: string): OpenedDatabase {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    return prepare(db, file);
+  } catch (error) {
+    db?.close();
+    if (error instanceof Database.SqliteError && DAMAGED_CODES.test(error.code)) throw damaged(file);
+    if (error instanceof Database.SqliteError) throw new Error(`${file} could not be opened: ${error.message}`);
+    throw error;
+  }
 }

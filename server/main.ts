@@ -5,7 +5,8 @@ import { ensureClientBuilt } from "./build-client";
 import { DEFAULT_DEMO_PASSWORD, loadOrCreateSettings } from "./config";
 
 const PROJECT_DIR = process.cwd();
-const DATA_DIR = join(PROJECT_DIR, "data");
+// Relative, so that a message naming a file in it reads as the README does.
+const DATA_DIR = "data";
 const DIST_DIR = join(PROJECT_DIR, "dist");
 const DEFAULT_PORT = 8080;
 
