@@ -16,6 +16,8 @@ import { openDatabase } from "./db";
 import { testHooks, type TestHooks } from "./hooks";
 import { ERROR_ANSWER_OPTIONS, installErrorAnswers } from "./http-errors";
 import { registerImages } from "./images";
+import { registerManifest } from "./manifest";
+import { originForHost, ownOrigins } from "./origins";
 import { registerPush } from "./push";
 import { pushHub } from "./push-hub";
 import { registerScoreboard } from "./scoreboard";
@@ -55,6 +57,8 @@ export interface RunningServer {
   url: string;
   clientSettings: ClientSettings;
   demo: { username: string; password: string };
+  /** The secret that sending push notifications takes; for tests in this process, never shown. */
+  serverKey: string;
   hooks: TestHooks;
   close(): Promise<void>;
 }
@@ -114,6 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     forceCloseConnections: true,
   });
   let origin = "";
+  let origins: string[] = [];
   let release = () => {};
   const closed = new Promise<void>((resolve) => {
     release = resolve;
@@ -122,6 +127,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db,
     settings,
     origin: () => origin,
+    origins: () => origins,
     now,
     tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
     catalogue: catalogue(db),
@@ -133,7 +139,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   installErrorAnswers(app);
   await app.register(formbody);
   await app.register(cors, {
-    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && requestOrigin === origin),
+    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && origins.includes(requestOrigin)),
     methods: ["GET", "PUT", "POST", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
@@ -149,15 +155,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerPush(app, context);
   registerImages(app, context);
   registerScoreboard(app, context);
-  app.get("/settings.json", async (_request, reply) => {
+  app.get("/settings.json", async (request, reply) => {
     reply.header("Cache-Control", "no-store");
-    return clientSettingsFor(origin, settings);
+    // A page opened as localhost talks to localhost: its sign-in and requests stay same-origin.
+    return clientSettingsFor(originForHost(origins, request.headers.host), settings);
   });
   if (clientDir === null) {
     app.get("/", async (_request, reply) =>
       reply.type("text/html; charset=utf-8").send("<!doctype html><title>ORVO</title><p>The ORVO client is not served here.</p>"),
     );
   } else {
+    registerManifest(app, clientDir, settings);
     await app.register(fastifyStatic, { root: resolve(clientDir), prefix: "/" });
   }
 
@@ -169,11 +177,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   origin = originOf(app, host);
+  origins = ownOrigins(origin);
 
   return {
     url: origin,
     clientSettings: clientSettingsFor(origin, settings),
     demo: { username: settings.demo_username, password: settings.demo_password },
+    serverKey: settings.server_key,
     hooks,
     close: async () => {
       release();
