@@ -23,6 +23,7 @@ import { pushHub } from "./push-hub";
 import { registerScoreboard } from "./scoreboard";
 import { seedDemoData } from "./seed";
 import { registerSignIn } from "./sign-in";
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./sign-in-limits";
 import { tokenStore } from "./tokens";
 import { userData } from "./user-data";
 
@@ -40,6 +41,8 @@ export interface ServerOptions {
   /** Seed demo data when the database is new. */
   seed?: boolean;
   log?: boolean;
+  /** Sign-in and registration attempts per client address and per user name. */
+  signInLimits?: SignInLimits;
   /** Identifiers and demo sign-in; by default read from (or created as) server-settings.json beside the database file, fresh for ":memory:". */
   settings?: ServerSettings;
 }
@@ -149,7 +152,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   registerAuth(app, context);
   install(app);
-  registerSignIn(app, context);
+  await registerSignIn(app, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS);
   await app.register(async (scope) => registerCatalogue(scope, context));
   await app.register(async (scope) => registerUserApi(scope, context));
   registerPush(app, context);

@@ -218,3 +218,58 @@ describe("registering", () => {
     expect(result.html).toContain("<details open>");
   });
 });
+
+describe("attempt limits", () => {
+  const limits = { perAddress: { max: 4, windowMs: 15 * 60_000 }, perUserName: { max: 2, windowMs: 10 * 60_000 } };
+  type Attempt = { action: "signin" | "register"; username: string; right?: boolean };
+
+  /** Each attempt on a page of its own, from one address; answers the statuses in order. */
+  async function attempt(limited: RunningServer, steps: Attempt[]): Promise<number[]> {
+    const statuses: number[] = [];
+    for (const step of steps) {
+      const page = await openSignIn(limited);
+      const username = step.username === "DEMO" ? limited.demo.username : step.username;
+      const password = step.right ? limited.demo.password : "wrong password";
+      const fields: Record<string, string> =
+        step.action === "signin"
+          ? { action: "signin", username, password }
+          : { action: "register", form: "register", name: "Someone", username, password: "long enough", password_confirm: "long enough" };
+      statuses.push((await submitSignIn(limited, page, fields)).status);
+    }
+    return statuses;
+  }
+
+  const wrong = (username: string): Attempt => ({ action: "signin", username });
+  const right: Attempt = { action: "signin", username: "DEMO", right: true };
+
+  it.each<[string, Attempt[], number[]]>([
+    ["a user name after two failures, even with the right password", [wrong("DEMO"), wrong("Demo"), right], [401, 401, 429]],
+    ["an address after four failures, whatever the user name", [wrong("a1"), wrong("a2"), wrong("a3"), wrong("a4"), wrong("a5"), right], [401, 401, 401, 401, 429, 429]],
+    ["an address that registers, registrations counted too", [{ action: "register", username: "new-1" }, { action: "register", username: "new-2" }, { action: "register", username: "new-3" }, wrong("a1"), wrong("a2")], [303, 303, 303, 401, 429]],
+    ["nobody for sign-ins that succeed", [right, right, right, right, right, right, wrong("DEMO")], [303, 303, 303, 303, 303, 303, 401]],
+    ["another user name while one is held back", [wrong("DEMO"), wrong("DEMO"), wrong("DEMO"), { action: "signin", username: "someone-else" }], [401, 401, 429, 401]],
+  ])("holds back %s", async (_name, steps, expected) => {
+    const limited = await freshServer({ signInLimits: limits });
+    try {
+      expect(await attempt(limited, steps)).toEqual(expected);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("says on the page how long to wait, and keeps the form", async () => {
+    const limited = await freshServer({ signInLimits: limits });
+    try {
+      await attempt(limited, [wrong("DEMO"), wrong("DEMO")]);
+      const page = await openSignIn(limited);
+      const result = await submitSignIn(limited, page, { action: "signin", username: limited.demo.username, password: limited.demo.password });
+      expect([result.status, result.location]).toEqual([429, undefined]);
+      expect(Number(result.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(Number(result.headers.get("retry-after"))).toBeLessThanOrEqual(600);
+      expect(result.html).toContain("Too many attempts, try again in 10 minutes.");
+      expect(result.html).toMatch(/name="form_token" value="[A-Za-z0-9_-]{43}"/);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
 import type { AppContext } from "./context";
 import { formTokens } from "./form-tokens";
+import { signInAttempts, type SignInLimits } from "./sign-in-limits";
 import { refusedPage, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
 const BROWSER_COOKIE = "orvo_signin";
@@ -29,10 +30,20 @@ function formFields(body: unknown): Fields {
   return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Fields) : {};
 }
 
+function enteredUsername(request: FastifyRequest): string {
+  return text(formFields(request.body), "username").trim();
+}
+
+function waitText(ms: number): string {
+  const minutes = Math.ceil(ms / 60_000);
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}
+
 /** The authorization page and its form posts, ending in a redirect to the registered redirect URI. */
-export function registerSignIn(app: FastifyInstance, context: AppContext): void {
+export async function registerSignIn(app: FastifyInstance, context: AppContext, limits: SignInLimits): Promise<void> {
   const tokens = formTokens(context.now);
   const people = accounts(context.db, context.now);
+  const attempts = await signInAttempts(app, limits, enteredUsername);
 
   const checkRequest = (fields: Fields): AuthorizationRequest | string => {
     // Two values of one parameter leave it open which one a check saw and which one is used.
@@ -114,7 +125,7 @@ export function registerSignIn(app: FastifyInstance, context: AppContext): void 
     const authorization = checkRequest(fields);
     if (typeof authorization === "string") return refuse(reply, authorization);
     const mode: PageMode = text(fields, "form") === "register" ? "register" : "signin";
-    const username = text(fields, "username").trim();
+    const username = enteredUsername(request);
     const name = text(fields, "name").trim();
     const again = (status: number, error: string) => showForm(request, reply, status, authorization, { mode, error, username, name });
 
@@ -125,12 +136,20 @@ export function registerSignIn(app: FastifyInstance, context: AppContext): void 
     if (action === "cancel") {
       return redirect(reply, authorization, { error: "access_denied", error_description: "The user cancelled the sign-in" });
     }
+    if (action !== "signin" && action !== "register") return again(400, "Choose Sign in, Register or Cancel.");
+    // Counted before the password is looked at, so a guesser gains nothing from going on.
+    const limited = await attempts.take(request);
+    if (limited !== null) {
+      reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
+      return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
+    }
     const password = text(fields, "password");
     if (action === "signin") {
       const pid = await people.verify(username, password);
-      return pid === null ? again(401, "The user name or the password is wrong.") : signedIn(reply, authorization, pid);
+      if (pid === null) return again(401, "The user name or the password is wrong.");
+      await attempts.refund(request);
+      return signedIn(reply, authorization, pid);
     }
-    if (action !== "register") return again(400, "Choose Sign in, Register or Cancel.");
     if (name === "" || name.length > NAME_MAX || /[\p{Cc}]/u.test(name)) return again(400, `Enter your name (at most ${NAME_MAX} characters).`);
     if (!USERNAME_PATTERN.test(username)) {
       return again(400, "A user name has 3 to 32 letters, digits, dots, dashes or underscores.");

@@ -137,6 +137,7 @@ export async function openSignIn(server: RunningServer, overrides: Record<string
 
 export interface FormResult {
   status: number;
+  headers: Headers;
   /** The redirect's fragment, when the server redirected. */
   fragment?: URLSearchParams;
   location?: string;
@@ -168,6 +169,7 @@ export async function submitSignIn(
   const hash = location?.split("#")[1];
   return {
     status: response.status,
+    headers: response.headers,
     location,
     fragment: hash === undefined ? undefined : new URLSearchParams(hash),
     html: await response.text(),
