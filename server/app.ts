@@ -1,15 +1,15 @@
 import { existsSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import fastifyStatic from "@fastify/static";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
 import { accounts } from "./accounts";
 import { registerCatalogue } from "./api-catalogue";
 import { registerUserApi } from "./api-user";
 import { registerAuth } from "./auth";
 import { catalogue } from "./catalogue";
+import { registerClientFiles } from "./client-files";
 import { freshSettings, loadOrCreateSettings, type ServerSettings } from "./config";
 import type { AppContext } from "./context";
 import { openDatabase } from "./db";
@@ -169,7 +169,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
   } else {
     registerManifest(app, clientDir, settings);
-    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: "/" });
+    await registerClientFiles(app, clientDir, () => origins);
   }
 
   try {

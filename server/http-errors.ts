@@ -124,7 +124,8 @@ export function installErrorAnswers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0] ?? "";
     const allowed = new Set(routes.filter((entry) => entry.pattern.test(path)).flatMap((entry) => [...entry.methods]));
-    if (allowed.size === 0) return reply.code(404).send({ message: "Not found" });
+    // A route of this very method that found nothing to answer is a plain 404.
+    if (allowed.size === 0 || allowed.has(request.method)) return reply.code(404).send({ message: "Not found" });
     return reply
       .code(405)
       .header("Allow", [...allowed].sort().join(", "))
