@@ -13,6 +13,12 @@ const USAGE = `Posts a game result for a roster and pushes it to the devices tha
 --data     folder with orvo.sqlite and server-settings.json (default: data)
 --server   the running server (default: http://HOST:PORT, else http://127.0.0.1:8080)`;
 
+/** A file that cannot be used: one line saying which and what to do. */
+function stop(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
 function fail(message: string): never {
   console.error(message);
   console.error("");
@@ -49,8 +55,17 @@ async function main(): Promise<void> {
   const input: ResultInput = { erid: values.erid, wlt: values.wlt };
   if (values.title !== undefined) input.title = values.title;
   if (values.message !== undefined) input.message = values.message;
-  const settings = loadOrCreateSettings(join(values.data, "server-settings.json"));
-  const { db } = openDatabase(databaseFile);
+  const settingsFile = join(values.data, "server-settings.json");
+  // Made here, the file would hold identifiers that the running server does not know.
+  if (!existsSync(settingsFile)) return stop(`${settingsFile} does not exist: start the server once first (npm start)`);
+  let settings;
+  let db;
+  try {
+    settings = loadOrCreateSettings(settingsFile);
+    ({ db } = openDatabase(databaseFile));
+  } catch (error) {
+    return stop(error instanceof Error ? error.message : String(error));
+  }
   let stored;
   try {
     stored = storeResult(db, input, Date.now());
@@ -77,4 +92,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+main().catch((error: unknown) => stop(error instanceof Error ? error.message : String(error)));

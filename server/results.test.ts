@@ -1,11 +1,16 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "./app";
+import { loadOrCreateSettings } from "./config";
+import { openDatabase } from "./db";
 import { call, clientToken, freshServer, postJson, records, signIn } from "./testing/harness";
 import { openStream } from "./testing/sse";
+import { useTempDirs } from "./testing/temp-dirs";
+
+const dataDir = useTempDirs("orvo-post-data-");
 
 let server: RunningServer;
 let client: string;
@@ -152,6 +157,21 @@ describe("the post-result command", () => {
       await own.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ["a database that is not one", (dir: string) => writeFileSync(join(dir, "orvo.sqlite"), "not a database\n".repeat(200)), "DIR/orvo.sqlite is damaged: delete the DIR/ folder to start over"],
+    ["settings that are not JSON", (dir: string) => writeFileSync(join(dir, "server-settings.json"), "{"), "DIR/server-settings.json is not valid JSON (delete the file to generate a new one)"],
+    ["no settings at all", (dir: string) => unlinkSync(join(dir, "server-settings.json")), "DIR/server-settings.json does not exist: start the server once first (npm start)"],
+  ])("stops on %s with one line naming the file and what to do", async (_name, damage, line) => {
+    const dir = dataDir();
+    loadOrCreateSettings(join(dir, "server-settings.json"));
+    const { db } = openDatabase(join(dir, "orvo.sqlite"));
+    db.pragma("journal_mode = DELETE");
+    db.close();
+    damage(dir);
+    const run = await postResultCommand(["--erid", "x", "--wlt", "w", "--data", dir, "--server", "http://127.0.0.1:1"]);
+    expect([run.status, run.stderr.trim()]).toEqual([1, line.replaceAll("DIR", dir)]);
   });
 
   it("refuses an unknown result word", async () => {
