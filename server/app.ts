@@ -68,6 +68,7 @@ export interface RunningServer {
 
 const BODY_LIMIT = 64 * 1024;
 const DEFAULT_LIFETIME_S = 3600;
+const SWEEP_INTERVAL_MS = 24 * 3600 * 1000;
 
 function clientSettingsFor(origin: string, settings: ServerSettings): ClientSettings {
   return {
@@ -135,7 +136,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
     catalogue: catalogue(db),
     user: userData(db),
-    push: pushHub(db),
+    push: pushHub(db, now),
   };
   const { hooks, install } = testHooks(context, closed);
 
@@ -181,6 +182,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   origin = originOf(app, host);
   origins = ownOrigins(origin);
+  // Devices that went quiet for a month are dropped at start and once a day from then on.
+  context.push.removeUnused();
+  const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);
+  sweep.unref();
 
   return {
     url: origin,
@@ -190,6 +195,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     hooks,
     close: async () => {
       release();
+      clearInterval(sweep);
       context.push.closeAll();
       await app.close();
       db.close();

@@ -104,6 +104,17 @@ UPDATE tokens SET family = CASE
 END WHERE pid IS NOT NULL;
 CREATE INDEX tokens_by_family ON tokens (family);
 `,
+  // What waits for a device without an open stream outlives a restart; devices record their last use.
+  `
+ALTER TABLE devices ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE devices SET last_used_at = created_at;
+CREATE TABLE device_outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_id TEXT NOT NULL REFERENCES devices (device_id) ON DELETE CASCADE,
+  notification TEXT NOT NULL
+);
+CREATE INDEX device_outbox_by_device ON device_outbox (device_id, seq);
+`,
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length + 1;

@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
-import { startServer } from "./app";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { startServer, type RunningServer } from "./app";
 import type { ServerSettings } from "./config";
 import { call, clientToken, pagination, postJson, records, register, signIn } from "./testing/harness";
+import { openStream } from "./testing/sse";
 import { useTempDirs } from "./testing/temp-dirs";
 
 const dataDir = useTempDirs("orvo-data-");
@@ -84,6 +85,89 @@ describe("a database file", () => {
   });
 });
 
+async function taggedDevice(server: RunningServer, tag: string): Promise<string> {
+  const device = ((await postJson(server, "/push/devices", { app_id: server.clientSettings.PUSH.app_id })).body as { device_id: string }).device_id;
+  await fetch(`${server.url}/push/devices/${device}/tags`, {
+    method: "PUT",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ tags: { [tag]: "1" } }),
+  });
+  return device;
+}
+
+function sendTo(server: RunningServer, tag: string, id: string) {
+  return fetch(`${server.url}/push/notifications`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${server.serverKey}` },
+    body: JSON.stringify({ app_id: server.clientSettings.PUSH.app_id, tag, id, title: id, message: "", data: null }),
+  });
+}
+
+/** Sets a device's last use back by `days`, as another process on the same file would. */
+function age(databaseFile: string, device: string, days: number): void {
+  const other = new Database(databaseFile);
+  other.prepare("UPDATE devices SET last_used_at = last_used_at - ? WHERE device_id = ?").run(days * 24 * 3600 * 1000, device);
+  other.close();
+}
+
+describe("push devices in a database file", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("keep the notifications that wait for them across a restart", async () => {
+    const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null };
+    const first = await startServer(options);
+    const device = await taggedDevice(first, "away_tag");
+    await sendTo(first, "away_tag", "before-restart-1");
+    await sendTo(first, "away_tag", "before-restart-2");
+    await first.close();
+
+    const second = await startServer(options);
+    try {
+      const stream = await openStream(`${second.url}/push/devices/${device}/stream`);
+      const ids = [await stream.next(), await stream.next()].map((event) => (event.data as { id: string }).id);
+      stream.close();
+      expect(ids).toEqual(["before-restart-1", "before-restart-2"]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("are removed at start when unused for 30 days", async () => {
+    const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null };
+    const first = await startServer(options);
+    const [quiet, recent] = [await taggedDevice(first, "t"), await taggedDevice(first, "t")];
+    await first.close();
+    age(options.databaseFile, quiet, 30);
+    age(options.databaseFile, recent, 29);
+
+    const second = await startServer(options);
+    try {
+      expect(second.hooks.devices()).toEqual([recent]);
+      expect((await fetch(`${second.url}/push/devices/${quiet}/tags`)).status).toBe(404);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("are removed once a day while the server runs", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null };
+    const server = await startServer(options);
+    try {
+      const [quiet, recent] = [await taggedDevice(server, "t"), await taggedDevice(server, "t")];
+      age(options.databaseFile, quiet, 31);
+      vi.advanceTimersByTime(23 * 3600 * 1000);
+      const beforeTheDay = server.hooks.devices();
+      vi.advanceTimersByTime(3600 * 1000);
+      expect([new Set(beforeTheDay), server.hooks.devices()]).toEqual([new Set([quiet, recent]), [recent]]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("a database of the first schema", () => {
   it("keeps its sign-ins, and a refresh token of one used twice still takes that sign-in down", async () => {
     const dir = dataDir();
@@ -91,9 +175,12 @@ describe("a database of the first schema", () => {
     const first = await startServer(options);
     const [kept, other] = [await signIn(first), await signIn(first)];
     await first.close();
-    // Back to the first schema: tokens as pairs, without families.
+    // Back to the first schema: tokens as pairs without families, devices without outboxes.
     const old = new Database(options.databaseFile);
-    old.exec("DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family; PRAGMA user_version = 1;");
+    old.exec(`
+      DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family;
+      DROP TABLE device_outbox; ALTER TABLE devices DROP COLUMN last_used_at;
+      PRAGMA user_version = 1;`);
     old.close();
 
     const second = await startServer(options);

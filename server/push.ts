@@ -51,13 +51,13 @@ export function registerPush(app: FastifyInstance, context: AppContext): void {
   };
   const knownDevice = (raw: unknown): string => {
     const deviceId = params(raw).deviceId ?? "";
-    if (!push.exists(deviceId)) throw notFound("Device");
+    if (!push.use(deviceId)) throw notFound("Device");
     return deviceId;
   };
 
   app.post("/push/devices", async (request, reply) => {
     checkApp(bodyObject(request.body));
-    return reply.code(201).send({ device_id: push.register(context.now()) });
+    return reply.code(201).send({ device_id: push.register() });
   });
 
   app.get("/push/devices/:deviceId/tags", async (request) => ({ tags: push.tags(knownDevice(request.params)) }));
