@@ -17,7 +17,7 @@ import { testHooks, type TestHooks } from "./hooks";
 import { ERROR_ANSWER_OPTIONS, installErrorAnswers } from "./http-errors";
 import { registerImages } from "./images";
 import { registerManifest } from "./manifest";
-import { originForHost, ownOrigins } from "./origins";
+import { clientOrigin, originForHost, ownOrigins } from "./origins";
 import { registerPush } from "./push";
 import { pushHub } from "./push-hub";
 import { registerScoreboard } from "./scoreboard";
@@ -41,6 +41,8 @@ export interface ServerOptions {
   /** Seed demo data when the database is new. */
   seed?: boolean;
   log?: boolean;
+  /** Further origins that serve the client (exact http(s) origins): allowed by CORS and as redirect URIs. */
+  clientOrigins?: string[];
   /** Sign-in and registration attempts per client address and per user name. */
   signInLimits?: SignInLimits;
   /** Identifiers and demo sign-in; by default read from (or created as) server-settings.json beside the database file, fresh for ":memory:". */
@@ -123,6 +125,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   let origin = "";
   let origins: string[] = [];
+  let allowedOrigins: string[] = [];
+  const extraOrigins = (options.clientOrigins ?? []).map(clientOrigin);
   let release = () => {};
   const closed = new Promise<void>((resolve) => {
     release = resolve;
@@ -132,6 +136,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     settings,
     origin: () => origin,
     origins: () => origins,
+    clientOrigins: () => allowedOrigins,
     now,
     tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
     catalogue: catalogue(db),
@@ -143,7 +148,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   installErrorAnswers(app);
   await app.register(formbody);
   await app.register(cors, {
-    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && origins.includes(requestOrigin)),
+    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && allowedOrigins.includes(requestOrigin)),
     methods: ["GET", "PUT", "POST", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
@@ -182,6 +187,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   origin = originOf(app, host);
   origins = ownOrigins(origin);
+  allowedOrigins = [...origins, ...extraOrigins];
   // Devices that went quiet for a month are dropped at start and once a day from then on.
   context.push.removeUnused();
   const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);

@@ -13,6 +13,8 @@ export interface AppContext {
   origin(): string;
   /** Every origin under which the server is itself (its loopback spellings); the registered client origins. */
   origins(): readonly string[];
+  /** The origins whose pages may sign in and call the server: its own, and the configured client origins. */
+  clientOrigins(): readonly string[];
   now(): number;
   tokens: TokenStore;
   catalogue: Catalogue;

@@ -8,12 +8,12 @@ const projectDir = resolve(".");
 const tempDir = useTempDirs("orvo-start-");
 
 /** `npm start`'s server in a folder of its own, told to listen on a free port. */
-function startCommand(cwd: string): Promise<{ status: number | null; stderr: string }> {
+function startCommand(cwd: string, env: Record<string, string> = {}): Promise<{ status: number | null; stderr: string }> {
   return new Promise((done) => {
     const child = execFile(
       join(projectDir, "node_modules/.bin/tsx"),
       [join(projectDir, "server/main.ts")],
-      { cwd, encoding: "utf8", env: { ...process.env, PORT: "0", HOST: "127.0.0.1" }, timeout: 20_000 },
+      { cwd, encoding: "utf8", env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env }, timeout: 20_000 },
       (error, _stdout, stderr) => done({ status: error === null ? 0 : typeof error.code === "number" ? error.code : null, stderr }),
     );
     child.stdin?.end();
@@ -32,5 +32,15 @@ describe("npm start with a damaged data folder", () => {
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split("\n").at(-1)).toBe(line);
     expect(run.stderr).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe("npm start with further client origins", () => {
+  it("stops on one that is not an exact origin, with one line naming it", async () => {
+    const run = await startCommand(tempDir(), { ORVO_CLIENT_ORIGINS: "https://app.example.org,https://app.example.org/client" });
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim().split("\n").at(-1)).toBe(
+      'ORVO_CLIENT_ORIGINS: "https://app.example.org/client" is not an origin like https://app.example.org (http or https, no path, no trailing "/")',
+    );
   });
 });

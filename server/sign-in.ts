@@ -57,7 +57,7 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
     };
     if (request.client_id !== context.settings.client_id) return "The application asking you to sign in is not known here.";
     if (request.response_type !== "token") return 'Only response_type "token" is supported.';
-    const registered = context.origins().flatMap((origin) => [origin, `${origin}/`]);
+    const registered = context.clientOrigins().flatMap((origin) => [origin, `${origin}/`]);
     if (!registered.includes(request.redirect_uri)) {
       return "The address to return to is not registered for this application.";
     }
@@ -65,7 +65,8 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
     return request;
   };
 
-  const securePage = (reply: FastifyReply, nonce: string): FastifyReply =>
+  /** `returnTo` is the checked redirect URI: the browser holds a form's redirect to the policy's form-action too. */
+  const securePage = (reply: FastifyReply, nonce: string, returnTo?: string): FastifyReply =>
     reply
       .type("text/html; charset=utf-8")
       .header("Cache-Control", "no-store")
@@ -73,7 +74,7 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
       .header("Referrer-Policy", "no-referrer")
       .header(
         "Content-Security-Policy",
-        `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+        `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'${returnTo === undefined ? "" : ` ${new URL(returnTo).origin}`}; frame-ancestors 'none'; base-uri 'none'`,
       );
 
   const showForm = (
@@ -91,7 +92,7 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
     }
     const nonce = randomBytes(16).toString("base64");
     const page = signInPage({ request: authorization, formToken: tokens.issue(browser), styleNonce: nonce, ...extra });
-    return securePage(reply, nonce).code(status).send(page);
+    return securePage(reply, nonce, authorization.redirect_uri).code(status).send(page);
   };
 
   const refuse = (reply: FastifyReply, reason: string) => {
