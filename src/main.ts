@@ -1,5 +1,7 @@
 // Loads the deployment settings, installs the browser platform and starts the application.
+import { ADDRESS_BAR } from "./platform/address-bar";
 import { APP_RESTART } from "./platform/app-restart";
+import { HashAddressBar } from "./platform/hash-address-bar";
 import { FetchHttpClient, HTTP_CLIENT } from "./platform/http-client";
 import { BrowserLocalStore } from "./platform/browser-local-store";
 import { CACHE_REGISTRY } from "./platform/cache-registry";
@@ -7,18 +9,21 @@ import { LOCAL_STORE } from "./platform/local-store";
 import { PageRestart } from "./platform/page-restart";
 import { PersistentCacheRegistry } from "./platform/persistent-cache-registry";
 import { PLATFORM_READY, PlatformReady } from "./platform/platform-ready";
-import { provide } from "./platform/registry";
+import { POPUPS } from "./platform/popups";
+import { provide, use } from "./platform/registry";
 import { SECURE_STORE } from "./platform/secure-store";
 import { SIGN_IN } from "./platform/sign-in";
 import { browserSignInWindow } from "./platform/sign-in-popup";
 import { handOverAuthorizationResponse } from "./platform/sign-in-redirect";
 import { StoredSignIn } from "./platform/stored-sign-in";
 import { globalTimers } from "./platform/timers";
+import { ionicPopups } from "./platform/ui/ionic-popups";
 import { WebCryptoSecureStore } from "./platform/web-crypto-secure-store";
 import { CONFIG } from "./shell/config";
 import { parseSettings } from "./shell/settings";
-import { startUp } from "./shell/start-up";
-import { renderFrame } from "./templates/frame";
+import { NAVIGATION } from "./shell/navigation";
+import { showFirstScreen, startUp } from "./shell/start-up";
+import { mountFrame } from "./templates/frame";
 import { renderStartError } from "./templates/start-error";
 
 async function loadSettings(): Promise<unknown> {
@@ -57,9 +62,11 @@ async function main(root: HTMLElement): Promise<void> {
   provide(SIGN_IN, new StoredSignIn(secureStore, browserSignInWindow()));
   provide(PLATFORM_READY, ready);
   provide(APP_RESTART, new PageRestart(window.location, () => secureStore.flushed()));
+  provide(ADDRESS_BAR, new HashAddressBar());
+  provide(POPUPS, ionicPopups());
 
   startUp();
-  renderFrame(root);
+  showFirstScreen(mountFrame(root, use(NAVIGATION)));
 
   if (document.readyState === "complete") ready.fire();
   else window.addEventListener("load", () => ready.fire(), { once: true });

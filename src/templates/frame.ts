@@ -1,10 +1,250 @@
-import { html, render } from "lit";
+// The application frame, drawn from the navigation map's state: the navigation bar with the title
+// of the screen on display and "Back", every screen alive in a tab's history (the one on display
+// shown, the others hidden with their state and scroll position), and the tab bar.
+import "@ionic/core/css/core.css";
+import "@ionic/core/css/normalize.css";
+import "@ionic/core/css/structure.css";
+import "@ionic/core/css/typography.css";
+import "../platform/ui/widgets.css";
+import "./frame.css";
+import { html, nothing, render, type TemplateResult } from "lit";
+import { repeat } from "lit/directives/repeat.js";
+import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
+import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as ionTabBar } from "@ionic/core/components/ion-tab-bar.js";
+import { defineCustomElement as ionTabButton } from "@ionic/core/components/ion-tab-button.js";
+import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { calendar, calendarOutline, chevronBack, person, personOutline, scan, scanOutline } from "ionicons/icons";
+import { LOGGER } from "../platform/logger";
+import { use } from "../platform/registry";
+import { refreshKeyListener } from "../platform/ui/list-controls";
+import { createRenderBatch } from "../platform/ui/render-batch";
+import { useComponents } from "../platform/ui/toolkit";
+import { TABS, type Navigation, type NavigationState, type ScreenFactory, type ScreenName, type TabName } from "../shell/navigation";
+import { loadScreen, type LoadingScreen } from "./screen-loader";
+import type { ScreenView } from "./screen-view";
+import { SCREEN_LOADERS, type ScreenLoader } from "./screens";
+import { slideDirection } from "./slide";
 
-/** The application frame: the title bar; the screens render inside it. */
-export function renderFrame(root: HTMLElement): void {
-  render(
-    html`<header class="title-bar"><h1>ORVO</h1></header>
-      <main class="screen"></main>`,
-    root,
+const TAB_ICONS: Readonly<Record<TabName, { readonly idle: string; readonly selected: string }>> = {
+  alerts: { idle: scanOutline, selected: scan },
+  events: { idle: calendarOutline, selected: calendar },
+  profile: { idle: personOutline, selected: person },
+};
+
+const TAB_FIRST_SCREENS = Object.fromEntries(TABS.map((tab) => [tab.tab, tab.firstScreen])) as Readonly<Record<TabName, ScreenName>>;
+
+/** The association's logo, also the app icon, beside index.html. */
+const LOGO_ADDRESS = "icon.svg";
+
+const SLIDE = { duration: 320, easing: "cubic-bezier(0.32, 0.72, 0, 1)" } as const;
+/** How far the screen underneath moves while the other slides over it, as in native stacks. */
+const UNDERNEATH_OFFSET = "-30%";
+
+/** One screen alive in a tab's history: its element stays in the page until it is discarded. */
+interface Page {
+  readonly screen: LoadingScreen;
+  readonly element: HTMLElement;
+  /** Where the view draws: the screen's scrolling content. */
+  readonly content: HTMLElement;
+  readonly draw: () => void;
+}
+
+interface Slide {
+  readonly animations: readonly Animation[];
+  /** The screen sliding away: shown until the slide ends, even when it was discarded. */
+  readonly leaving: Page;
+  readonly over: Page;
+}
+
+const failedView = (): TemplateResult =>
+  html`<div class="screen-failed" role="alert">
+    <p>This screen could not be loaded.</p>
+    <button type="button" class="plain-button" @click=${() => location.reload()}>Reload</button>
+  </div>`;
+
+function pageElement(): { element: HTMLElement; content: HTMLElement } {
+  const element = document.createElement("section");
+  element.className = "screen-page";
+  // Focus moves here when a transition removes the focused control (the "Back" button, a row).
+  element.tabIndex = -1;
+  const watermark = document.createElement("img");
+  watermark.className = "watermark";
+  watermark.src = LOGO_ADDRESS;
+  watermark.alt = "";
+  const content = document.createElement("ion-content");
+  element.append(watermark, content);
+  return { element, content };
+}
+
+function reducedMotion(): boolean {
+  return window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+function safeTitle(view: ScreenView | undefined): string {
+  try {
+    return view?.title() ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Draws the frame into `root` and follows the navigation map from then on. Returns the factory
+ * that makes each screen's page; the navigation map calls it as screens are entered.
+ */
+export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS): ScreenFactory {
+  useComponents(ionToolbar, ionTitle, ionButtons, ionButton, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel);
+  const logger = use(LOGGER);
+  const batch = createRenderBatch(
+    (callback) => requestAnimationFrame(() => callback()),
+    (error) => logger.error("A screen could not be drawn", error),
   );
+  const pages = new Map<number, Page>();
+  let shown: Page | undefined;
+  let slide: Slide | undefined;
+
+  function drawPage(page: Page): void {
+    if (page.screen.disposed()) return;
+    render(page.screen.view()?.render() ?? (page.screen.failed() ? failedView() : nothing), page.content);
+  }
+
+  function requestUpdate(page: Page): void {
+    batch.schedule(page.draw);
+    // The title may follow the screen's state ("Teams @ " and the event's name).
+    batch.schedule(drawFrame);
+  }
+
+  function dispose(page: Page): void {
+    pages.delete(page.screen.entry.id);
+    page.screen.dispose();
+    batch.schedule(drawFrame);
+  }
+
+  function endSlide(): void {
+    if (slide === undefined) return;
+    const ended = slide;
+    slide = undefined;
+    ended.over.element.classList.remove("over");
+    for (const animation of ended.animations) animation.cancel();
+    batch.schedule(drawFrame);
+  }
+
+  function startSlide(left: Page | undefined, entered: Page | undefined, state: NavigationState): void {
+    endSlide();
+    const direction = slideDirection(left?.screen.entry, left !== undefined && !left.screen.disposed(), entered?.screen.entry, state.tabs.map((tab) => tab.tab));
+    if (direction === "none" || left === undefined || entered === undefined || reducedMotion()) return;
+    const forward = direction === "forward";
+    // A pushed screen slides in over the one it covers; going back, the covering one slides off.
+    const over = forward ? entered : left;
+    const under = forward ? left : entered;
+    const outside = [{ transform: "translateX(100%)" }, { transform: "translateX(0)" }];
+    const beneath = [{ transform: `translateX(${UNDERNEATH_OFFSET})` }, { transform: "translateX(0)" }];
+    over.element.classList.add("over");
+    const animations = [
+      over.element.animate(forward ? outside : [...outside].reverse(), SLIDE),
+      under.element.animate(forward ? [...beneath].reverse() : beneath, SLIDE),
+    ];
+    const current: Slide = { animations, leaving: left, over };
+    slide = current;
+    void Promise.all(animations.map((animation) => animation.finished)).then(
+      () => slide === current && endSlide(),
+      // Cancelled by the next transition, which has ended this slide already.
+      () => undefined,
+    );
+  }
+
+  /** Puts focus on the screen on display when the focused control went away with the transition. */
+  function keepFocus(page: Page): void {
+    const active = document.activeElement;
+    if (active === null || active === document.body || !active.isConnected || active.closest("[inert]") !== null) {
+      page.element.focus({ preventScroll: true });
+    }
+  }
+
+  /**
+   * A tab's link makes it reachable from the keyboard, and Enter on a link clicks it; the tab button
+   * would then also take the key's release as a second tap (which would return a selected tab to
+   * its first screen). Space is left to the tab button, since a link ignores it.
+   */
+  function oneTapPerEnter(event: KeyboardEvent): void {
+    if (event.key === "Enter") event.stopPropagation();
+  }
+
+  function tabHref(state: NavigationState, tab: TabName): string {
+    const current = state.stacks[tab].at(-1);
+    return current === undefined ? navigation.href(TAB_FIRST_SCREENS[tab]) : navigation.href(current.name, current.params);
+  }
+
+  function tapTab(event: Event): void {
+    const tab = (event as CustomEvent<{ tab?: unknown }>).detail.tab;
+    const known = navigation.state().tabs.find((candidate) => candidate.tab === tab);
+    if (known !== undefined) navigation.tapTab(known.tab);
+  }
+
+  function frameTemplate(state: NavigationState, title: string, placed: readonly Page[]): TemplateResult {
+    return html`<div class="app-column">
+      <header class="nav-bar">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            ${state.canGoBack
+              ? html`<ion-button class="back-button" @click=${() => navigation.back()}>
+                  <ion-icon slot="start" .icon=${chevronBack} aria-hidden="true"></ion-icon>Back
+                </ion-button>`
+              : nothing}
+          </ion-buttons>
+          <ion-title><h1 class="screen-title">${title}</h1></ion-title>
+        </ion-toolbar>
+      </header>
+      <main class="screens">${repeat(placed, (page) => page.screen.entry.id, (page) => page.element)}</main>
+      <ion-tab-bar slot="bottom" .selectedTab=${state.selected} @ionTabButtonClick=${tapTab} @keyup=${{ handleEvent: oneTapPerEnter, capture: true }}>
+        ${repeat(
+          state.tabs,
+          (tab) => tab.tab,
+          (tab) => html`<ion-tab-button tab=${tab.tab} href=${tabHref(state, tab.tab)} .selected=${tab.tab === state.selected}>
+            <ion-icon .icon=${tab.tab === state.selected ? TAB_ICONS[tab.tab].selected : TAB_ICONS[tab.tab].idle} aria-hidden="true"></ion-icon>
+            <ion-label>${tab.title}</ion-label>
+          </ion-tab-button>`,
+        )}
+      </ion-tab-bar>
+    </div>`;
+  }
+
+  function drawFrame(): void {
+    const state = navigation.state();
+    const current = state.current === undefined ? undefined : pages.get(state.current.id);
+    const changed = current !== shown;
+    if (changed) {
+      startSlide(shown, current, state);
+      shown = current;
+      // A screen shown again draws its kept state afresh (its segmented buttons among it).
+      if (current !== undefined) drawPage(current);
+    }
+    const leaving = slide?.leaving;
+    const placed = [...pages.values()];
+    // A discarded screen stays in place until it has slid away.
+    if (leaving !== undefined && !placed.includes(leaving)) placed.push(leaving);
+    for (const page of placed) {
+      const visible = page === current || page === leaving;
+      page.element.classList.toggle("shown", visible);
+      page.element.inert = page !== current;
+    }
+    render(frameTemplate(state, safeTitle(current?.screen.view()), placed), root);
+    if (changed && current !== undefined) keepFocus(current);
+  }
+
+  navigation.subscribe(() => batch.schedule(drawFrame));
+  document.addEventListener("keydown", refreshKeyListener(() => shown?.element));
+  batch.schedule(drawFrame);
+
+  return (entry) => {
+    const { element, content } = pageElement();
+    const page: Page = { element, content, draw: () => drawPage(page), screen: loadScreen(entry, loaders, () => requestUpdate(page), logger) };
+    pages.set(entry.id, page);
+    return { dispose: () => dispose(page) };
+  };
 }

@@ -19,11 +19,11 @@ describe("the client in a browser", () => {
     await page.goto(`${bed.server.url}/`);
     const answer: unknown = await (await tokenAnswer).json();
     const token = (answer as { access_token: string }).access_token;
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("ORVO");
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
     expect(tokenRequests().length - before).toBe(1);
 
     await page.reload();
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("ORVO");
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
     expect(tokenRequests().length - before).toBe(1);
 
     const stored = await page.evaluate(async () => {

@@ -1,19 +1,134 @@
-// Pull-to-refresh and endless scrolling for the lists of every screen, with their keyboard and
-// pointer equivalents.
-import { html, type TemplateResult } from "lit";
+// Pull-to-refresh and endless scrolling for the lists of every screen, with a button and a key for
+// pointers that cannot pull, and a button for lists too short to scroll.
+import { html, nothing, type TemplateResult } from "lit";
+import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
+import { defineCustomElement as ionInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
+import { defineCustomElement as ionInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
+import { defineCustomElement as ionRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as ionRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+import { arrowDown, refresh } from "ionicons/icons";
 import type { Indicator } from "../indicator";
+import { useComponents } from "./toolkit";
 
-/** Pull-to-refresh with the pulling text "Pull to refresh..."; the handler ends the indicator. */
-export function pullToRefresh(onRefresh: (indicator: Indicator) => void): TemplateResult {
-  return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => onRefresh(event.target as unknown as Indicator)}>
-    <ion-refresher-content pulling-text="Pull to refresh..."></ion-refresher-content>
-  </ion-refresher>`;
+export const PULLING_TEXT = "Pull to refresh...";
+/** F5 and Ctrl+R reload the page in a browser; a plain "r" outside text fields is free. */
+export const REFRESH_KEY = "r";
+/** How near the end of the list endless scrolling starts the next load. */
+export const ENDLESS_SCROLL_THRESHOLD = "15%";
+
+/** Wraps the end of a load so that ending it twice does nothing. */
+function endingOnce(end: () => void): Indicator {
+  let ended = false;
+  return {
+    complete() {
+      if (ended) return;
+      ended = true;
+      end();
+    },
+  };
 }
 
-/** Endless scrolling at the end of a list: triggers within 15 % of the end; the handler ends the load. */
+function setBusy(element: HTMLElement, busy: boolean): void {
+  if (element instanceof HTMLButtonElement) element.disabled = busy;
+  element.toggleAttribute("aria-busy", busy);
+}
+
+function refreshFromPull(event: Event, onRefresh: (indicator: Indicator) => void): void {
+  const refresher = event.currentTarget as HTMLIonRefresherElement;
+  onRefresh(endingOnce(() => void refresher.complete()));
+}
+
+function refreshFromButton(event: Event, onRefresh: (indicator: Indicator) => void): void {
+  const button = event.currentTarget as HTMLButtonElement;
+  if (button.disabled) return;
+  setBusy(button, true);
+  onRefresh(endingOnce(() => setBusy(button, false)));
+}
+
+/**
+ * Pull-to-refresh with the pulling text "Pull to refresh...", and the same refresh as a "Refresh"
+ * button (shown where the pointer is not a finger) and as the key "r"; the handler ends the indicator.
+ */
+export function pullToRefresh(onRefresh: (indicator: Indicator) => void): TemplateResult {
+  // An arrow rather than a spinner as the pulling icon keeps the toolkit off its iOS-native
+  // refresher, which would hide the pulling text.
+  useComponents(ionRefresher, ionRefresherContent, ionIcon);
+  return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => refreshFromPull(event, onRefresh)}>
+      <ion-refresher-content pulling-text=${PULLING_TEXT} .pullingIcon=${arrowDown}></ion-refresher-content>
+    </ion-refresher>
+    <div class="list-refresh">
+      <button type="button" class="list-refresh-button" data-list-refresh aria-keyshortcuts=${REFRESH_KEY} @click=${(event: Event) => refreshFromButton(event, onRefresh)}>
+        <ion-icon .icon=${refresh} aria-hidden="true"></ion-icon>Refresh
+      </button>
+    </div>`;
+}
+
+function isTextEntry(target: EventTarget | undefined): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  return target instanceof HTMLInputElement && !["button", "checkbox", "radio", "reset", "submit", "range", "color", "file", "image"].includes(target.type);
+}
+
+/** The refresh key: "r" outside text fields presses the "Refresh" button of the screen on display. */
+export function refreshKeyListener(shownScreen: () => ParentNode | undefined): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key !== REFRESH_KEY || event.ctrlKey || event.metaKey || event.altKey || event.repeat || event.defaultPrevented) return;
+    // The first element of the path is the field itself, also inside a component's shadow root.
+    if (isTextEntry(event.composedPath()[0])) return;
+    const button = shownScreen()?.querySelector<HTMLButtonElement>("[data-list-refresh]");
+    if (button === null || button === undefined) return;
+    event.preventDefault();
+    button.click();
+  };
+}
+
+const LOADING = "data-loading";
+
+/** Marks the list's end as loading; false when a load already runs, which then stays the only one. */
+function beginLoad(group: Element | null): boolean {
+  if (!(group instanceof HTMLElement) || group.hasAttribute(LOADING)) return false;
+  group.setAttribute(LOADING, "");
+  for (const button of group.querySelectorAll("button")) setBusy(button, true);
+  return true;
+}
+
+function endLoad(group: HTMLElement): void {
+  group.removeAttribute(LOADING);
+  for (const button of group.querySelectorAll("button")) setBusy(button, false);
+}
+
+function loadFromScroll(event: Event, onLoadMore: (indicator: Indicator) => void): void {
+  const scroll = event.currentTarget as HTMLIonInfiniteScrollElement;
+  const group = scroll.closest(".endless-scroll");
+  if (!beginLoad(group)) {
+    void scroll.complete();
+    return;
+  }
+  onLoadMore(
+    endingOnce(() => {
+      endLoad(group as HTMLElement);
+      void scroll.complete();
+    }),
+  );
+}
+
+function loadFromButton(event: Event, onLoadMore: (indicator: Indicator) => void): void {
+  const group = (event.currentTarget as HTMLElement).closest(".endless-scroll");
+  if (!beginLoad(group)) return;
+  onLoadMore(endingOnce(() => endLoad(group as HTMLElement)));
+}
+
+/**
+ * Endless scrolling at the end of a list: scrolling to within 15 % of the end starts a load, and
+ * while one load runs no other starts; the handler ends the load. Only scrolling starts it, so a
+ * list too short to scroll gets a "Load more" button while `hasMore` says a next page exists.
+ */
 export function endlessScroll(hasMore: boolean, onLoadMore: (indicator: Indicator) => void): TemplateResult {
-  return html`<ion-infinite-scroll threshold="15%" @ionInfinite=${(event: Event) => onLoadMore(event.target as unknown as Indicator)}>
+  useComponents(ionInfiniteScroll, ionInfiniteScrollContent);
+  return html`<div class="endless-scroll">
+    ${hasMore ? html`<button type="button" class="load-more" @click=${(event: Event) => loadFromButton(event, onLoadMore)}>Load more</button>` : nothing}
+    <ion-infinite-scroll threshold=${ENDLESS_SCROLL_THRESHOLD} @ionInfinite=${(event: Event) => loadFromScroll(event, onLoadMore)}>
       <ion-infinite-scroll-content></ion-infinite-scroll-content>
     </ion-infinite-scroll>
-    ${hasMore ? html`<button type="button" class="load-more" @click=${() => onLoadMore({ complete: () => undefined })}>Load more</button>` : ""}`;
+  </div>`;
 }

@@ -1,0 +1,29 @@
+// Modal alert popups on the toolkit's alert, whose code is loaded when the first popup opens: most
+// launches never show one, so the first screen does not wait for it.
+import type { Popups } from "../popups";
+import { useComponents } from "./toolkit";
+
+export const POPUP_BUTTON = "OK";
+
+async function showAlert(title: string, text: string): Promise<void> {
+  const [{ alertController }, { defineCustomElement }] = await Promise.all([import("@ionic/core/components"), import("@ionic/core/components/ion-alert.js")]);
+  useComponents(defineCustomElement);
+  // The toolkit is set up to show the message as text (never as markup), and the header always is.
+  const alert = await alertController.create({ header: title, message: text, buttons: [POPUP_BUTTON] });
+  await alert.present();
+  // Made through the controller, the alert takes itself out of the page once dismissed.
+  await alert.onDidDismiss();
+}
+
+export function ionicPopups(): Popups {
+  return {
+    async alert(title, text) {
+      try {
+        await showAlert(title, text);
+      } catch {
+        // Without the alert's code (the network went away) the browser's own dialog still tells it.
+        window.alert(`${title}\n\n${text}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,32 @@
+// A pair (or row) of segmented buttons under a screen's title: the one naming the screen on
+// display is highlighted and does nothing, the others lead on.
+import { html, type TemplateResult } from "lit";
+import { live } from "lit/directives/live.js";
+import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as ionSegment } from "@ionic/core/components/ion-segment.js";
+import { defineCustomElement as ionSegmentButton } from "@ionic/core/components/ion-segment-button.js";
+import { useComponents } from "./toolkit";
+
+export interface SegmentButton {
+  readonly label: string;
+  /** Called when the user picks this button while another one is highlighted. */
+  readonly select: () => void;
+}
+
+function picked(event: Event, buttons: readonly SegmentButton[], highlighted: string): void {
+  const segment = event.currentTarget as HTMLIonSegmentElement;
+  const chosen = buttons.find((button) => button.label === (event as CustomEvent<{ value?: unknown }>).detail.value);
+  // The segment moved its highlight by itself; put it back, since this screen stays what it is
+  // (and may be shown again from its tab's history) while the chosen screen opens.
+  segment.value = highlighted;
+  if (chosen !== undefined && chosen.label !== highlighted) chosen.select();
+}
+
+export function segmentedButtons(buttons: readonly SegmentButton[], highlighted: string): TemplateResult {
+  useComponents(ionSegment, ionSegmentButton, ionLabel);
+  return html`<div class="segment-bar">
+    <ion-segment .value=${live(highlighted)} @ionChange=${(event: Event) => picked(event, buttons, highlighted)}>
+      ${buttons.map((button) => html`<ion-segment-button value=${button.label}><ion-label>${button.label}</ion-label></ion-segment-button>`)}
+    </ion-segment>
+  </div>`;
+}

@@ -1,0 +1,31 @@
+import { SCREENS, type ScreenEntry, type TabName } from "../shell/navigation";
+
+/** Which way the screens slide when the one on display changes. */
+export type SlideDirection = "forward" | "back" | "none";
+
+export function tabOf(entry: ScreenEntry): TabName | undefined {
+  return SCREENS.find((screen) => screen.name === entry.name)?.tab;
+}
+
+/**
+ * A screen pushed onto a history comes in from the right; one returned to, after the screen above
+ * it was discarded, from the left. Between tabs the screens slide the way the tabs stand.
+ */
+export function slideDirection(
+  left: ScreenEntry | undefined,
+  leftIsAlive: boolean,
+  entered: ScreenEntry | undefined,
+  tabOrder: readonly TabName[],
+): SlideDirection {
+  if (left === undefined || entered === undefined || left.id === entered.id) return "none";
+  // The same screen made anew (the tab bar rebuilt at sign-in) stays where it is.
+  if (left.name === entered.name) return "none";
+  const leftTab = tabOf(left);
+  const enteredTab = tabOf(entered);
+  if (leftTab === enteredTab || leftTab === undefined || enteredTab === undefined) return leftIsAlive ? "forward" : "back";
+  const from = tabOrder.indexOf(leftTab);
+  const to = tabOrder.indexOf(enteredTab);
+  // A tab that the rebuilt tab bar no longer has (signed out) has no place to slide from.
+  if (from < 0 || to < 0) return "none";
+  return to > from ? "forward" : "back";
+}

@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useServerAndBrowser } from "./browser";
+
+const EVENTS_TITLE = "Follow Teams - Find By Event";
+const HIGHLIGHT = "rgb(56, 126, 245)";
+
+describe.each([
+  ["a 360 px phone", { width: 360, height: 740 }],
+  ["a desktop browser", { width: 1280, height: 800 }],
+])("the frame on %s", (_screen, viewport) => {
+  const bed = useServerAndBrowser();
+
+  async function launch(): Promise<Page> {
+    const context = await bed.browser.newContext({ viewport });
+    const page = await context.newPage();
+    await page.goto(`${bed.server.url}/`);
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+    return page;
+  }
+
+  const title = (page: Page) => page.locator("header h1").textContent();
+  const tab = (page: Page, name: string) => page.locator("ion-tab-bar").getByRole("tab", { name, exact: true });
+  const back = (page: Page) => page.getByRole("button", { name: "Back" });
+  const shownPage = (page: Page) => page.locator(".screen-page.shown:not([inert])");
+  const scrollTop = (page: Page) => shownPage(page).locator("ion-content").evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+  /** Marks the screen on display, to tell later whether the same one is shown again. */
+  const mark = (page: Page) => shownPage(page).evaluate((element) => element.setAttribute("data-kept", ""));
+
+  it("launches signed out on the events screen, with the Events tab selected and no Back button", async () => {
+    const page = await launch();
+    expect(await page.locator("ion-tab-button").allInnerTexts()).toEqual(["Events", "Profile"]);
+    expect(await tab(page, "Events").getAttribute("aria-selected")).toBe("true");
+    expect(await tab(page, "Profile").getAttribute("aria-selected")).toBeNull();
+    const iconColour = (name: string) => page.locator(`ion-tab-button[tab=${name}] ion-icon`).evaluate((icon) => getComputedStyle(icon).color);
+    expect(await iconColour("events")).toBe(HIGHLIGHT);
+    expect(await iconColour("profile")).not.toBe(HIGHLIGHT);
+    expect(await back(page).count()).toBe(0);
+    expect(new URL(page.url()).hash).toBe("#/tabs/events/current");
+
+    // A phone-width column: the whole width of a phone, centred on a desktop.
+    const column = await page.locator(".app-column").boundingBox();
+    const expectedWidth = Math.min(viewport.width, 430);
+    expect(column).toMatchObject({ width: expectedWidth, x: (viewport.width - expectedWidth) / 2 });
+
+    // The logo behind the content: centred, a third of the screen's width, faint.
+    const screen = await shownPage(page).boundingBox();
+    const logo = shownPage(page).locator(".watermark");
+    const box = await logo.boundingBox();
+    if (screen === null || box === null) throw new Error("screen or watermark not laid out");
+    expect(box.width).toBeCloseTo(screen.width / 3, 0);
+    expect(box.x + box.width / 2).toBeCloseTo(screen.x + screen.width / 2, 0);
+    expect(box.y + box.height / 2).toBeCloseTo(screen.y + screen.height / 2, 0);
+    expect(await logo.evaluate((element) => getComputedStyle(element).opacity)).toBe("0.1");
+    await page.context().close();
+  });
+
+  it("keeps the events screen with its scroll position while the Profile tab is shown, and shows it again", async () => {
+    const page = await launch();
+    await shownPage(page).locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 300, 0));
+    await mark(page);
+
+    await tab(page, "Profile").click();
+    await expect.poll(() => title(page)).toBe("Profile");
+    expect(await tab(page, "Profile").getAttribute("aria-selected")).toBe("true");
+    expect(await back(page).count()).toBe(0);
+    await expect.poll(() => page.locator(".screen-page[data-kept]").isVisible()).toBe(false);
+
+    await tab(page, "Events").click();
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+    expect(await shownPage(page).getAttribute("data-kept")).toBe("");
+    expect(await scrollTop(page)).toBe(300);
+    await page.context().close();
+  });
+
+  it("shows Back while the tab's history holds an earlier screen, and Back discards the screen above", async () => {
+    const page = await launch();
+    await mark(page);
+    await page.locator("[data-testid=event-row]").first().click();
+    await expect.poll(() => title(page)).toMatch(/^Teams @/);
+    expect(new URL(page.url()).hash).toBe("#/tabs/manage/1");
+    expect(await back(page).isVisible()).toBe(true);
+
+    await back(page).click();
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+    expect(await shownPage(page).getAttribute("data-kept")).toBe("");
+    expect(await back(page).count()).toBe(0);
+    await expect.poll(() => page.locator(".screen-page").count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("returns to the kept current-events screen, with Current highlighted, when Current follows Past", async () => {
+    const page = await launch();
+    await mark(page);
+    await shownPage(page).locator("ion-segment-button", { hasText: "Past" }).click();
+    await expect.poll(() => shownPage(page).locator("ion-segment").evaluate((segment: HTMLIonSegmentElement) => segment.value)).toBe("Past");
+    expect(await back(page).isVisible()).toBe(true);
+
+    await shownPage(page).locator("ion-segment-button", { hasText: "Current" }).click();
+    await expect.poll(() => page.locator(".screen-page").count()).toBe(1);
+    expect(await shownPage(page).getAttribute("data-kept")).toBe("");
+    expect(await shownPage(page).locator("ion-segment").evaluate((segment: HTMLIonSegmentElement) => segment.value)).toBe("Current");
+    expect(await back(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("works from the keyboard: Enter on a focused tab taps it once, and Enter on Back goes back", async () => {
+    const page = await launch();
+    await page.locator("[data-testid=event-row]").first().click();
+    await expect.poll(() => title(page)).toMatch(/^Teams @/);
+    await back(page).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+
+    // The Profile tab keeps the settings screen above the profile: a second tap would discard it.
+    await tab(page, "Profile").click();
+    await shownPage(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await expect.poll(() => title(page)).toBe("Settings");
+    await tab(page, "Events").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+    await tab(page, "Profile").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => title(page)).toBe("Settings");
+    expect(await back(page).isVisible()).toBe(true);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "./browser";
+import { useFixtureServer } from "./fixture-server";
+
+describe("the list controls and popups in a browser", () => {
+  const fixtures = useFixtureServer();
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(query: string): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 390, height: 700 } });
+    await page.goto(`${fixtures.url}/tests/browser/fixtures/widgets.html?${query}`);
+    await page.waitForFunction(() => window.harness !== undefined);
+    await page.locator("ion-infinite-scroll.infinite-scroll-enabled").waitFor({ state: "attached" });
+    return page;
+  }
+
+  const events = (page: Page) => page.evaluate(() => [...window.harness.events]);
+  const complete = (page: Page) => page.evaluate(() => window.harness.complete());
+
+  it("reaches the refresh handler from the Refresh button and the key r, one refresh at a time", async () => {
+    const page = await open("rows=5");
+    expect(await page.locator("ion-refresher-content").getAttribute("pulling-text")).toBe("Pull to refresh...");
+    const button = page.getByRole("button", { name: "Refresh" });
+    await button.click();
+    expect(await button.isDisabled()).toBe(true);
+    await page.keyboard.press("r");
+    expect(await events(page)).toEqual(["refresh"]);
+
+    await complete(page);
+    expect(await button.isEnabled()).toBe(true);
+    await page.keyboard.press("r");
+    await complete(page);
+    // Typed into a text field, "r" is a letter and refreshes nothing; with Ctrl it is the browser's.
+    await page.getByLabel("Filter").press("r");
+    await page.locator("body").press("Control+r").catch(() => undefined);
+    expect(await events(page)).toEqual(["refresh", "refresh"]);
+    expect(await page.getByLabel("Filter").inputValue()).toBe("r");
+    await page.close();
+  });
+
+  it("refreshes when the list is pulled down", async () => {
+    const page = await open("rows=5");
+    const box = await page.locator("ion-content").boundingBox();
+    if (box === null) throw new Error("no content box");
+    await page.mouse.move(box.x + box.width / 2, box.y + 80);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(box.x + box.width / 2, box.y + 80 + step * 12);
+    await page.mouse.up();
+    await expect.poll(() => events(page)).toEqual(["refresh"]);
+    await page.close();
+  });
+
+  it("offers Load more on a list too short to scroll only while a next page exists, and loads nothing by itself", async () => {
+    const page = await open("rows=3&more=1");
+    const loadMore = page.getByRole("button", { name: "Load more" });
+    await loadMore.waitFor();
+    expect(await events(page)).toEqual([]);
+    await loadMore.click();
+    expect(await loadMore.isDisabled()).toBe(true);
+    await loadMore.click({ force: true });
+    expect(await events(page)).toEqual(["load more"]);
+    await complete(page);
+    expect(await loadMore.isEnabled()).toBe(true);
+    await page.close();
+
+    const last = await open("rows=3&more=0");
+    expect(await last.getByRole("button", { name: "Load more" }).count()).toBe(0);
+    await last.close();
+  });
+
+  it("starts one load when the list is scrolled near its end, and none while a load runs", async () => {
+    const page = await open("rows=60&more=1");
+    const content = page.locator("ion-content");
+    const loadMore = page.getByRole("button", { name: "Load more" });
+    const scrollToEnd = async () => {
+      await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+      await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+    };
+    expect(await events(page)).toEqual([]);
+    await scrollToEnd();
+    await expect.poll(() => events(page)).toEqual(["end reached", "load more"]);
+    await complete(page);
+
+    // A load started from the button: reaching the end meanwhile starts no second one.
+    await loadMore.evaluate((button: HTMLButtonElement) => button.click());
+    await scrollToEnd();
+    await expect.poll(() => events(page)).toEqual(["end reached", "load more", "load more", "end reached"]);
+    await complete(page);
+
+    await scrollToEnd();
+    await expect.poll(() => events(page)).toHaveLength(6);
+    await loadMore.evaluate((button: HTMLButtonElement) => button.click());
+    expect((await events(page)).slice(4)).toEqual(["end reached", "load more"]);
+    await page.close();
+  });
+
+  it("shows a popup's title and text as text, never as markup, and completes when it is dismissed", async () => {
+    const page = await open("rows=1");
+    const title = "<b>Error</b>";
+    const text = `<img src="x" onerror="window.harness.events.push('markup ran')"> The sign-in window was closed`;
+    const shown = page.evaluate(([t, m]) => window.harness.popup(t, m), [title, text] as const);
+    const alert = page.locator("ion-alert");
+    await alert.locator(".alert-message").waitFor();
+    expect(await alert.locator(".alert-title").textContent()).toBe(title);
+    expect(await alert.locator(".alert-message").textContent()).toBe(text);
+    expect(await alert.locator("img, b").count()).toBe(0);
+
+    await alert.getByRole("button", { name: "OK" }).click();
+    await shown;
+    expect(await events(page)).toEqual(["popup closed"]);
+    expect(await page.locator("ion-alert").count()).toBe(0);
+    await page.close();
+  });
+});
