@@ -16,6 +16,8 @@ import { openDatabase } from "./db";
 import { testHooks, type TestHooks } from "./hooks";
 import { installBodyHandling } from "./http-errors";
 import { registerImages } from "./images";
+import { registerManifest } from "./manifest";
+import { originForHost, ownOrigins } from "./origins";
 import { registerPush } from "./push";
 import { pushHub } from "./push-hub";
 import { registerScoreboard } from "./scoreboard";
@@ -55,6 +57,8 @@ export interface RunningServer {
   url: string;
   clientSettings: ClientSettings;
   demo: { username: string; password: string };
+  /** The secret that sending push notifications takes; for tests in this process, never shown. */
+  serverKey: string;
   hooks: TestHooks;
   close(): Promise<void>;
 }
@@ -113,6 +117,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     forceCloseConnections: true,
   });
   let origin = "";
+  let origins: string[] = [];
   let release = () => {};
   const closed = new Promise<void>((resolve) => {
     release = resolve;
@@ -121,6 +126,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db,
     settings,
     origin: () => origin,
+    origins: () => origins,
     now,
     tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
     catalogue: catalogue(db),
@@ -132,7 +138,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   installBodyHandling(app);
   await app.register(formbody);
   await app.register(cors, {
-    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && requestOrigin === origin),
+    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && origins.includes(requestOrigin)),
     methods: ["GET", "PUT", "POST", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
@@ -148,15 +154,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerPush(app, context);
   registerImages(app, context);
   registerScoreboard(app, context);
-  app.get("/settings.json", async (_request, reply) => {
+  app.get("/settings.json", async (request, reply) => {
     reply.header("Cache-Control", "no-store");
-    return clientSettingsFor(origin, settings);
+    // A page opened as localhost talks to localhost: its sign-in and requests stay same-origin.
+    return clientSettingsFor(originForHost(origins, request.headers.host), settings);
   });
   if (clientDir === null) {
     app.get("/", async (_request, reply) =>
       reply.type("text/html; charset=utf-8").send("<!doctype html><title>ORVO</title><p>The ORVO client is not served here.</p>"),
     );
   } else {
+    registerManifest(app, clientDir, settings);
     await app.register(fastifyStatic, { root: resolve(clientDir), prefix: "/" });
   }
 
@@ -168,11 +176,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   origin = originOf(app, host);
+  origins = ownOrigins(origin);
 
   return {
     url: origin,
     clientSettings: clientSettingsFor(origin, settings),
     demo: { username: settings.demo_username, password: settings.demo_password },
+    serverKey: settings.server_key,
     hooks,
     close: async () => {
       release();

@@ -27,7 +27,8 @@ export function requireUser(request: FastifyRequest): number {
   return request.caller.pid;
 }
 
-function sameSecret(given: unknown, expected: string): boolean {
+/** Compares in constant time: digests of equal length, whatever the lengths of the texts. */
+export function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== "string") return false;
   const digest = (text: string) => createHash("sha256").update(text).digest();
   return timingSafeEqual(digest(given), digest(expected));

@@ -22,6 +22,7 @@ describe("server settings", () => {
       subdomain: "orvo",
       demo_username: DEFAULT_DEMO_USERNAME,
       demo_password: DEFAULT_DEMO_PASSWORD,
+      server_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(settings);
@@ -34,8 +35,18 @@ describe("server settings", () => {
 
   it("makes different identifiers each time it generates them", () => {
     const [a, b] = [freshSettings(), freshSettings()];
-    expect([a.client_id, a.client_secret, a.app_id]).not.toEqual([b.client_id, b.client_secret, b.app_id]);
+    expect([a.client_id, a.client_secret, a.app_id, a.server_key]).not.toEqual([b.client_id, b.client_secret, b.app_id, b.server_key]);
     expect(a.client_id).not.toBe(a.client_secret);
+  });
+
+  it("adds a server key to a file from before it, saves it and keeps it from then on", () => {
+    const file = settingsFile();
+    const { server_key: _dropped, ...older } = loadOrCreateSettings(file);
+    writeFileSync(file, JSON.stringify(older));
+    const completed = loadOrCreateSettings(file);
+    expect(completed).toEqual({ ...older, server_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(completed);
+    expect(loadOrCreateSettings(file).server_key).toBe(completed.server_key);
   });
 
   it("lets the environment's demo sign-in win over the file", () => {
@@ -50,6 +61,7 @@ describe("server settings", () => {
     ["not JSON", "{", "is not valid JSON"],
     ["a short client id", JSON.stringify({ ...freshSettings(), client_id: "abc" }), '"client_id"'],
     ["an upper-case app id", JSON.stringify({ ...freshSettings(), app_id: freshSettings().app_id.toUpperCase() }), '"app_id"'],
+    ["a short server key", JSON.stringify({ ...freshSettings(), server_key: "abc" }), '"server_key"'],
   ])("refuses a file that is %s, naming what is wrong", (_name, content, problem) => {
     const file = settingsFile();
     loadOrCreateSettings(file);

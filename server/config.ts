@@ -11,6 +11,8 @@ export interface ServerSettings {
   subdomain: string;
   demo_username: string;
   demo_password: string;
+  /** The bearer secret that sending a push notification takes; the public app_id alone sends nothing. */
+  server_key: string;
 }
 
 /** For local use only: documented in the README, overridable by ORVO_DEMO_USER / ORVO_DEMO_PASSWORD. */
@@ -22,10 +24,15 @@ const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const CREDENTIAL = /^[A-Za-z0-9]{40}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PROJECT_NUMBER = /^[1-9][0-9]{10}$/;
+const SERVER_KEY = /^[A-Za-z0-9_-]{43}$/;
 
 function randomCredential(): string {
   // 62 divides nothing in 256: draw with randomInt so every character is equally likely.
   return Array.from({ length: 40 }, () => ALNUM[randomInt(ALNUM.length)]).join("");
+}
+
+function randomServerKey(): string {
+  return randomBytes(32).toString("base64url");
 }
 
 export interface DemoOverrides {
@@ -51,6 +58,7 @@ export function freshSettings(demo: DemoOverrides = {}): ServerSettings {
       subdomain: PUSH_SUBDOMAIN,
       demo_username: DEFAULT_DEMO_USERNAME,
       demo_password: DEFAULT_DEMO_PASSWORD,
+      server_key: randomServerKey(),
     },
     demo,
   );
@@ -74,7 +82,12 @@ function checked(raw: unknown, file: string): ServerSettings {
     subdomain: text("subdomain", /^[a-z0-9-]{1,63}$/),
     demo_username: text("demo_username", /^\S{1,64}$/),
     demo_password: text("demo_password", /^.{1,200}$/),
+    server_key: text("server_key", SERVER_KEY),
   };
+}
+
+function save(file: string, settings: ServerSettings): void {
+  writeFileSync(file, JSON.stringify(settings, null, 2) + "\n", { mode: 0o600 });
 }
 
 /**
@@ -89,10 +102,16 @@ export function loadOrCreateSettings(file: string, demo: DemoOverrides = {}): Se
     } catch {
       throw new Error(`${file} is not valid JSON (delete the file to generate a new one)`);
     }
+    // A file from before the server key existed gets one, kept from now on.
+    if (typeof raw === "object" && raw !== null && !("server_key" in raw)) {
+      const completed = checked({ ...raw, server_key: randomServerKey() }, file);
+      save(file, completed);
+      return withDemo(completed, demo);
+    }
     return withDemo(checked(raw, file), demo);
   }
   const settings = freshSettings(demo);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(settings, null, 2) + "\n", { mode: 0o600 });
+  save(file, settings);
   return settings;
 }

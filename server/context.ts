@@ -11,6 +11,8 @@ export interface AppContext {
   settings: ServerSettings;
   /** The server's own origin, e.g. "http://127.0.0.1:8080"; known once it listens. */
   origin(): string;
+  /** Every origin under which the server is itself (its loopback spellings); the registered client origins. */
+  origins(): readonly string[];
   now(): number;
   tokens: TokenStore;
   catalogue: Catalogue;

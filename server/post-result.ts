@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   try {
     const response = await fetch(`${server}/push/notifications`, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${settings.server_key}` },
       body: JSON.stringify({ app_id: settings.app_id, tag: stored.channel, ...stored.notification }),
     });
     const answer = (await response.json()) as { delivered?: unknown };

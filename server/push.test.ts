@@ -32,15 +32,13 @@ async function getTags(deviceId: string): Promise<{ status: number; body: unknow
   return { status: response.status, body: await response.json() };
 }
 
-function notify(tag: string, extra: Record<string, unknown> = {}) {
-  return postJson(server, "/push/notifications", {
-    app_id: server.clientSettings.PUSH.app_id,
-    tag,
-    title: "Title",
-    message: "Message",
-    data: { n: 1 },
-    ...extra,
+async function notify(tag: string, extra: Record<string, unknown> = {}, authorization: string | null = `Bearer ${server.serverKey}`) {
+  const response = await fetch(push("/notifications"), {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(authorization === null ? {} : { Authorization: authorization }) },
+    body: JSON.stringify({ app_id: server.clientSettings.PUSH.app_id, tag, title: "Title", message: "Message", data: { n: 1 }, ...extra }),
   });
+  return { status: response.status, headers: response.headers, body: (await response.json()) as unknown };
 }
 
 describe("devices and tags", () => {
@@ -134,23 +132,53 @@ describe("notifications", () => {
     expect((await notify("some_tag", extra)).status).toBe(status);
   });
 
+  it("sends nothing without the server key: the public app id alone is not enough", async () => {
+    const device = await registerDevice();
+    await putTags(device, { guarded_tag: "1" });
+    const stream = await openStream(push(`/devices/${device}/stream`));
+    const { OAUTH, PUSH } = server.clientSettings;
+    const refused = [];
+    for (const authorization of [
+      null,
+      "Bearer",
+      `Bearer ${PUSH.app_id}`,
+      `Bearer ${OAUTH.client_secret}`,
+      `Bearer ${server.serverKey.slice(0, -1)}`,
+      `Bearer ${server.serverKey}x`,
+      `Basic ${server.serverKey}`,
+      `Bearer ${server.serverKey} ${server.serverKey}`,
+    ]) {
+      const answer = await notify("guarded_tag", { id: "refused" }, authorization);
+      refused.push([answer.status, answer.headers.get("www-authenticate")]);
+    }
+    expect(refused).toEqual(Array.from({ length: 8 }, () => [401, 'Bearer realm="orvo"']));
+    expect((await notify("guarded_tag", { id: "allowed" })).body).toEqual({ delivered: 1 });
+    expect((await stream.next()).data).toMatchObject({ id: "allowed" });
+    stream.close();
+  });
+
   it("answers delivered 0 when no device has the tag", async () => {
     expect((await notify("nobody_has_this")).body).toEqual({ delivered: 0 });
   });
 });
 
 describe("cross-origin requests", () => {
+  const port = () => new URL(server.url).port;
   it.each([
-    ["the server's own origin", "SELF", "SELF"],
-    ["another origin", "http://127.0.0.1:1", null],
-    ["a look-alike origin", "http://localhost:1", null],
+    ["the server's own origin", () => server.url, true],
+    ["localhost at the server's port", () => `http://localhost:${port()}`, true],
+    ["[::1] at the server's port", () => `http://[::1]:${port()}`, true],
+    ["another origin", () => "http://127.0.0.1:1", false],
+    ["a look-alike origin", () => "http://localhost:1", false],
+    ["https at the server's host and port", () => `https://127.0.0.1:${port()}`, false],
+    ["another host at the server's port", () => `http://orvo.example:${port()}`, false],
   ])("a preflight from %s", async (_name, origin, allowed) => {
-    const from = origin === "SELF" ? server.url : origin;
+    const from = origin();
     const response = await fetch(push("/devices"), {
       method: "OPTIONS",
       headers: { Origin: from, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "content-type" },
     });
-    expect(response.headers.get("access-control-allow-origin")).toBe(allowed === "SELF" ? server.url : allowed);
+    expect(response.headers.get("access-control-allow-origin")).toBe(allowed ? from : null);
   });
 });
 

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { OutgoingHttpHeaders } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { params } from "./api-query";
+import { sameSecret } from "./auth";
 import type { AppContext } from "./context";
 import { badRequest, bodyObject, HttpError, notFound } from "./http-errors";
 import type { Notification } from "./push-hub";
@@ -11,6 +12,7 @@ const TAG_NAME_MAX = 128;
 const TAG_VALUE_MAX = 256;
 const TAGS_PER_REQUEST_MAX = 500;
 const TEXT_MAX = 2000;
+const BEARER = /^Bearer (\S+)$/i;
 
 function optionalText(body: Record<string, unknown>, field: string, max: number): string | undefined {
   const value = body[field];
@@ -95,6 +97,9 @@ export function registerPush(app: FastifyInstance, context: AppContext): void {
   });
 
   app.post("/push/notifications", async (request, reply) => {
+    // Sending takes the server's own secret: the app_id is public, every client page holds it.
+    const key = BEARER.exec(request.headers.authorization ?? "")?.[1];
+    if (!sameSecret(key, context.settings.server_key)) throw new HttpError(401, "The server key is required to send notifications");
     const body = bodyObject(request.body);
     checkApp(body);
     const tag = optionalText(body, "tag", TAG_NAME_MAX);

@@ -29,9 +29,13 @@ describe("the authorization page", () => {
     ["a foreign redirect_uri", { redirect_uri: "https://attacker.example" }],
     ["a redirect_uri on another port", { redirect_uri: "http://127.0.0.1:1" }],
     ["a redirect_uri with a path", { redirect_uri: "PATH" }],
+    ["localhost on another port", { redirect_uri: "http://localhost:1" }],
+    ["a look-alike of localhost at the server's port", { redirect_uri: "http://localhost.attacker.example:PORT" }],
+    ["https at the server's own address", { redirect_uri: "https://127.0.0.1:PORT" }],
   ])("refuses %s with a page and no redirect", async (_name, overrides) => {
+    const port = new URL(server.url).port;
     const fixed = Object.fromEntries(
-      Object.entries(overrides).map(([key, value]) => [key, value === "PATH" ? `${server.url}/evil` : value]),
+      Object.entries(overrides).map(([key, value]) => [key, value === "PATH" ? `${server.url}/evil` : value.replace("PORT", port)]),
     );
     const page = await openSignIn(server, fixed);
     expect(page.status).toBe(400);
@@ -58,20 +62,24 @@ describe("the authorization page", () => {
 });
 
 describe("signing in", () => {
+  const spelled = (host: string) => `http://${host}:${new URL(server.url).port}`;
   it.each([
-    ["the origin", ""],
-    ["the origin and a slash", "/"],
-  ])("redirects to %s with the tokens and the state", async (_name, suffix) => {
-    const page = await openSignIn(server, { redirect_uri: server.url + suffix, state: "s-1" });
+    ["the origin", () => server.url],
+    ["the origin and a slash", () => `${server.url}/`],
+    ["the origin spelled localhost, for a page opened so", () => spelled("localhost")],
+    ["the origin spelled [::1], and a slash", () => `${spelled("[::1]")}/`],
+  ])("redirects to %s with the tokens and the state", async (_name, redirect) => {
+    const redirectUri = redirect();
+    const page = await openSignIn(server, { redirect_uri: redirectUri, state: "s-1" });
     const result = await submitSignIn(server, page, {
       action: "signin",
       username: server.demo.username,
       password: server.demo.password,
-      redirect_uri: server.url + suffix,
+      redirect_uri: redirectUri,
       state: "s-1",
     });
     expect(result.status).toBe(303);
-    expect(result.location?.split("#")[0]).toBe(server.url + suffix);
+    expect(result.location?.split("#")[0]).toBe(redirectUri);
     const fragment = Object.fromEntries(result.fragment ?? []);
     expect(fragment).toEqual({
       access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),

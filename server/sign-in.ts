@@ -42,8 +42,8 @@ export function registerSignIn(app: FastifyInstance, context: AppContext): void 
     };
     if (request.client_id !== context.settings.client_id) return "The application asking you to sign in is not known here.";
     if (request.response_type !== "token") return 'Only response_type "token" is supported.';
-    const origin = context.origin();
-    if (request.redirect_uri !== origin && request.redirect_uri !== `${origin}/`) {
+    const registered = context.origins().flatMap((origin) => [origin, `${origin}/`]);
+    if (!registered.includes(request.redirect_uri)) {
       return "The address to return to is not registered for this application.";
     }
     if (request.state.length > STATE_MAX) return "The state parameter is too long.";

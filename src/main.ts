@@ -1,16 +1,20 @@
 // Loads the deployment settings, installs the browser platform and starts the application.
 import { ADDRESS_BAR } from "./platform/address-bar";
+import { APP_RESTART } from "./platform/app-restart";
 import { HashAddressBar } from "./platform/hash-address-bar";
 import { FetchHttpClient, HTTP_CLIENT } from "./platform/http-client";
 import { BrowserLocalStore } from "./platform/browser-local-store";
 import { CACHE_REGISTRY } from "./platform/cache-registry";
 import { LOCAL_STORE } from "./platform/local-store";
+import { PageRestart } from "./platform/page-restart";
 import { PersistentCacheRegistry } from "./platform/persistent-cache-registry";
 import { PLATFORM_READY, PlatformReady } from "./platform/platform-ready";
 import { POPUPS } from "./platform/popups";
 import { provide, use } from "./platform/registry";
 import { SECURE_STORE } from "./platform/secure-store";
 import { SIGN_IN } from "./platform/sign-in";
+import { browserSignInWindow } from "./platform/sign-in-popup";
+import { handOverAuthorizationResponse } from "./platform/sign-in-redirect";
 import { StoredSignIn } from "./platform/stored-sign-in";
 import { globalTimers } from "./platform/timers";
 import { ionicPopups } from "./platform/ui/ionic-popups";
@@ -55,8 +59,9 @@ async function main(root: HTMLElement): Promise<void> {
   provide(LOCAL_STORE, localStore);
   provide(SECURE_STORE, secureStore);
   provide(CACHE_REGISTRY, new PersistentCacheRegistry(localStore, globalTimers));
-  provide(SIGN_IN, new StoredSignIn(secureStore));
+  provide(SIGN_IN, new StoredSignIn(secureStore, browserSignInWindow()));
   provide(PLATFORM_READY, ready);
+  provide(APP_RESTART, new PageRestart(window.location, () => secureStore.flushed()));
   provide(ADDRESS_BAR, new HashAddressBar());
   provide(POPUPS, ionicPopups());
 
@@ -67,5 +72,8 @@ async function main(root: HTMLElement): Promise<void> {
   else window.addEventListener("load", () => ready.fire(), { once: true });
 }
 
-const root = document.getElementById("app");
-if (root !== null) void main(root);
+// Inside the sign-in window the page only hands the answer to its opener and starts nothing.
+if (!handOverAuthorizationResponse(window)) {
+  const root = document.getElementById("app");
+  if (root !== null) void main(root);
+}

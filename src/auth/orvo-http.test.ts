@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Failure } from "../platform/failure";
 import { provide, use } from "../platform/registry";
 import { SIGN_IN } from "../platform/sign-in";
@@ -7,7 +7,7 @@ import { installFakePlatform } from "../platform/testing/fake-platform";
 import { JSON_HEADER } from "../shell/config";
 import { provideTestConfig, TEST_SERVER } from "../shell/testing/test-config";
 import { $orvoHttp } from "./orvo-http";
-import { CLIENT_TOKEN_KEY, ORVOOAuth2Service } from "./orvo-oauth2-service";
+import { ORVOOAuth2Service } from "./orvo-oauth2-service";
 
 const TOKEN = `POST ${TEST_SERVER}/oauth/access_token`;
 const LEAGUES = `${TEST_SERVER}/league?`;
@@ -15,7 +15,7 @@ const LEAGUES = `${TEST_SERVER}/league?`;
 function setUp(options: { clientToken?: string; user?: { access: string; refresh: string } } = {}) {
   const fakes = installFakePlatform();
   provideTestConfig();
-  if (options.clientToken !== undefined) fakes.secureStore.set(CLIENT_TOKEN_KEY, JSON.stringify({ access_token: options.clientToken }));
+  if (options.clientToken !== undefined) fakes.secureStore.set("orvo_oauth_client_token", JSON.stringify({ access_token: options.clientToken }));
   const signIn = new StoredSignIn(fakes.secureStore);
   if (options.user !== undefined) {
     signIn.setAccessToken(options.user.access);
@@ -24,6 +24,10 @@ function setUp(options: { clientToken?: string; user?: { access: string; refresh
   provide(SIGN_IN, signIn);
   return { ...fakes, orvoHttp: use($orvoHttp) };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const authorizations = (http: ReturnType<typeof setUp>["http"]) =>
   http.requests.filter((r) => r.url === LEAGUES).map((r) => r.headers["Authorization"]);

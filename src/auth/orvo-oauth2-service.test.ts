@@ -1,21 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { APP_RESTART } from "../platform/app-restart";
+import { HttpFailure } from "../platform/http-client";
+import { POPUPS } from "../platform/popups";
 import { provide, use } from "../platform/registry";
 import { SIGN_IN } from "../platform/sign-in";
 import { StoredSignIn } from "../platform/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
+import { recordingAppRestart } from "../platform/testing/recording-app-restart";
+import { recordingPopups } from "../platform/testing/recording-popups";
 import { JSON_HEADER } from "../shell/config";
+import { EVENT_BUS } from "../shell/event-bus";
+import { HANDOVERS } from "../shell/handovers";
 import { provideTestConfig, TEST_CONFIG, TEST_SERVER } from "../shell/testing/test-config";
-import { CLIENT_TOKEN_KEY, NOT_EXPIRED_TOKEN, ORVOOAuth2Service, refreshPeriodFor } from "./orvo-oauth2-service";
+import { NOT_EXPIRED_TOKEN, ORVOOAuth2Service, refreshPeriodFor } from "./orvo-oauth2-service";
 
 const TOKEN_URL = `${TEST_SERVER}/oauth/access_token`;
 const REFRESH_URL = `${TEST_SERVER}/oauth/refresh`;
 
 type Fakes = ReturnType<typeof installFakePlatform> & { signIn: StoredSignIn };
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 function setUp(stored?: string, user?: { access?: string; refresh?: string }): Fakes {
   const fakes = installFakePlatform();
   provideTestConfig();
-  if (stored !== undefined) fakes.secureStore.set(CLIENT_TOKEN_KEY, stored);
+  if (stored !== undefined) fakes.secureStore.set("orvo_oauth_client_token", stored);
   const signIn = new StoredSignIn(fakes.secureStore);
   if (user?.access !== undefined) signIn.setAccessToken(user.access);
   if (user?.refresh !== undefined) signIn.setRefreshToken(user.refresh);
@@ -52,7 +63,7 @@ describe("client token", () => {
         body: `{"grant_type":"client_credentials","client_id":"${TEST_CONFIG.OAUTH.client_id}","client_secret":"${TEST_CONFIG.OAUTH.client_secret}"}`,
       },
     ]);
-    await vi.waitFor(() => expect(secureStore.get(CLIENT_TOKEN_KEY)).toBe('{"access_token":"fresh","token_type":"bearer","expires_in":3600}'));
+    await vi.waitFor(() => expect(secureStore.get("orvo_oauth_client_token")).toBe('{"access_token":"fresh","token_type":"bearer","expires_in":3600}'));
   });
 
   it.each([
@@ -63,7 +74,7 @@ describe("client token", () => {
     const { http, secureStore } = setUp();
     http.once(`POST ${TOKEN_URL}`, answer);
     const service = use(ORVOOAuth2Service);
-    await vi.waitFor(() => expect(secureStore.get(CLIENT_TOKEN_KEY)).toBe("null"));
+    await vi.waitFor(() => expect(secureStore.get("orvo_oauth_client_token")).toBe("null"));
     await expect(service.getBestOAuthToken()).rejects.toThrow();
     expect(http.log).toEqual([`POST ${TOKEN_URL}`, `POST ${TOKEN_URL}`]);
   });
@@ -85,7 +96,7 @@ describe("client token", () => {
   ])("stores %s in its stored form", (_case, token, text) => {
     const { secureStore } = setUp('{"access_token":"x"}');
     use(ORVOOAuth2Service).setClientCredentialsToken(token);
-    expect(secureStore.get(CLIENT_TOKEN_KEY)).toBe(text);
+    expect(secureStore.get("orvo_oauth_client_token")).toBe(text);
   });
 });
 
@@ -151,9 +162,6 @@ describe("refresh timer", () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
 
   it("ticks without sending anything while signed out", async () => {
     const { http } = setUp('{"access_token":"x"}');
@@ -193,12 +201,18 @@ describe("refresh timer", () => {
 
   it("signs out after three failures in a row and leaves no timer", async () => {
     const { http, signIn, logs } = setUp('{"access_token":"x"}', { access: "a", refresh: "secret-refresh" });
-    http.on(`POST ${REFRESH_URL}`, { status: 503, data: { message: "busy" } });
+    const start = Date.now();
+    const sentAt: number[] = [];
+    http.on(`POST ${REFRESH_URL}`, () => {
+      sentAt.push(Date.now() - start);
+      return { status: 503, data: { message: "busy" } };
+    });
     const service = use(ORVOOAuth2Service);
     const outcome = service.refreshUserOAuth2Token(10_000);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await outcome).toBe(false);
     expect(http.requests).toHaveLength(3);
+    expect(sentAt).toEqual([10_000, 20_000, 30_000]);
     expect(signIn.isAuthenticated()).toBe(false);
     expect(service.userTokenRefresher).toBeUndefined();
     expect(logs).toEqual(Array(3).fill("warn: Token refresh failed (status 503)"));
@@ -240,12 +254,168 @@ describe("refresh timer", () => {
     expect(signIn.isAuthenticated()).toBe(false);
   });
 
+  it("retries a failure even when an earlier tick already decided the call", async () => {
+    const { http, signIn } = setUp('{"access_token":"x"}');
+    const service = use(ORVOOAuth2Service);
+    const outcome = service.refreshUserOAuth2Token(10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await outcome).toBe(false);
+    signIn.setAccessToken("a");
+    signIn.setRefreshToken("r");
+    http.once(`POST ${REFRESH_URL}`, { status: 503 });
+    http.once(`POST ${REFRESH_URL}`, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(http.requests).toHaveLength(2);
+    expect(signIn.getAccessToken()).toBe("a2");
+    expect(service.userTokenRefresher).toBeDefined();
+  });
+
+  it("starts a timer of 10 s for the renewal step's call without arguments when none runs", async () => {
+    const { http } = setUp('{"access_token":"x"}', { access: "a", refresh: "r" });
+    http.on(`POST ${REFRESH_URL}`, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
+    const renewal = use(ORVOOAuth2Service).checkForAndRenewExpiredToken({ status: 401 });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(http.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await renewal).toBe(true);
+    expect(http.log).toEqual([`POST ${REFRESH_URL}`]);
+  });
+
   it.each([
     [3600, 3_240_000],
     [1.2345, 1_110],
     [undefined, 10_000],
     ["3600", 10_000],
+    // A period of nothing would fire without pause; one beyond a timer's range would too.
+    [0, 10_000],
+    [-60, 10_000],
+    [0.0005, 10_000],
+    [30 * 24 * 3600, 2_147_483_647],
   ])("takes expires_in %s to a period of %s ms", (expiresIn, period) => {
     expect(refreshPeriodFor(expiresIn)).toBe(period);
+  });
+});
+
+/** The service over the fakes, with every step of sign-in and sign-out written to one event log. */
+function setUpSession(user?: { access?: string; refresh?: string }) {
+  const fakes = setUp('{"access_token":"x"}', user);
+  const events: string[] = [];
+  provide(POPUPS, recordingPopups(events));
+  provide(APP_RESTART, recordingAppRestart(events));
+  const bus = use(EVENT_BUS);
+  bus.listen("orvoUserSignedIn", () => events.push("bus orvoUserSignedIn"));
+  bus.listen("orvoUserSignedOut", () => events.push("bus orvoUserSignedOut"));
+  const service = use(ORVOOAuth2Service);
+  const refresh = service.refreshUserOAuth2Token;
+  service.refreshUserOAuth2Token = (duration, timesTried) => {
+    events.push(`refresh ${String(duration)}`);
+    return refresh(duration, timesTried);
+  };
+  return { ...fakes, events, service };
+}
+
+const signInResponse = (expiresIn: string) => ({ access_token: "acc", token_type: "bearer", expires_in: expiresIn, refresh_token: "ref", state: "s" });
+
+describe("sign-in", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("announces the user, asks for a timer of nine tenths of the lifetime, then tells the user", async () => {
+    const { signIn, service, events } = setUpSession();
+    vi.spyOn(signIn, "authenticate").mockResolvedValue(signInResponse("3600"));
+    await service.authenticate("ignored");
+    expect(signIn.authenticate).toHaveBeenCalledWith("orvo");
+    expect(events).toEqual(["bus orvoUserSignedIn", "refresh 3240000", "popup Success: You have successfully logged in!"]);
+  });
+
+  it("leaves the running timer and its period alone: the new tokens are refreshed at its next tick", async () => {
+    const { signIn, service, http } = setUpSession();
+    http.on(`POST ${REFRESH_URL}`, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
+    void service.refreshUserOAuth2Token(10_000);
+    await vi.advanceTimersByTimeAsync(4_000);
+    vi.spyOn(signIn, "authenticate").mockImplementation(async () => {
+      signIn.setRefreshToken("ref");
+      signIn.setAccessToken("acc");
+      return signInResponse("3600");
+    });
+    const asked = vi.spyOn(service, "refreshUserOAuth2Token");
+    await service.authenticate();
+    expect(await asked.mock.results[0]?.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(http.requests.map((r) => r.body)).toEqual(['{"refresh_token":"ref"}']);
+  });
+
+  it("starts the timer with the sign-in's lifetime when none runs", async () => {
+    const { signIn, service, http } = setUpSession();
+    vi.spyOn(signIn, "authenticate").mockImplementation(async () => {
+      signIn.setRefreshToken("ref");
+      signIn.setAccessToken("acc");
+      return signInResponse("60");
+    });
+    await service.authenticate();
+    await vi.advanceTimersByTimeAsync(53_999);
+    expect(http.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.log).toEqual([`POST ${REFRESH_URL}`]);
+  });
+
+  it.each([
+    ["the message of the failure's body", new HttpFailure(401, { message: "Wrong password", code: 7 }), "Wrong password"],
+    ["the failure's body when it is a text", new HttpFailure(500, "Server down"), "Server down"],
+    ["the failure's body when it has no message", new HttpFailure(422, { error: "invalid_request" }), '{"error":"invalid_request"}'],
+    ["the failure's description without a body", new Error("The sign-in window was closed"), "The sign-in window was closed"],
+    ["a text of its own for a failure without any", "thrown text", "The sign-in failed."],
+  ])("shows %s in the Error popup and announces nobody", async (_case, failure, text) => {
+    const { signIn, service, events } = setUpSession();
+    vi.spyOn(signIn, "authenticate").mockRejectedValue(failure);
+    await service.authenticate();
+    expect(events).toEqual([`popup Error: ${text}`]);
+  });
+});
+
+describe("sign-out", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("removes the tokens, announces it, empties every cache and then restarts", async () => {
+    const { signIn, service, events, caches, secureStore } = setUpSession({ access: "a", refresh: "r" });
+    signIn.onChange(() => events.push(`tokens ${signIn.isAuthenticated() ? "held" : "removed"}`));
+    const eventsCache = caches.create("model_data/events.json");
+    eventsCache.put(7, { eid: 7 });
+    const empty = caches.removeAll.bind(caches);
+    caches.removeAll = () => {
+      events.push("caches emptied");
+      empty();
+    };
+    await service.logout();
+    expect(events).toEqual(["tokens removed", "bus orvoUserSignedOut", "caches emptied", "restart"]);
+    expect(eventsCache.keys()).toEqual([]);
+    expect(Object.fromEntries(secureStore.values)).toEqual({ orvo_oauth_client_token: '{"access_token":"x"}' });
+  });
+
+  it("restarts only once the handover started by the sign-out event has settled", async () => {
+    const { service, events } = setUpSession({ access: "a", refresh: "r" });
+    use(EVENT_BUS).listen("orvoUserSignedOut", () =>
+      use(HANDOVERS).add(new Promise<void>((resolve) => setTimeout(() => resolve(void events.push("tags handed over")), 2_000))),
+    );
+    const done = service.logout();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(events).not.toContain("restart");
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(events.slice(-2)).toEqual(["tags handed over", "restart"]);
+  });
+
+  it("restarts after 3 s when the handover never settles", async () => {
+    const { service, events } = setUpSession({ access: "a", refresh: "r" });
+    use(EVENT_BUS).listen("orvoUserSignedOut", () => use(HANDOVERS).add(new Promise(() => undefined)));
+    const done = service.logout();
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(events).not.toContain("restart");
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(events.at(-1)).toBe("restart");
   });
 });

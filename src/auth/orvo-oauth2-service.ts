@@ -1,15 +1,26 @@
-import { HTTP_CLIENT, HttpFailure, JSON_CONTENT_TYPE, type HttpResponse } from "../platform/http-client";
+import { APP_RESTART } from "../platform/app-restart";
+import { CACHE_REGISTRY } from "../platform/cache-registry";
+import { HTTP_CLIENT, JSON_CONTENT_TYPE } from "../platform/http-client";
 import { LOGGER } from "../platform/logger";
+import { POPUPS } from "../platform/popups";
 import { singleton, use } from "../platform/registry";
 import { SECURE_STORE } from "../platform/secure-store";
-import { SIGN_IN, type SignInComponent } from "../platform/sign-in";
+import { SIGN_IN, type AuthorizationResponse, type SignInComponent } from "../platform/sign-in";
+import { SIGN_IN_FAILED } from "../platform/sign-in-popup";
 import { TIMERS, type TimerHandle } from "../platform/timers";
 import { CONFIG, JSON_HEADER } from "../shell/config";
+import { EVENT_BUS } from "../shell/event-bus";
+import { HANDOVERS } from "../shell/handovers";
+import { DEFAULT_REFRESH_PERIOD_MS, REFRESH_REJECTED, refreshPeriodFor, refreshTicker, type TickResult } from "./refresh-tick";
+
+export { DEFAULT_REFRESH_PERIOD_MS, refreshPeriodFor } from "./refresh-tick";
 
 export const CLIENT_TOKEN_KEY = "orvo_oauth_client_token";
-export const DEFAULT_REFRESH_PERIOD_MS = 10_000;
 export const MAX_REFRESH_TRIES = 3;
-const REFRESH_REJECTED = "Refresh token rejected";
+/** How long the restart after sign-out waits for the push tags to be handed over. */
+export const LOGOUT_HANDOVER_WAIT_MS = 3000;
+export const SIGNED_IN_TITLE = "Success";
+export const SIGNED_IN_TEXT = "You have successfully logged in!";
 
 /** The body of the last successful client-credentials answer; only `access_token` is read. */
 export interface ClientTokenRecord {
@@ -50,18 +61,26 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-
 function wholeNumberOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isInteger(value) ? value : fallback;
 }
 
+/** `expires_in` of an authorization response, a text of seconds; anything else counts as none. */
+function secondsOf(text: string | undefined): number | undefined {
+  return text !== undefined && /^\d+(\.\d+)?$/.test(text) ? Number(text) : undefined;
+}
+
 /**
- * The period of the next refresh timer: nine tenths of the token's lifetime, in whole
- * milliseconds (a fraction would count as no period at all and fall back to the default).
+ * The plain text of a failed sign-in: the `message` of the failure's body, else that body, else
+ * the failure's own description.
  */
-export function refreshPeriodFor(expiresIn: unknown): number {
-  if (typeof expiresIn !== "number" || !Number.isFinite(expiresIn)) return DEFAULT_REFRESH_PERIOD_MS;
-  return Math.floor(Math.floor(expiresIn * 1000) * 0.9);
+export function signInFailureText(error: unknown): string {
+  const body = isObject(error) ? error["data"] : undefined;
+  if (isObject(body) && typeof body["message"] === "string" && body["message"] !== "") return body["message"];
+  if (typeof body === "string" && body !== "") return body;
+  if (body !== undefined && body !== null && typeof body !== "string") return JSON.stringify(body);
+  if (error instanceof Error && error.message !== "") return error.message;
+  return SIGN_IN_FAILED;
 }
 
 function createORVOOAuth2Service(): ORVOOAuth2Service {
@@ -145,11 +164,26 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
     },
 
     async authenticate() {
-      await service.auth.authenticate("orvo");
+      let response: AuthorizationResponse;
+      try {
+        response = await service.auth.authenticate("orvo");
+      } catch (error) {
+        await use(POPUPS).alert("Error", signInFailureText(error));
+        return;
+      }
+      use(EVENT_BUS).broadcast("orvoUserSignedIn");
+      // Nobody waits for that timer's first tick: the popup comes now, the refresh when it is due.
+      service.refreshUserOAuth2Token(refreshPeriodFor(secondsOf(response["expires_in"]))).catch(() => undefined);
+      await use(POPUPS).alert(SIGNED_IN_TITLE, SIGNED_IN_TEXT);
     },
 
     async logout() {
       service.auth.signOut();
+      // The push provider hands its tag clearing to HANDOVERS while this event is delivered.
+      use(EVENT_BUS).broadcast("orvoUserSignedOut");
+      use(CACHE_REGISTRY).removeAll();
+      await use(HANDOVERS).settled(LOGOUT_HANDOVER_WAIT_MS);
+      use(APP_RESTART).restart();
     },
 
     refreshUserOAuth2Token(duration, timesTried) {
@@ -160,65 +194,48 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
         service.auth.signOut();
         return Promise.resolve(false);
       }
+      const tick = refreshTicker({ auth: service.auth, http, url: `${config.SERVER.url}/oauth/refresh`, headers: oauthHeaders, logger: use(LOGGER) });
       return new Promise<boolean>((resolve, reject) => {
+        // The first settled tick decides this call; later ticks of the same timer do not.
         let settled = false;
-        const settle = (outcome: () => void) => {
+        const settle = (outcome: boolean | Error | Promise<boolean>) => {
           if (settled) return;
           settled = true;
-          outcome();
+          if (outcome instanceof Error) reject(outcome);
+          else Promise.resolve(outcome).then(resolve, reject);
         };
         const stop = () => {
-          if (service.userTokenRefresher === handle) {
-            timers.clearInterval(handle);
-            service.userTokenRefresher = undefined;
-          }
+          if (service.userTokenRefresher !== handle) return;
+          timers.clearInterval(handle);
+          service.userTokenRefresher = undefined;
         };
-        // A tick that falls while this timer's request is still out sends nothing: a second
-        // request with the same refresh token would be rejected and sign the user out.
-        let requestOut = false;
-        const tick = async () => {
-          if (requestOut) return;
-          if (!service.auth.isAuthenticated()) {
-            settle(() => resolve(false));
-            return;
-          }
-          let answer: HttpResponse;
-          requestOut = true;
-          try {
-            answer = await http.request({
-              method: "post",
-              url: `${config.SERVER.url}/oauth/refresh`,
-              headers: oauthHeaders,
-              data: { refresh_token: service.auth.getRefreshToken() ?? "" },
-            });
-          } catch (error) {
-            requestOut = false;
-            const failure = error instanceof HttpFailure ? error : new HttpFailure(undefined, undefined);
-            if (isObject(failure.data) && failure.data["message"] === REFRESH_REJECTED) {
-              service.auth.signOut();
-              settle(() => reject(new Error(REFRESH_REJECTED)));
+        const afterTick = (result: TickResult) => {
+          switch (result.outcome) {
+            case "busy":
+              // This timer's request is still out and nothing was sent: nothing to decide.
               return;
+            case "not-signed-in":
+            case "no-body":
+              return settle(false);
+            case "rejected":
+              // The timer keeps ticking without effect; a later sign-in is refreshed by it.
+              return settle(new Error(REFRESH_REJECTED));
+            case "refreshed": {
+              stop();
+              // Nobody waits for the next timer's outcome; its failures are its own.
+              service.refreshUserOAuth2Token(result.nextPeriod).catch(() => undefined);
+              return settle(true);
             }
-            use(LOGGER).warn(`Token refresh failed (status ${failure.status ?? "none"})`);
-            stop();
-            settle(() => service.refreshUserOAuth2Token(period, tries + 1).then(resolve, reject));
-            return;
+            case "failed": {
+              stop();
+              // The retry runs even when an earlier tick already decided this call.
+              const retry = service.refreshUserOAuth2Token(period, tries + 1);
+              retry.catch(() => undefined);
+              return settle(retry);
+            }
           }
-          requestOut = false;
-          const body = answer.data;
-          if (!isObject(body)) {
-            service.auth.signOut();
-            settle(() => resolve(false));
-            return;
-          }
-          if (typeof body["access_token"] === "string") service.auth.setAccessToken(body["access_token"]);
-          if (typeof body["refresh_token"] === "string") service.auth.setRefreshToken(body["refresh_token"]);
-          stop();
-          // Nobody waits for the next timer's outcome; its failures are its own.
-          service.refreshUserOAuth2Token(refreshPeriodFor(body["expires_in"])).catch(() => undefined);
-          settle(() => resolve(true));
         };
-        const handle = timers.setInterval(() => void tick(), period);
+        const handle = timers.setInterval(() => void tick().then(afterTick), period);
         service.userTokenRefresher = handle;
       });
     },

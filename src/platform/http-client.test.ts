@@ -58,6 +58,15 @@ describe("FetchHttpClient", () => {
     expect(failure).toMatchObject({ status, data });
   });
 
+  it.each([301, 302, 303, 307, 308])("fails a %s answer instead of following it", async (status) => {
+    // Answers like a browser would: following the redirect to a success unless told otherwise.
+    const fetchFn = (async (_url: string, init: RequestInit) =>
+      init.redirect === "manual" ? new Response(null, { status, headers: { Location: "https://elsewhere.test/" } }) : new Response('{"ok":true}', { status: 200 })) as unknown as typeof fetch;
+    const failure = await new FetchHttpClient(fetchFn).request({ method: "post", url: "https://x.test/oauth/refresh", data: { refresh_token: "r" } }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ status });
+  });
+
   it("keeps a success whose body is not JSON as its text", async () => {
     const { http } = client(reply(200, "<html>"));
     expect(await http.request({ method: "get", url: "https://x.test/" })).toEqual({ status: 200, data: "<html>" });

@@ -82,6 +82,9 @@ export class FetchHttpClient implements HttpClient {
         method: request.method.toUpperCase(),
         headers,
         body: sendsBody ? JSON.stringify(request.data) : undefined,
+        // Never follow a redirect: a 307 or 308 would carry the body, a refresh token among
+        // them, to wherever it points. A 3xx is a failure like any other non-2xx answer.
+        redirect: "manual",
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       text = await answer.text();

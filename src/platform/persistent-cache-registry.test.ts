@@ -213,6 +213,19 @@ describe("PersistentCacheRegistry: across a restart", () => {
 });
 
 describe("PersistentCacheRegistry: values and keys", () => {
+  // Renaming these keys would lose every cache that users have persisted.
+  const HALF_PAST_TEN = Date.parse("2024-05-01T10:30:00Z");
+
+  it('persists each entry under the local-store key cache:["<cache name>","<key>"], with its expiry time', () => {
+    eventsCache().put(7, { eid: 7 });
+    expect(Object.fromEntries(store.texts)).toEqual({ 'cache:["model_data/events.json","7"]': `{"value":{"eid":7},"expires":${HALF_PAST_TEN}}` });
+  });
+
+  it('reads an entry persisted under cache:["<cache name>","<key>"] after a restart', () => {
+    store.texts.set('cache:["model_data/rosters.json","r-1"]', `{"value":{"erid":"r-1"},"expires":${HALF_PAST_TEN}}`);
+    expect(launch().get("model_data/rosters.json")?.get("r-1")).toEqual({ erid: "r-1" });
+  });
+
   it("stores and answers copies", () => {
     const cache = eventsCache();
     const written = { eid: 7, teams: ["abc Tigers"] };

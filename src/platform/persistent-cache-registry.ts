@@ -1,5 +1,5 @@
-import { jsonText, parseJson } from "./browser-local-store";
 import type { Cache, CacheKey, CacheOptions, CachePolicy, CacheRegistry } from "./cache-registry";
+import { jsonText, parseJson } from "./json-text";
 import type { LocalStore } from "./local-store";
 import { LOGGER } from "./logger";
 import { use } from "./registry";

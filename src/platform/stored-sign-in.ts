@@ -1,15 +1,19 @@
 import type { SecureStore } from "./secure-store";
 import type { AuthorizationResponse, SignInComponent, SignInConfig } from "./sign-in";
+import { browserSignInWindow, requestAuthorization, type SignInWindow } from "./sign-in-popup";
 
 export const ACCESS_TOKEN_KEY = "orvo_oauth_access_token";
 export const REFRESH_TOKEN_KEY = "orvo_oauth_refresh_token";
 
-/** The sign-in component's token keeping, in secure credential storage. */
+/** The sign-in component: the implicit grant in a popup, and the two tokens in secure credential storage. */
 export class StoredSignIn implements SignInComponent {
   private config: SignInConfig | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly store: SecureStore) {}
+  constructor(
+    private readonly store: SecureStore,
+    private readonly signInWindow: SignInWindow = browserSignInWindow(),
+  ) {}
 
   configure(config: SignInConfig): void {
     this.config = config;
@@ -19,8 +23,14 @@ export class StoredSignIn implements SignInComponent {
     return this.config;
   }
 
-  authenticate(_provider: string): Promise<AuthorizationResponse> {
-    return Promise.reject(new Error("Sign-in is not available in this version"));
+  async authenticate(_provider: string): Promise<AuthorizationResponse> {
+    if (this.config === undefined) throw new Error("Sign-in is not configured");
+    const params = await requestAuthorization(this.signInWindow, this.config);
+    // The refresh token first: when the access token lands, listeners see the whole new grant. A
+    // response without a refresh token must not leave an earlier user's one behind.
+    this.setRefreshToken(params["refresh_token"] ?? "");
+    this.setAccessToken(params["access_token"] ?? "");
+    return params;
   }
 
   getAccessToken(): string | undefined {

@@ -19,7 +19,8 @@ function mergeInto(target: JsonObject, source: JsonObject): void {
       mergeInto(into, value);
       setMember(target, name, into);
     } else {
-      // A list replaces whatever stands under the name; no read or write merges two lists.
+      // A list replaces whatever stands under the name, another list too: merged item by item,
+      // a fresh list would keep the items of an older one that it no longer holds.
       setMember(target, name, copy(value));
     }
   }

@@ -7,6 +7,9 @@ import { isJsonObject, setMember, type JsonObject } from "./json";
  */
 export type KeyedCollection<T = JsonObject> = Record<string, T>;
 
+/** A primary-key value as callers hold it: a text, or a number standing for its decimal text. */
+export type ModelKey = string | number;
+
 /** The text under which a primary-key value is kept: a text as it is, a number in decimal. */
 export function keyText(value: unknown): string | undefined {
   if (typeof value === "string") return value;

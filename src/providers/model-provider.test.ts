@@ -149,6 +149,13 @@ describe("keyed reads", () => {
       ]);
       expect(snapshot["7"]).toEqual(event({ eid: 7, name: "Open", note: "kept" }));
     });
+
+    it("writes back a fetched record's list in place of the snapshot's, not merged into it", async () => {
+      const snapshot = keyed([event({ eid: 7, rosters: { data: [{ erid: "r1", name: "Old" }, { erid: "r2" }] } })]);
+      platform.http.once(`GET ${SINGLE}8?`, answer([{ eid: 7, rosters: { data: [{ erid: "r3" }] } }, { eid: 8 }]));
+      await getModel(8, snapshot);
+      expect(platform.caches.get(EVENTS)?.get(7)).toEqual(event({ eid: 7, rosters: { data: [{ erid: "r3" }] } }));
+    });
   });
 
   describe("single reads", () => {
@@ -334,6 +341,14 @@ describe("paged reads", () => {
       await getPage({}, 1, { prefetch: true });
       await settle();
       expect(platform.http.log).toEqual([`GET ${UPCOMING}?page=1&`]);
+    });
+
+    it("never asks for page 0 as the previous of page 1 read without a snapshot", async () => {
+      platform.http.once(`GET ${UPCOMING}?page=1&`, { status: 200, data: page(1, { links: ["previous", "next"] }) });
+      await getPage(null, 1, { prefetch: true });
+      await settle();
+      expect(platform.http.log).toEqual([`GET ${UPCOMING}?page=1&`, `GET ${UPCOMING}?page=2&`]);
+      expect(contents(platform.caches, PAGES)?.map(([key]) => key)).toEqual(["1", "2"]);
     });
 
     it("runs the caller's continuation before the prefetched page arrives", async () => {

@@ -4,7 +4,7 @@ import type { ModelKey } from "../providers/model-provider";
 import type { PagedCollection, PageRecord } from "../providers/page-record";
 import type { EndpointParams } from "../providers/query";
 import { CONFIG } from "../shell/config";
-import { createCaches, emptyCaches, keyedReads, pagedSnapshot, readPage, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./keyed-service";
+import { createCaches, emptyCaches, keyedReads, pagedSnapshot, readPage, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./service-parts";
 import { isPageRecord } from "./records";
 
 /** Tournament events: the upcoming and past lists page by page, and single events. */

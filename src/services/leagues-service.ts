@@ -1,6 +1,6 @@
 import { singleton, use, type SingletonKey } from "../platform/registry";
 import { CONFIG } from "../shell/config";
-import { createCaches, keyedReads, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./keyed-service";
+import { createCaches, keyedReads, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./service-parts";
 
 /** Leagues, whose logos the event lists show. */
 export interface LeaguesService extends KeyedReads, SingleRead {

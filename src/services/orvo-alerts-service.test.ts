@@ -2,13 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Failure } from "../platform/failure";
 import { use } from "../platform/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
-import { alertRecord, answer, api, contents, fill, installFakeServer, page, settle } from "../providers/testing/fake-server";
+import { alertRecord, answer, contents, fill, installFakeServer, page, settle } from "../providers/testing/fake-server";
 import { ORVOAlertsService } from "./orvo-alerts-service";
 
-const MY = api("/pushalerts/myalerts");
-const CHANNEL = api("/pushalerts/channel/");
-const ALL = api("/pushalerts/all");
-const SINGLE = api("/pushalerts/");
+// Endpoints and the names of their caches alike.
+const MY = "https://api.orvo.test/pushalerts/myalerts";
+const CHANNEL = "https://api.orvo.test/pushalerts/channel/";
+const ALL = "https://api.orvo.test/pushalerts/all";
+const SINGLE = "https://api.orvo.test/pushalerts/";
 const CACHES = [MY, CHANNEL, ALL, SINGLE];
 
 let platform: FakePlatform;

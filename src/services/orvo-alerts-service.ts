@@ -5,7 +5,7 @@ import type { PageRecord } from "../providers/page-record";
 import type { EndpointParams } from "../providers/query";
 import { CONFIG } from "../shell/config";
 import { EVENT_BUS } from "../shell/event-bus";
-import { cacheSnapshot, createCaches, emptyCaches, keyedReads, readPage, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./keyed-service";
+import { createCaches, emptyCaches, keyedReads, readPage, screenChangeListener, singleRead, snapshot, type KeyedReads, type SingleRead } from "./service-parts";
 
 export type AlertKeyName = "MYPAGEDENDPOINT" | "CHANNELENDPOINT" | "ALLENDPOINT" | "SINGLEENDPOINT";
 
@@ -53,7 +53,7 @@ function createORVOAlertsService(): ORVOAlertsService {
     emptyCache,
     getData: (keyName?: string | null) => {
       const name = endpointOf(keyName);
-      return name === undefined ? {} : cacheSnapshot(name);
+      return name === undefined ? {} : snapshot(name);
     },
     getModels,
     getModelsAsArray,

@@ -3,7 +3,7 @@ import type { KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider } from "../providers/model-provider";
 import type { EndpointParams } from "../providers/query";
 import { CONFIG } from "../shell/config";
-import { createCaches, keyedReads, screenChangeListener, type KeyedReads } from "./keyed-service";
+import { createCaches, keyedReads, screenChangeListener, type KeyedReads } from "./service-parts";
 
 /** The signed-in player's profile. */
 export interface PlayersService extends KeyedReads {

@@ -3,7 +3,7 @@ import type { KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider } from "../providers/model-provider";
 import type { EndpointParams } from "../providers/query";
 import { CONFIG } from "../shell/config";
-import { createCaches, keyedReads, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./keyed-service";
+import { createCaches, keyedReads, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./service-parts";
 
 /** Teams' entries at events, read with their alerts. */
 export interface RostersService extends KeyedReads, SingleRead {

@@ -5,7 +5,7 @@ import { $ModelProvider } from "../providers/model-provider";
 import type { EndpointParams } from "../providers/query";
 import { CONFIG } from "../shell/config";
 import { EVENT_BUS } from "../shell/event-bus";
-import { createCaches, keyedReads, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./keyed-service";
+import { createCaches, keyedReads, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./service-parts";
 import { isSubscriptionRecord } from "./records";
 
 /** The user's followed channels: reading them, following and unfollowing, announced on the bus. */

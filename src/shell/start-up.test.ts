@@ -1,19 +1,24 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { CLIENT_TOKEN_KEY, ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { ADDRESS_BAR } from "../platform/address-bar";
+import { CACHE_REGISTRY } from "../platform/cache-registry";
 import { PHONE_BRIDGE } from "../platform/phone-bridge";
 import { PLATFORM_READY, PlatformReady } from "../platform/platform-ready";
 import { isCreated, provide, use } from "../platform/registry";
 import { SIGN_IN } from "../platform/sign-in";
 import { StoredSignIn } from "../platform/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
+import { MemoryAddressBar } from "../platform/testing/memory-address-bar";
+import { JSON_HEADER } from "./config";
 import { EVENT_BUS } from "./event-bus";
-import { startUp } from "./start-up";
+import { NAVIGATION } from "./navigation";
+import { showFirstScreen, startUp } from "./start-up";
 import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "./testing/test-config";
 
 function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
   const fakes = installFakePlatform();
   provideTestConfig();
-  if (options.clientToken === true) fakes.secureStore.set(CLIENT_TOKEN_KEY, '{"access_token":"stored"}');
+  if (options.clientToken === true) fakes.secureStore.set("orvo_oauth_client_token", '{"access_token":"stored"}');
   const signIn = new StoredSignIn(fakes.secureStore);
   provide(SIGN_IN, signIn);
   const ready = new PlatformReady();
@@ -31,6 +36,9 @@ function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
 describe("start-up", () => {
   beforeEach(() => {
     vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   it("configures the sign-in component, the HTTP client and the cache policy first", () => {
@@ -90,6 +98,11 @@ describe("start-up", () => {
       "cache model_data/players.json",
       "cache model_data/subscriptions.json",
       "listen orvo.subscriptions.doClearCache",
+      "listen orvoUserSignedIn",
+      "listen orvoUserSignedOut",
+      "listen subscribedToChannel",
+      "listen unsubscribedFromChannel",
+      "listen orvo.alerts.synced",
       "listen screenChangeStart",
       `cache ${TEST_SERVER}/pushalerts/myalerts`,
       `cache ${TEST_SERVER}/pushalerts/channel/`,
@@ -109,26 +122,123 @@ describe("start-up", () => {
     ]);
   });
 
-  it("starts the refresh timer and the phone bridge steps only when the platform is ready", async () => {
+  it("registers the device, then starts the refresh timer and the phone bridge steps, only when the platform is ready", async () => {
     const { http, ready, events, signIn } = setUp({ clientToken: true, bridge: true });
     startUp();
     const tokens = use(ORVOOAuth2Service);
+    const send = http.request.bind(http);
+    vi.spyOn(http, "request").mockImplementation((request) => {
+      events.push(`request ${request.method.toUpperCase()} ${request.url}`);
+      return send(request);
+    });
+    const refresh = tokens.refreshUserOAuth2Token.bind(tokens);
+    vi.spyOn(tokens, "refreshUserOAuth2Token").mockImplementation((...args) => {
+      events.push("refresh timer asked to start");
+      return refresh(...args);
+    });
     expect(tokens.userTokenRefresher).toBeUndefined();
     expect(events).toEqual([]);
     ready.fire();
     expect(tokens.userTokenRefresher).toBeDefined();
-    expect(events).toEqual(["keyboard accessory bar hidden: false", "status bar default style"]);
+    expect(events).toEqual([
+      `request POST ${TEST_CONFIG.PUSH.service_url}/devices`,
+      "refresh timer asked to start",
+      "keyboard accessory bar hidden: false",
+      "status bar default style",
+    ]);
     signIn.setAccessToken("a");
     signIn.setRefreshToken("r");
     http.on(`POST ${TEST_SERVER}/oauth/refresh`, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(http.log).toEqual([`POST ${TEST_SERVER}/oauth/refresh`]);
+    expect(http.log).toEqual([`POST ${TEST_CONFIG.PUSH.service_url}/devices`, `POST ${TEST_SERVER}/oauth/refresh`]);
   });
 
-  it("skips the phone bridge steps in a browser without a message", () => {
+  it("skips the phone bridge steps in a browser without a message, and names the push client variant", () => {
     const { ready, logs } = setUp({ clientToken: true });
     startUp();
     expect(() => ready.fire()).not.toThrow();
-    expect(logs).toEqual([]);
+    expect(logs).toEqual(["info: Push client: browser variant"]);
+  });
+});
+
+describe("start-up of a signed-in user", () => {
+  const REFRESH = `POST ${TEST_SERVER}/oauth/refresh`;
+  const REGISTER = `POST ${TEST_CONFIG.PUSH.service_url}/devices`;
+  const OAUTH_HEADERS = { Accept: JSON_HEADER, "Content-Type": "application/json;charset=utf-8" };
+
+  function signedIn(options: { clientToken?: boolean } = {}) {
+    const fakes = setUp(options);
+    fakes.signIn.setAccessToken("a");
+    fakes.signIn.setRefreshToken("r");
+    fakes.http.on(`POST ${TEST_SERVER}/oauth/access_token`, { status: 200, data: { access_token: "c" } });
+    fakes.http.on(REFRESH, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
+    fakes.http.on(REGISTER, { status: 201, data: { device_id: "device-1" } });
+    return fakes;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("sends its first requests with the OAuth headers and without X-Requested-With", async () => {
+    const { http, ready } = signedIn();
+    startUp();
+    ready.fire();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http.requests.map((r) => [`${r.method} ${r.url}`, r.headers])).toEqual([
+      [`POST ${TEST_SERVER}/oauth/access_token`, OAUTH_HEADERS],
+      [REGISTER, { Accept: "application/json, text/plain, */*", "Content-Type": "application/json;charset=utf-8" }],
+      [REFRESH, OAUTH_HEADERS],
+    ]);
+  });
+
+  it("sends no refresh before 10 s after the platform is ready, and exactly one at 10 s", async () => {
+    const { http, ready } = signedIn({ clientToken: true });
+    startUp();
+    await vi.advanceTimersByTimeAsync(60_000);
+    ready.fire();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(http.log).toEqual([REGISTER]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.log).toEqual([REGISTER, REFRESH]);
+    await vi.advanceTimersByTimeAsync(3_240_000 - 1);
+    expect(http.log).toEqual([REGISTER, REFRESH]);
+  });
+});
+
+describe("the first screen and the caches", () => {
+  /** The names of the data caches that hold entries now. */
+  const filledCaches = (): string[] =>
+    ["model_data/events.json", "model_data/events_future_paged.json", "model_data/leagues.json", "model_data/rosters.json"].filter(
+      (name) => (use(CACHE_REGISTRY).get(name)?.keys().length ?? 0) > 0,
+    );
+
+  function fill(): void {
+    for (const name of ["model_data/events.json", "model_data/events_future_paged.json", "model_data/leagues.json", "model_data/rosters.json"]) {
+      use(CACHE_REGISTRY).get(name)?.put(1, { kept: true });
+    }
+  }
+
+  it("empties no cache on the first transition, and every data cache when Back leaves the event's teams", () => {
+    setUp({ clientToken: true });
+    provide(ADDRESS_BAR, new MemoryAddressBar("/tabs/manage/7"));
+    startUp();
+    fill();
+    const made: string[] = [];
+    showFirstScreen((entry) => {
+      made.push(`${entry.name} with ${filledCaches().length} filled caches`);
+      return { dispose: () => undefined };
+    });
+    expect(made).toEqual(["mainNavController.manageEvent with 4 filled caches"]);
+    use(NAVIGATION).go("mainNavController.manageEventByTeam", { eid: 7 });
+    fill();
+    use(NAVIGATION).back();
+    expect(filledCaches()).toEqual([]);
+    fill();
+    use(NAVIGATION).go("mainNavController.manageEvent", { eid: 8 });
+    expect(filledCaches()).toHaveLength(4);
   });
 });

@@ -7,7 +7,7 @@ import { PHONE_BRIDGE } from "../platform/phone-bridge";
 import { PLATFORM_READY } from "../platform/platform-ready";
 import { use } from "../platform/registry";
 import { SIGN_IN } from "../platform/sign-in";
-import { $ModelProvider } from "../providers/model-provider";
+import { PushProvider } from "../push/push-provider";
 import { EventsService } from "../services/events-service";
 import { LeaguesService } from "../services/leagues-service";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
@@ -48,13 +48,12 @@ function applicationReady(): void {
 
 /** Phase 2, in exactly this order; each hook comes with the component that it constructs. */
 const START_HOOKS: readonly (() => void)[] = [
-  // What the push provider depends on: the model store (and through it the token service, which
-  // fetches a client token when none is stored, and the authorised HTTP client), the players and
-  // the subscriptions.
+  // The push provider constructs what it depends on first: the model store (and through it the
+  // token service, which fetches a client token when none is stored, and the authorised HTTP
+  // client), the players and the subscriptions. Its initialisation is the first ready step.
   () => {
-    use($ModelProvider);
-    use(PlayersService);
-    use(SubscriptionsService);
+    use(PushProvider);
+    use(PLATFORM_READY).onReady(() => use(PushProvider).init());
   },
   () => use(SubscriptionsService).listenToScreenChanges(),
   () => use(ORVOAlertsService).listenToScreenChanges(),

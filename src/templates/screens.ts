@@ -9,13 +9,13 @@ export interface ScreenModule {
 export type ScreenLoader = () => Promise<ScreenModule>;
 
 export const SCREEN_LOADERS: Readonly<Record<string, ScreenLoader>> = {
-  alerts: () => import("./placeholder"),
-  alertsManage: () => import("./placeholder"),
-  events: () => import("./placeholder"),
-  pastEvents: () => import("./placeholder"),
-  manageEventByDivision: () => import("./placeholder"),
-  manageEventByTeamName: () => import("./placeholder"),
-  manageRoster: () => import("./placeholder"),
-  profile: () => import("./placeholder"),
-  settings: () => import("./placeholder"),
+  alerts: () => import("./alerts"),
+  alertsManage: () => import("./alerts-manage"),
+  events: () => import("./events"),
+  pastEvents: () => import("./events"),
+  manageEventByDivision: () => import("./manage-event"),
+  manageEventByTeamName: () => import("./manage-event"),
+  manageRoster: () => import("./manage-roster"),
+  profile: () => import("./profile"),
+  settings: () => import("./settings"),
 };

@@ -5,18 +5,27 @@ import { useServerAndBrowser } from "./browser";
 // The server's own authorization page, driven as a user on a phone would use it.
 describe("the sign-in page", () => {
   const bed = useServerAndBrowser();
+  // The client's own page takes a sign-in answer out of its address at once, so the answer is
+  // read where the server gives it: the address it redirects to.
+  const redirects = new WeakMap<Page, string[]>();
 
   async function openAuthorization(redirectUri = bed.server.url): Promise<Page> {
     const context = await bed.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
+    const targets: string[] = [];
+    redirects.set(page, targets);
+    page.on("response", (response) => {
+      const location = response.headers()["location"];
+      if (response.status() === 303 && location !== undefined) targets.push(location);
+    });
     const query = new URLSearchParams({ response_type: "token", client_id: bed.server.clientSettings.OAUTH.client_id, redirect_uri: redirectUri, state: "state-123" });
     await page.goto(`${bed.server.url}/oauth/authenticate?${query}`);
     return page;
   }
 
   async function redirectFragment(page: Page): Promise<URLSearchParams> {
-    await page.waitForURL((url) => url.hash.length > 1);
-    const url = new URL(page.url());
+    await expect.poll(() => redirects.get(page)?.length).toBe(1);
+    const url = new URL(redirects.get(page)?.[0] ?? "");
     expect(url.origin + url.pathname).toBe(`${bed.server.url}/`);
     return new URLSearchParams(url.hash.slice(1));
   }

@@ -1,4 +1,4 @@
-import { jsonText, parseJson } from "../browser-local-store";
+import { jsonText, parseJson } from "../json-text";
 import type { LocalStore } from "../local-store";
 
 /** A local store in memory. It keeps JSON texts, as a browser does, so values read are copies. */

@@ -1,10 +1,11 @@
-// What the data services have in common, written once: their caches, the keyed reads over their
-// constants, the page reads and the emptying on screen changes. Each service composes these with
-// its own table of constants.
+// The parts that every data service is made of, written once: the creating, emptying and
+// reading of its caches, the keyed reads over its constants, the page reads and the emptying on
+// screen changes. Each service composes these with its own table of constants.
 import { CACHE_REGISTRY } from "../platform/cache-registry";
 import { Failure } from "../platform/failure";
 import { use } from "../platform/registry";
-import { isJsonObject, type JsonObject } from "../providers/json";
+import { cacheSnapshot } from "../providers/cache-snapshot";
+import type { JsonObject } from "../providers/json";
 import { putEntry, type KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider, type ModelKey } from "../providers/model-provider";
 import { isPageRecord, type PagedCollection, type PageRecord } from "../providers/page-record";
@@ -51,21 +52,15 @@ export function emptyCaches(names: readonly string[]): void {
   for (const name of names) caches.get(name)?.removeAll();
 }
 
-/** Every record of the cache under its key; empty when there is no such cache. */
-export function cacheSnapshot(name: string): KeyedCollection {
-  const cache = use(CACHE_REGISTRY).get(name);
-  const snapshot: KeyedCollection = {};
-  for (const key of cache?.keys() ?? []) {
-    const entry = cache?.get(key);
-    if (isJsonObject(entry)) putEntry(snapshot, key, entry);
-  }
-  return snapshot;
+/** Every record of the named cache under its key, read now; empty when there is no such cache. */
+export function snapshot(name: string): KeyedCollection {
+  return cacheSnapshot(use(CACHE_REGISTRY).get(name));
 }
 
 /** Every page record of a page cache under its page number, in ascending page order. */
 export function pagedSnapshot(name: string): PagedCollection {
   const pages: PagedCollection = {};
-  for (const [key, entry] of Object.entries(cacheSnapshot(name))) if (isPageRecord(entry)) putEntry(pages, key, entry);
+  for (const [key, entry] of Object.entries(snapshot(name))) if (isPageRecord(entry)) putEntry(pages, key, entry);
   return pages;
 }
 
@@ -73,11 +68,11 @@ export function keyedReads(constants: KeyedConstants): KeyedReads {
   const store = use($ModelProvider);
   const { STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY } = constants;
   return {
-    getModelData: () => cacheSnapshot(STORAGEKEY),
+    getModelData: () => snapshot(STORAGEKEY),
     emptyModelData: () => emptyCaches([STORAGEKEY]),
-    getModels: (endpointParams) => store.getModels(cacheSnapshot(STORAGEKEY), STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams),
+    getModels: (endpointParams) => store.getModels(snapshot(STORAGEKEY), STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams),
     getModelsAsArray: (endpointParams) =>
-      store.getModelsAsArray(cacheSnapshot(STORAGEKEY), STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams),
+      store.getModelsAsArray(snapshot(STORAGEKEY), STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams),
   };
 }
 
@@ -86,7 +81,7 @@ export function singleRead(constants: KeyedConstants): SingleRead {
   const { STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY } = constants;
   return {
     getModel: (key, endpointParams) =>
-      store.getModel(key, cacheSnapshot(STORAGEKEY), STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams),
+      store.getModel(key, snapshot(STORAGEKEY), STORAGEKEY, SINGLEENDPOINT, ALLENDPOINT, PRIMARYKEY, endpointParams),
   };
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { use } from "../platform/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
-import { api, contents, fill, installFakeServer } from "../providers/testing/fake-server";
+import { contents, fill, installFakeServer } from "../providers/testing/fake-server";
 import { EVENT_BUS, type ScreenChange } from "../shell/event-bus";
 import { EventsService } from "./events-service";
 import { LeaguesService } from "./leagues-service";
@@ -10,7 +10,13 @@ import { PlayersService } from "./players-service";
 import { RostersService } from "./rosters-service";
 import { SubscriptionsService } from "./subscriptions-service";
 
-const ALERT_CACHES = [api("/pushalerts/myalerts"), api("/pushalerts/channel/"), api("/pushalerts/all"), api("/pushalerts/")];
+// The alert caches are named by their endpoints' full URLs, so they follow the server's address.
+const ALERT_CACHES = [
+  "https://api.orvo.test/pushalerts/myalerts",
+  "https://api.orvo.test/pushalerts/channel/",
+  "https://api.orvo.test/pushalerts/all",
+  "https://api.orvo.test/pushalerts/",
+];
 const SUBSCRIPTION_CACHES = ["model_data/subscriptions.json"];
 const CATALOGUE_CACHES = [
   "model_data/events.json",
@@ -23,7 +29,7 @@ const CATALOGUE_CACHES = [
 
 /** Every service with its caches, in the order it creates them. */
 const SERVICES = [
-  { name: "EventsService", service: () => use(EventsService), caches: CATALOGUE_CACHES.slice(0, 3), constant: "STORAGEKEY" },
+  { name: "EventsService", service: () => use(EventsService), caches: ["model_data/events.json", "model_data/events_future_paged.json", "model_data/events_past_paged.json"], constant: "STORAGEKEY" },
   { name: "LeaguesService", service: () => use(LeaguesService), caches: ["model_data/leagues.json"], constant: "STORAGEKEY" },
   { name: "RostersService", service: () => use(RostersService), caches: ["model_data/rosters.json"], constant: "PRIMARYKEY" },
   { name: "PlayersService", service: () => use(PlayersService), caches: ["model_data/players.json"], constant: "PROFILEENDPOINT" },

@@ -1,0 +1,67 @@
+import { request } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "./app";
+import { originForHost, ownOrigins } from "./origins";
+import { freshServer } from "./testing/harness";
+
+describe("the server's own origins", () => {
+  it.each([
+    ["127.0.0.1", "http://127.0.0.1:8080", ["http://127.0.0.1:8080", "http://localhost:8080", "http://[::1]:8080"]],
+    ["[::1]", "http://[::1]:41234", ["http://127.0.0.1:41234", "http://localhost:41234", "http://[::1]:41234"]],
+    ["the default port", "http://localhost", ["http://127.0.0.1", "http://localhost", "http://[::1]"]],
+    ["an address that is no loopback", "http://192.168.1.20:8080", ["http://192.168.1.20:8080"]],
+  ])("on %s are its loopback spellings at its port, or itself", (_case, origin, origins) => {
+    expect(ownOrigins(origin)).toEqual(origins);
+  });
+
+  it.each([
+    ["localhost:8080", "http://localhost:8080"],
+    ["LOCALHOST:8080", "http://localhost:8080"],
+    ["[::1]:8080", "http://[::1]:8080"],
+    ["localhost:9090", "http://127.0.0.1:8080"],
+    ["attacker.example", "http://127.0.0.1:8080"],
+    [undefined, "http://127.0.0.1:8080"],
+  ])("a request for the host %j is answered as %s", (host, origin) => {
+    expect(originForHost(ownOrigins("http://127.0.0.1:8080"), host)).toBe(origin);
+  });
+});
+
+describe("settings.json", () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await freshServer();
+  });
+  afterAll(() => server.close());
+
+  /** The settings as a page opened under `host` gets them (the connection goes to the server's own address). */
+  function settingsFor(host: string): Promise<unknown> {
+    const { hostname, port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const sent = request({ hostname, port, path: "/settings.json", headers: { Host: host } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => resolve(JSON.parse(Buffer.concat(chunks).toString("utf8"))));
+      });
+      sent.on("error", reject);
+      sent.end();
+    });
+  }
+
+  it.each([
+    ["localhost", "http://localhost:PORT"],
+    ["127.0.0.1", "http://127.0.0.1:PORT"],
+    ["[::1]", "http://[::1]:PORT"],
+    ["attacker.example", "http://127.0.0.1:PORT"],
+  ])("name the server on the host %s the page was requested with, and never a foreign one", async (host, expected) => {
+    const port = new URL(server.url).port;
+    const origin = expected.replace("PORT", port);
+    const settings = await settingsFor(`${host}:${port}`);
+    expect(settings).toEqual({
+      ...server.clientSettings,
+      SERVER: { url: origin },
+      PUSH: { ...server.clientSettings.PUSH, service_url: `${origin}/push` },
+      SCOREBOARD: { url: origin },
+    });
+    expect(JSON.stringify(settings)).not.toContain(server.serverKey);
+  });
+});

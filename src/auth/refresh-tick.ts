@@ -1,0 +1,97 @@
+// One tick of the user-token refresh timer: what it sends and what the answer means for the
+// held tokens. What the timer does next with each outcome is the token service's part.
+import { HttpFailure, type HttpClient } from "../platform/http-client";
+import type { Logger } from "../platform/logger";
+import type { SignInComponent } from "../platform/sign-in";
+
+export const REFRESH_REJECTED = "Refresh token rejected";
+export const DEFAULT_REFRESH_PERIOD_MS = 10_000;
+/** The longest period a browser timer keeps; a longer one would fire at once, over and over. */
+export const MAX_TIMER_PERIOD_MS = 2 ** 31 - 1;
+
+export type TickOutcome =
+  /** Nobody is signed in: nothing was sent. */
+  | "not-signed-in"
+  /** New tokens are held; the next timer runs with `nextPeriod`. */
+  | "refreshed"
+  /** The server refused the refresh token: the user is signed out. */
+  | "rejected"
+  /** Any other failure: a passing fault, tried again. */
+  | "failed"
+  /** A success without a JSON object as body: the user is signed out. */
+  | "no-body"
+  /** This timer's previous request is still out: nothing was sent. */
+  | "busy";
+
+export type TickResult = { outcome: "refreshed"; nextPeriod: number } | { outcome: Exclude<TickOutcome, "refreshed"> };
+
+export interface RefreshTickDeps {
+  auth: SignInComponent;
+  http: HttpClient;
+  url: string;
+  headers: Record<string, string>;
+  logger: Logger;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The period of the next refresh timer: nine tenths of the token's lifetime, in whole
+ * milliseconds (a fraction would count as no period at all and fall back to the default). A
+ * lifetime that leaves no period at all falls back too, and one beyond what a timer can hold
+ * is cut to that.
+ */
+export function refreshPeriodFor(expiresIn: unknown): number {
+  if (typeof expiresIn !== "number" || !Number.isFinite(expiresIn)) return DEFAULT_REFRESH_PERIOD_MS;
+  const period = Math.floor(Math.floor(expiresIn * 1000) * 0.9);
+  if (period < 1) return DEFAULT_REFRESH_PERIOD_MS;
+  return Math.min(period, MAX_TIMER_PERIOD_MS);
+}
+
+/** The tick of one timer; it remembers whether that timer's request is still out. */
+export function refreshTicker(deps: RefreshTickDeps): () => Promise<TickResult> {
+  let requestOut = false;
+
+  const send = async (): Promise<TickResult> => {
+    let body: unknown;
+    try {
+      const answer = await deps.http.request({
+        method: "post",
+        url: deps.url,
+        headers: deps.headers,
+        data: { refresh_token: deps.auth.getRefreshToken() ?? "" },
+      });
+      body = answer.data;
+    } catch (error) {
+      const failure = error instanceof HttpFailure ? error : new HttpFailure(undefined, undefined);
+      if (isObject(failure.data) && failure.data["message"] === REFRESH_REJECTED) {
+        deps.auth.signOut();
+        return { outcome: "rejected" };
+      }
+      // The status only: the request's body and headers hold the refresh token.
+      deps.logger.warn(`Token refresh failed (status ${failure.status ?? "none"})`);
+      return { outcome: "failed" };
+    }
+    if (!isObject(body)) {
+      deps.auth.signOut();
+      return { outcome: "no-body" };
+    }
+    if (typeof body["refresh_token"] === "string") deps.auth.setRefreshToken(body["refresh_token"]);
+    if (typeof body["access_token"] === "string") deps.auth.setAccessToken(body["access_token"]);
+    return { outcome: "refreshed", nextPeriod: refreshPeriodFor(body["expires_in"]) };
+  };
+
+  return async () => {
+    // A second request with the same refresh token would be rejected and sign the user out.
+    if (requestOut) return { outcome: "busy" };
+    if (!deps.auth.isAuthenticated()) return { outcome: "not-signed-in" };
+    requestOut = true;
+    try {
+      return await send();
+    } finally {
+      requestOut = false;
+    }
+  };
+}

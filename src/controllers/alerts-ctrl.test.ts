@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { provide, use } from "../platform/registry";
+import type { FakePlatform } from "../platform/testing/fake-platform";
+import type { JsonObject } from "../providers/json";
+import { alertRecord, api, fill, installFakeServer, page, settle } from "../providers/testing/fake-server";
+import { ORVOAlertsService } from "../services/orvo-alerts-service";
+import { EVENT_BUS } from "../shell/event-bus";
+import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
+import { alertsCtrl, type AlertsCtrl } from "./alerts-ctrl";
+
+const MY_ALERTS = api("/pushalerts/myalerts");
+const pageUrl = (n: number) => `${MY_ALERTS}?page=${n}&`;
+
+let platform: FakePlatform;
+let navigation: FakeNavigation;
+/** Requests, broadcasts, updates and ended indicators, in the order they happened. */
+let log: string[];
+/** What the server answers, by page number; a missing page fails. */
+let served: Record<number, JsonObject>;
+
+const host = { requestUpdate: () => void log.push("update") };
+const indicator = (name: string) => ({ complete: () => void log.push(`end ${name}`) });
+
+/** Page n of a list of `total` pages with `size` alerts, numbered from n * 100, linked to its neighbours. */
+function alertPage(n: number, total: number, size = 10): JsonObject {
+  const links: ("next" | "previous")[] = [...(n < total ? ["next" as const] : []), ...(n > 1 ? ["previous" as const] : [])];
+  const items = Array.from({ length: size }, (_, i) => alertRecord(n * 100 + i));
+  return page(n, { items, links, total });
+}
+
+const shownIds = (ctrl: AlertsCtrl) => ctrl.myPagedAlertsArray.map((card) => card.key.split(":")[1]);
+
+beforeEach(() => {
+  platform = installFakeServer();
+  navigation = provideFakeNavigation();
+  log = [];
+  served = {};
+  platform.http.on(
+    () => true,
+    (request) => {
+      log.push(`${request.method} ${request.url}`);
+      const n = Number(new URL(request.url).searchParams.get("page"));
+      const answer = served[n];
+      return answer === undefined ? { status: 500 } : { status: 200, data: answer };
+    },
+  );
+  use(EVENT_BUS).listen("orvo.alerts.synced", () => log.push("orvo.alerts.synced"));
+  // The screen's reads, logged when they are asked for, before any request goes out.
+  const service = use(ORVOAlertsService);
+  provide(ORVOAlertsService, {
+    ...service,
+    getPagedModels: (...args: Parameters<ORVOAlertsService["getPagedModels"]>) => {
+      log.push(`read ${args[0]} page ${String(args[1])} prefetch ${String(args[2])}`);
+      return service.getPagedModels(...args);
+    },
+  });
+});
+
+const read = (n: number) => `read MYPAGEDENDPOINT page ${n} prefetch true`;
+
+describe("alertsCtrl", () => {
+  it("loads page 1 with its neighbour when created, and shows it", async () => {
+    served = { 1: alertPage(1, 3), 2: alertPage(2, 3) };
+    const ctrl = alertsCtrl(host);
+    expect(ctrl.noAlerts()).toBe(true);
+    await settle();
+    expect(log).toEqual([read(1), `GET ${pageUrl(1)}`, "update", `GET ${pageUrl(2)}`]);
+    expect([ctrl.title, ctrl.page, ctrl.noAlerts(), ctrl.hasMore()]).toEqual(["Alerts", 1, false, true]);
+    expect(shownIds(ctrl)).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
+  });
+
+  it("after the second page, one update and 20 rows, the page served from the prefetch", async () => {
+    served = { 1: alertPage(1, 3), 2: alertPage(2, 3), 3: alertPage(3, 3) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    log.length = 0;
+    await ctrl.addMoreItems(indicator("scroll"));
+    await settle();
+    expect(log).toEqual([read(2), "end scroll", "update", `GET ${pageUrl(3)}`]);
+    expect([ctrl.page, ctrl.myPagedAlertsArray.length, ctrl.hasMore()]).toEqual([2, 20, true]);
+  });
+
+  it("ends the endless-scroll load at once on the last page and asks for nothing", async () => {
+    served = { 1: alertPage(1, 1) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    log.length = 0;
+    expect(ctrl.hasMore()).toBe(false);
+    await ctrl.addMoreItems(indicator("scroll"));
+    await settle();
+    expect(log).toEqual(["end scroll"]);
+  });
+
+  it("refreshes by emptying the alert caches, announcing it, and then reloading page 1 only", async () => {
+    served = { 1: alertPage(1, 3), 2: alertPage(2, 3), 3: alertPage(3, 3) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    await ctrl.addMoreItems(indicator("scroll"));
+    await settle();
+    log.length = 0;
+    use(EVENT_BUS).listen("orvo.alerts.synced", () => log.push(`cached pages: ${platform.caches.get(MY_ALERTS)?.keys().join() ?? "none"}`));
+    await ctrl.refresh(indicator("pull"));
+    await settle();
+    expect(log).toEqual(["orvo.alerts.synced", "cached pages: ", read(1), `GET ${pageUrl(1)}`, "end pull", "update", `GET ${pageUrl(2)}`]);
+    expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
+  });
+
+  it("announces the refresh before a reload that fails, keeps the list and still ends the indicator", async () => {
+    served = { 1: alertPage(1, 1) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    served = {};
+    log.length = 0;
+    await ctrl.refresh(indicator("pull"));
+    expect(log).toEqual(["orvo.alerts.synced", read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(1)}`, "end pull"]);
+    expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
+  });
+
+  it("refreshes on every follow or unfollow while alive, and never once disposed", async () => {
+    served = { 1: alertPage(1, 1) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
+    await settle();
+    expect(log).toEqual(["orvo.alerts.synced", read(1), `GET ${pageUrl(1)}`, "update"]);
+    ctrl.dispose();
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
+    await settle();
+    expect(log).toEqual([]);
+  });
+
+  it("shows the first N cached pages by position when a page before them is missing", async () => {
+    served = { 4: alertPage(4, 4) };
+    fill(platform.caches, MY_ALERTS, [
+      [2, alertPage(2, 4, 2)],
+      [3, alertPage(3, 4, 2)],
+    ]);
+    const ctrl = alertsCtrl(host);
+    await settle();
+    expect(ctrl.noAlerts()).toBe(true);
+    await ctrl.loadData(2);
+    expect(shownIds(ctrl)).toEqual(["200", "201", "300", "301"]);
+  });
+
+  it.each([
+    ["no page number", undefined],
+    ["page 0", 0],
+    ["a negative page", -3],
+  ])("loads page 1 for %s", async (_case, n) => {
+    served = { 1: alertPage(1, 2), 2: alertPage(2, 2) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    await ctrl.loadData(2);
+    expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([2, 20]);
+    await ctrl.loadData(n);
+    expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
+  });
+
+  it("shows nothing of a page whose payload is not JSON, and scrolling then asks for nothing", async () => {
+    served = { 1: page(1, { items: [alertRecord(1), alertRecord(2, "{not json")], links: ["next"], total: 2 }) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    log.length = 0;
+    expect(ctrl.noAlerts()).toBe(true);
+    await ctrl.addMoreItems(indicator("scroll"));
+    expect(log).toEqual(["end scroll"]);
+  });
+
+  it("gives an alert without timestamp_atom no time", async () => {
+    const { timestamp_atom: _dropped, ...timeless } = alertRecord(1);
+    served = { 1: page(1, { items: [timeless, alertRecord(2)] }) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    expect(ctrl.myPagedAlertsArray.map((card) => card.time() === undefined)).toEqual([true, false]);
+  });
+
+  it("goes to the followed teams with Manage", () => {
+    alertsCtrl(host).showManage();
+    expect(navigation.calls).toEqual(["go mainNavController.alertsManage"]);
+  });
+});

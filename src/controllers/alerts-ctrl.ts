@@ -1,0 +1,129 @@
+// The recent-alerts screen: the user's alerts page by page, rebuilt from the alert page cache.
+import type { Indicator } from "../platform/indicator";
+import { use } from "../platform/registry";
+import { putEntry } from "../providers/keyed-collection";
+import { ORVOAlertsService } from "../services/orvo-alerts-service";
+import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "../services/records";
+import { EVENT_BUS } from "../shell/event-bus";
+import { NAVIGATION } from "../shell/navigation";
+import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
+import type { ScreenHost } from "./screen-host";
+
+export const ALERTS_TITLE = "Alerts";
+export const NO_ALERTS = "No alerts available";
+const MY_ALERTS = "MYPAGEDENDPOINT";
+
+export interface AlertsCtrl {
+  readonly title: string;
+  /** The number of the page last loaded. */
+  readonly page: number;
+  /** The cached alert pages as last read, by page number. */
+  readonly myPagedAlerts: PagedCollection;
+  /** The alerts shown, in display order. */
+  readonly myPagedAlertsArray: readonly AlertCard[];
+  readonly language: string;
+  noAlerts(): boolean;
+  /** Whether the page last loaded has a later page. */
+  hasMore(): boolean;
+  /** Loads one page (absent: page 1) and rebuilds the list; ends the indicator either way. */
+  loadData(page?: number | null, indicator?: Indicator): Promise<void>;
+  /** Rebuilds the shown list from the first `maxPage` cached pages. */
+  fillArrayData(maxPage?: number | null): void;
+  /** Loads the page after the one last loaded, if there is one. */
+  addMoreItems(indicator: Indicator): Promise<void>;
+  /** Empties the alert caches, announces it, and loads page 1. */
+  refresh(indicator?: Indicator): Promise<void>;
+  /** The "Manage" segmented button. */
+  showManage(): void;
+  dispose(): void;
+}
+
+/** The page after the record's own, when its list has one. */
+function nextPage(record: PageRecord | undefined): number | undefined {
+  const pagination = record?.meta.pagination;
+  if (pagination === undefined) return undefined;
+  const { current_page: current, total_pages: total } = pagination;
+  return typeof total === "number" && current < total ? current + 1 : undefined;
+}
+
+function pagesOf(collection: Record<string, unknown>): PagedCollection {
+  const pages: PagedCollection = {};
+  for (const [key, entry] of Object.entries(collection)) if (isPageRecord(entry)) putEntry(pages, key, entry);
+  return pages;
+}
+
+export function alertsCtrl(host: ScreenHost): AlertsCtrl {
+  const alerts = use(ORVOAlertsService);
+  const bus = use(EVENT_BUS);
+  const scope = bus.scope();
+  const state = {
+    page: 1,
+    myPagedAlerts: {} as PagedCollection,
+    myPagedAlertsArray: [] as AlertCard[],
+  };
+
+  const ctrl: AlertsCtrl = {
+    title: ALERTS_TITLE,
+    language: ALERT_LANGUAGE,
+    get page() {
+      return state.page;
+    },
+    get myPagedAlerts() {
+      return state.myPagedAlerts;
+    },
+    get myPagedAlertsArray() {
+      return state.myPagedAlertsArray;
+    },
+    noAlerts: () => state.myPagedAlertsArray.length === 0,
+    hasMore: () => nextPage(state.myPagedAlerts[String(state.page)]) !== undefined,
+
+    loadData(page, indicator) {
+      const wanted = Math.max(page || 1, 1);
+      return alerts.getPagedModels(MY_ALERTS, wanted, true).then(
+        () => {
+          state.page = wanted;
+          state.myPagedAlerts = pagesOf(alerts.getData(MY_ALERTS));
+          ctrl.fillArrayData(wanted);
+          indicator?.complete();
+          host.requestUpdate();
+        },
+        // A failed page changes nothing on screen; only its spinner stops.
+        () => indicator?.complete(),
+      );
+    },
+
+    fillArrayData(maxPage) {
+      const count = maxPage || 1;
+      // The first pages by position: a page missing from the cache gives its place to a later one.
+      const numbers = Object.keys(state.myPagedAlerts).sort((a, b) => Number(a) - Number(b));
+      const items = numbers.slice(0, count).flatMap((key) => {
+        const record = state.myPagedAlerts[key];
+        return record === undefined ? [] : pageItems(record);
+      });
+      state.myPagedAlertsArray = alertCards(items, ctrl.language);
+    },
+
+    addMoreItems(indicator) {
+      // The next page number comes from the record of the page last loaded, not from `page`.
+      const next = nextPage(state.myPagedAlerts[String(state.page)]);
+      if (next === undefined) {
+        indicator.complete();
+        return Promise.resolve();
+      }
+      return ctrl.loadData(next, indicator);
+    },
+
+    refresh(indicator) {
+      alerts.emptyCache();
+      bus.broadcast("orvo.alerts.synced");
+      return ctrl.loadData(undefined, indicator);
+    },
+
+    showManage: () => use(NAVIGATION).go("mainNavController.alertsManage"),
+    dispose: () => scope.end(),
+  };
+
+  scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
+  void ctrl.loadData();
+  return ctrl;
+}

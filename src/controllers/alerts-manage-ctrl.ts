@@ -1,0 +1,182 @@
+// The followed-teams screen: every subscription of the user, ordered by event, with a switch each.
+import type { Indicator } from "../platform/indicator";
+import { use } from "../platform/registry";
+import { isJsonObject, type JsonObject, type KeyedCollection } from "../services/records";
+import { SubscriptionsService } from "../services/subscriptions-service";
+import { EVENT_BUS } from "../shell/event-bus";
+import { NAVIGATION } from "../shell/navigation";
+import type { ScreenHost } from "./screen-host";
+
+export const MANAGE_TITLE = "Alerts - Manage";
+export const NO_TEAMS = "No Teams Followed";
+export const SETTINGS_HEADING = "Your Notification Settings";
+/** The statuses that mean followed; any other value, or none, means not followed. */
+const FOLLOWED_STATUSES: readonly unknown[] = ["Yes", "Auto"];
+
+/** One row of the list: the team and the position of its switch. */
+export interface SubscriptionRow {
+  /** The subscription's key in its collection. */
+  readonly key: string;
+  readonly channel: string;
+  /** The team's name as plain text; a subscription without its team shows its channel. */
+  readonly name: string;
+  /** Markup, shown sanitised. */
+  readonly divisionlabel: string | undefined;
+  /** Markup, shown sanitised. */
+  readonly eventname: string | undefined;
+  isSubscribed: boolean;
+}
+
+export interface AlertsManageCtrl {
+  readonly title: string;
+  /** The user's subscriptions by channel, as last loaded with their entities. */
+  readonly subscriptions: KeyedCollection;
+  readonly subscriptionCount: number;
+  /** The rows in the order of `eventSort`. */
+  readonly rows: readonly SubscriptionRow[];
+  followsNone(): boolean;
+  /** Loads the subscriptions; an entry without its entity makes one reload from the server. */
+  loadSubscriptions(retry?: boolean, indicator?: Indicator): Promise<void>;
+  /** Follows or unfollows the row's team after its switch was flipped to `on`. */
+  subscribeToEntity(row: SubscriptionRow, on: boolean): Promise<void>;
+  /** Empties the subscriptions cache and loads again. */
+  refresh(indicator?: Indicator): Promise<void>;
+  /** The "Recent" segmented button. */
+  showRecent(): void;
+  dispose(): void;
+}
+
+/** The followed team entry of a subscription, when it came with one. */
+function entityOf(record: unknown): JsonObject | undefined {
+  const wrapper = isJsonObject(record) ? record["entity"] : undefined;
+  const data = isJsonObject(wrapper) ? wrapper["data"] : undefined;
+  return isJsonObject(data) ? data : undefined;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/** Code unit by code unit; a value missing on either side counts as equal. */
+function compareTexts(a: string | undefined, b: string | undefined): number {
+  if (a === undefined || b === undefined) return 0;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Identifiers ascending: numbers by value, other identifiers by their text. */
+function compareIds(a: unknown, b: unknown): number {
+  if (typeof a === "number" && typeof b === "number") return Math.sign(a - b);
+  const text = (value: unknown) => (typeof value === "number" || typeof value === "string" ? String(value) : undefined);
+  return compareTexts(text(a), text(b));
+}
+
+/**
+ * The teams of the event that ends last first; events that end together grouped by `eid`; within
+ * an event by name ignoring case, then by `rid`. Subscriptions that lack their team have none of
+ * these keys, so they stand after all others, in the order they came.
+ */
+export function compareSubscriptions(a: unknown, b: unknown): number {
+  const first = entityOf(a);
+  const second = entityOf(b);
+  if (first === undefined || second === undefined) return (first === undefined ? 1 : 0) - (second === undefined ? 1 : 0);
+  return (
+    compareTexts(textOf(second["eventenddate"]), textOf(first["eventenddate"])) ||
+    compareIds(first["eid"], second["eid"]) ||
+    compareTexts(textOf(first["name"])?.toLowerCase(), textOf(second["name"])?.toLowerCase()) ||
+    compareIds(first["rid"], second["rid"])
+  );
+}
+
+/** The records of the collection in the followed-teams order; the field plays no part. */
+export function eventSort<T>(items: KeyedCollection<T>, _field?: string, reverse?: boolean): T[] {
+  const list = Object.values(items).sort(compareSubscriptions);
+  return reverse === true ? list.reverse() : list;
+}
+
+function rowFor(key: string, record: JsonObject): SubscriptionRow {
+  const channel = textOf(record["channel"]) ?? key;
+  const entity = entityOf(record);
+  return {
+    key,
+    channel,
+    name: entity === undefined ? channel : (textOf(entity["name"]) ?? ""),
+    divisionlabel: textOf(entity?.["divisionlabel"]),
+    eventname: textOf(entity?.["eventname"]),
+    isSubscribed: false,
+  };
+}
+
+export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
+  const subscriptions = use(SubscriptionsService);
+  const scope = use(EVENT_BUS).scope();
+  const state = {
+    subscriptions: {} as KeyedCollection,
+    rows: [] as SubscriptionRow[],
+  };
+
+  const ctrl: AlertsManageCtrl = {
+    title: MANAGE_TITLE,
+    get subscriptions() {
+      return state.subscriptions;
+    },
+    get subscriptionCount() {
+      return Object.keys(state.subscriptions).length;
+    },
+    get rows() {
+      return state.rows;
+    },
+    followsNone: () => ctrl.subscriptionCount === 0,
+
+    loadSubscriptions(retry = false, indicator) {
+      return subscriptions.getModels({ include: "entity" }).then(
+        (collection) => {
+          const rows = new Map<JsonObject, SubscriptionRow>();
+          for (const [key, record] of Object.entries(collection)) rows.set(record, rowFor(key, record));
+          state.subscriptions = collection;
+          state.rows = eventSort(collection).flatMap((record) => rows.get(record) ?? []);
+          for (const [record, row] of rows) {
+            if (entityOf(record) === undefined && !retry) {
+              // Filled by a read without entities: read the list once more from the server. The
+              // switches of this entry and the later ones stay off until that reload.
+              subscriptions.emptyModelData();
+              host.requestUpdate();
+              return ctrl.loadSubscriptions(true, indicator);
+            }
+            row.isSubscribed = FOLLOWED_STATUSES.includes(record["status"]);
+          }
+          indicator?.complete();
+          host.requestUpdate();
+          return undefined;
+        },
+        // A failed load keeps the rows on display; only its spinner stops.
+        () => indicator?.complete(),
+      );
+    },
+
+    subscribeToEntity(row, on) {
+      row.isSubscribed = on;
+      host.requestUpdate();
+      const change: Promise<unknown> = on ? subscriptions.subscribe(row.channel) : subscriptions.unsubscribe(row.channel);
+      // On success the service announces the change and the reload on it redraws the rows.
+      return change.then(
+        () => undefined,
+        () => {
+          row.isSubscribed = !on;
+          host.requestUpdate();
+        },
+      );
+    },
+
+    refresh(indicator) {
+      subscriptions.emptyModelData();
+      return ctrl.loadSubscriptions(false, indicator);
+    },
+
+    showRecent: () => use(NAVIGATION).go("mainNavController.alerts"),
+    dispose: () => scope.end(),
+  };
+
+  scope.listen("orvo.subscriptions.modified", () => void ctrl.loadSubscriptions(false));
+  void ctrl.loadSubscriptions(false);
+  return ctrl;
+}

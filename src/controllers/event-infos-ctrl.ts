@@ -1,0 +1,194 @@
+import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import type { Indicator } from "../platform/indicator";
+import { use } from "../platform/registry";
+import { isJsonObject } from "../providers/json";
+import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
+import { pageItems, type PagedCollection, type PageRecord } from "../providers/page-record";
+import { EventsService } from "../services/events-service";
+import { LeaguesService } from "../services/leagues-service";
+import type { EventRecord } from "../services/records";
+import { EVENT_BUS } from "../shell/event-bus";
+import { NAVIGATION } from "../shell/navigation";
+import { imageSource } from "./safe-url";
+import type { ScreenHost } from "./screen-host";
+import { shownText } from "./shown-text";
+
+export const SIGN_IN_ADDRESS = "#/tabs/myprofile";
+
+/** One row of an event list, as the view shows it. */
+export interface EventRow {
+  /** Unique within the list, also when the server listed an event twice. */
+  readonly key: string;
+  readonly eid: number;
+  /** The address of the event's teams, for the row's link. */
+  readonly href: string;
+  readonly name: string;
+  /** The league's logo as an http(s) address, or undefined for no thumbnail. */
+  readonly logo: string | undefined;
+}
+
+/** Both event lists of one screen, keyed by the past flag (false: upcoming, true: past). */
+export interface EventInfosCtrl {
+  /** The number of the page last loaded for each list. */
+  readonly page: ReadonlyMap<boolean, number>;
+  /** Each list's cached pages as last read. */
+  readonly pagedData: ReadonlyMap<boolean, PagedCollection>;
+  /** The events shown for each list, in display order. */
+  readonly arrayPagedData: ReadonlyMap<boolean, readonly EventRecord[]>;
+  /** The leagues by `lid`, once read. */
+  readonly leagues: KeyedCollection | undefined;
+  isAuthenticated(): boolean;
+  /** Loads one page of the list and rebuilds it; ends the indicator when done, also on failure. */
+  loadData(past: boolean, page?: number | null, indicator?: Indicator): Promise<void>;
+  /** Rebuilds the shown list from the first `maxPage` cached pages. */
+  fillArrayData(past: boolean, maxPage?: number | null): void;
+  /** Loads the page after the last loaded one when there is one; otherwise only ends the indicator. */
+  addMoreItems(past: boolean, indicator: Indicator): Promise<void>;
+  /** Empties the events caches and reloads page 1 of the list. */
+  refresh(past: boolean, indicator?: Indicator): Promise<void>;
+  /** Whether the last loaded page of the list has a next page. */
+  hasMore(past: boolean): boolean;
+  rows(past: boolean): readonly EventRow[];
+  /** A tap on an event row. */
+  openEvent(eid: number): void;
+  /** The segmented buttons "Current" and "Past". */
+  showList(past: boolean): void;
+  /** The link "Login to receive Live Alerts for Your Teams". */
+  signIn(): void;
+  dispose(): void;
+}
+
+/** Absent, 0 or below: page 1. */
+function pageNumber(page: number | null | undefined): number {
+  return Math.max(page || 1, 1);
+}
+
+// Items are kept as the server listed them; only those that name an event can be rows.
+function isEventItem(item: unknown): item is EventRecord {
+  return isJsonObject(item) && Number.isInteger(item["eid"]);
+}
+
+function nextPage(record: PageRecord | undefined): number | undefined {
+  const pagination = record?.meta.pagination;
+  if (pagination === undefined || typeof pagination.total_pages !== "number") return undefined;
+  return pagination.current_page < pagination.total_pages ? pagination.current_page + 1 : undefined;
+}
+
+export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
+  const events = use(EventsService);
+  const page = new Map<boolean, number>([
+    [false, 1],
+    [true, 1],
+  ]);
+  const pagedData = new Map<boolean, PagedCollection>([
+    [false, {}],
+    [true, {}],
+  ]);
+  const arrayPagedData = new Map<boolean, readonly EventRecord[]>([
+    [false, []],
+    [true, []],
+  ]);
+  let leagues: KeyedCollection | undefined;
+  let disposed = false;
+  const update = () => {
+    if (!disposed) host.requestUpdate();
+  };
+
+  function fillArrayData(past: boolean, maxPage?: number | null): void {
+    // The first pages by position, not pages 1 to N: a later cached page stands in for a missing one.
+    const pages = Object.entries(pagedData.get(past) ?? {})
+      .sort(([a], [b]) => Number(a) - Number(b))
+      .slice(0, pageNumber(maxPage));
+    arrayPagedData.set(past, pages.flatMap(([, record]) => pageItems(record).filter(isEventItem)));
+    update();
+  }
+
+  async function loadData(past: boolean, requested?: number | null, indicator?: Indicator): Promise<void> {
+    const n = pageNumber(requested);
+    try {
+      await events.getPagedModels(past, n, true);
+    } catch {
+      // A failed load changes nothing; only its indicator stops.
+      indicator?.complete();
+      return;
+    }
+    page.set(past, n);
+    pagedData.set(past, events.getPagedData(past));
+    fillArrayData(past, n);
+    indicator?.complete();
+  }
+
+  // The next page comes from the last loaded page's record, as the list last read it.
+  const lastLoaded = (past: boolean): PageRecord | undefined => entryOf(pagedData.get(past) ?? {}, String(page.get(past)));
+
+  function refresh(past: boolean, indicator?: Indicator): Promise<void> {
+    events.emptyModelData();
+    events.emptyPagedData();
+    return loadData(past, undefined, indicator);
+  }
+
+  use(LeaguesService)
+    .getModels()
+    .then(
+      (collection) => {
+        leagues = collection;
+        update();
+      },
+      // Without leagues the rows go without logos for the life of the screen.
+      () => undefined,
+    );
+  void loadData(true);
+  void loadData(false);
+  const bus = use(EVENT_BUS).scope();
+  bus.listen("orvo.subscriptions.modified", () => {
+    void refresh(true);
+    void refresh(false);
+  });
+
+  const logoOf = (event: EventRecord): string | undefined => {
+    const lid = keyText(event.lid);
+    const league = lid === undefined || leagues === undefined ? undefined : entryOf(leagues, lid);
+    return imageSource(league?.["logourl"]);
+  };
+
+  return {
+    page,
+    pagedData,
+    arrayPagedData,
+    get leagues() {
+      return leagues;
+    },
+    isAuthenticated: () => use(ORVOOAuth2Service).auth.isAuthenticated(),
+    loadData,
+    fillArrayData,
+    addMoreItems: (past, indicator) => {
+      const next = nextPage(lastLoaded(past));
+      if (next !== undefined) return loadData(past, next, indicator);
+      indicator.complete();
+      return Promise.resolve();
+    },
+    refresh,
+    hasMore: (past) => nextPage(lastLoaded(past)) !== undefined,
+    rows: (past) => {
+      const seen = new Map<number, number>();
+      return (arrayPagedData.get(past) ?? []).map((event) => {
+        const occurrence = seen.get(event.eid) ?? 0;
+        seen.set(event.eid, occurrence + 1);
+        return {
+          key: `${event.eid}:${occurrence}`,
+          eid: event.eid,
+          href: use(NAVIGATION).href("mainNavController.manageEvent", { eid: event.eid }),
+          name: shownText(event.name),
+          logo: logoOf(event),
+        };
+      });
+    },
+    openEvent: (eid) => use(NAVIGATION).go("mainNavController.manageEvent", { eid }),
+    showList: (past) => use(NAVIGATION).go(past ? "mainNavController.pastEvents" : "mainNavController.currentEvents"),
+    signIn: () => use(NAVIGATION).goAddress(SIGN_IN_ADDRESS),
+    dispose: () => {
+      disposed = true;
+      bus.end();
+    },
+  };
+}

@@ -1,0 +1,265 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { use } from "../platform/registry";
+import { SIGN_IN } from "../platform/sign-in";
+import type { FakePlatform } from "../platform/testing/fake-platform";
+import type { Responder } from "../platform/testing/recording-http-client";
+import type { JsonObject } from "../providers/json";
+import { answer, api, contents, event, fill, installFakeServer, roster, settle, subscription } from "../providers/testing/fake-server";
+import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
+import { ManageEventsCtrl } from "./manage-events-ctrl";
+import { countingHost } from "./testing/counting-host";
+
+const EVENTS = "model_data/events.json";
+const EVENT = `GET ${api("/eventinfo/7?include=rosters,divisions")}`;
+const SUBSCRIPTIONS = `GET ${api("/subscriptions/mine?")}`;
+const subscribe = (channel: string) => `PUT ${api(`/subscriptions/subscribe/${channel}`)}`;
+const unsubscribe = (channel: string) => `DELETE ${api(`/subscriptions/unsubscribe/${channel}`)}`;
+
+let platform: FakePlatform;
+let navigation: FakeNavigation;
+
+beforeEach(() => {
+  platform = installFakeServer();
+  navigation = provideFakeNavigation();
+});
+
+function signIn(): void {
+  use(SIGN_IN).setRefreshToken("refresh");
+  use(SIGN_IN).setAccessToken("access");
+}
+
+const division = (divisionkey: string | number, label: string): JsonObject => ({ divisionkey, label });
+
+/** Event 7 with its relations; null leaves one out. */
+function eventWith(rosters: JsonObject[] | null, divisions: JsonObject[] | null = [], fields: JsonObject = {}): JsonObject {
+  return event({
+    eid: 7,
+    name: "Spring Open",
+    ...(rosters === null ? {} : { rosters: { data: rosters } }),
+    ...(divisions === null ? {} : { divisions: { data: divisions } }),
+    ...fields,
+  });
+}
+
+const FIVE_TEAMS = [1, 2, 3, 4, 5].map((erid) => roster({ erid, divisionkey: 1 }));
+
+/** An answer that arrives only when the returned function is called. */
+function held(reply: { status: number; data?: unknown }): [Responder, () => void] {
+  let release: () => void = () => undefined;
+  const responder: Responder = () => new Promise((resolve) => (release = () => resolve(reply)));
+  return [responder, () => release()];
+}
+
+async function opened(fields: { rosters?: JsonObject[]; divisions?: JsonObject[]; subscriptions?: JsonObject[] } = {}) {
+  platform.http.on(EVENT, answer(eventWith(fields.rosters ?? FIVE_TEAMS, fields.divisions ?? [])));
+  platform.http.on(SUBSCRIPTIONS, answer(fields.subscriptions ?? []));
+  const host = countingHost();
+  const ctrl = ManageEventsCtrl(host, { eid: 7 });
+  await settle();
+  return { ctrl, host };
+}
+
+const switches = (ctrl: ManageEventsCtrl) => ctrl.rows().map((team) => `${String(team.erid)}:${team.isSubscribed === true ? "on" : "off"}`);
+const names = (ctrl: ManageEventsCtrl) => ctrl.rows().map((team) => team.name);
+
+describe("ManageEventsCtrl", () => {
+  it("for a user who is not signed in shows every team and asks for no subscriptions", async () => {
+    const { ctrl } = await opened({ subscriptions: [subscription("ch-1")] });
+    expect(platform.http.log).toEqual([EVENT]);
+    expect(ctrl.isAuthenticated()).toBe(false);
+    expect(ctrl.subscriptions).toEqual({});
+    expect(switches(ctrl)).toEqual(["1:off", "2:off", "3:off", "4:off", "5:off"]);
+  });
+
+  it.each([["the event"], ["the subscriptions"]])(
+    "turns on exactly the followed teams' switches, whatever their status, when %s arrives last",
+    async (last) => {
+      signIn();
+      const [eventReply, releaseEvent] = held(answer(eventWith(FIVE_TEAMS)));
+      const followed = ["ch-1", "ch-3", "ch-5", "ch-99"].map((channel) => subscription(channel, { status: channel === "ch-3" ? "No" : "Yes" }));
+      const [subscriptionsReply, releaseSubscriptions] = held(answer(followed));
+      platform.http.on(EVENT, eventReply).on(SUBSCRIPTIONS, subscriptionsReply);
+      const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+      await settle();
+      expect(platform.http.log).toEqual([EVENT, SUBSCRIPTIONS]);
+      const order = last === "the event" ? [releaseSubscriptions, releaseEvent] : [releaseEvent, releaseSubscriptions];
+      for (const release of order) {
+        release();
+        await settle();
+      }
+      expect(switches(ctrl)).toEqual(["1:on", "2:off", "3:on", "4:off", "5:on"]);
+    },
+  );
+
+  it("leaves every switch off when the subscriptions cannot be read", async () => {
+    signIn();
+    platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS))).on(SUBSCRIPTIONS, { status: 500 });
+    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+    await settle();
+    expect(ctrl.subscriptions).toBeUndefined();
+    expect(switches(ctrl)).toEqual(["1:off", "2:off", "3:off", "4:off", "5:off"]);
+  });
+
+  it("the merge never turns a switch off, also one whose follow request is still out", async () => {
+    signIn();
+    const { ctrl } = await opened({ subscriptions: [subscription("ch-1")] });
+    const [putReply] = held(answer(subscription("ch-2")));
+    platform.http.on(subscribe("ch-2"), putReply);
+    const team2 = ctrl.rows()[1];
+    if (team2 === undefined) throw new Error("no team 2");
+    void ctrl.flip(team2, true);
+    ctrl.mergeSubsAndRosters();
+    await ctrl.loadSubscriptions();
+    expect(switches(ctrl)).toEqual(["1:on", "2:on", "3:off", "4:off", "5:off"]);
+  });
+
+  it.each([
+    ["on", "off", subscribe("ch-2"), '{"channel":"ch-2"}'],
+    ["off", "on", unsubscribe("ch-2"), "{}"],
+  ])("turning a switch %s sends the request for the team's channel; a failure turns it back %s", async (turned, back, request, body) => {
+    signIn();
+    const { ctrl } = await opened({ subscriptions: turned === "on" ? [] : [subscription("ch-2")] });
+    platform.http.on(request, { status: 500 });
+    const team2 = ctrl.rows()[1];
+    if (team2 === undefined) throw new Error("no team 2");
+    const sent = platform.http.requests.length;
+    await ctrl.flip(team2, turned === "on");
+    expect(platform.http.requests.slice(sent).map((r) => [`${r.method} ${r.url}`, r.body])).toEqual([
+      [request, body],
+      [request, body],
+    ]);
+    expect(team2.isSubscribed).toBe(back === "on");
+  });
+
+  it("a successful follow keeps the switch on and reloads the subscriptions", async () => {
+    signIn();
+    const { ctrl } = await opened({ subscriptions: [subscription("ch-1")] });
+    platform.http.on(subscribe("ch-2"), answer(subscription("ch-2")));
+    const team2 = ctrl.rows()[1];
+    if (team2 === undefined) throw new Error("no team 2");
+    await ctrl.flip(team2, true);
+    expect(Object.keys(ctrl.subscriptions ?? {})).toEqual(["ch-1", "ch-2"]);
+    expect(switches(ctrl)).toEqual(["1:on", "2:on", "3:off", "4:off", "5:off"]);
+  });
+
+  it("each flip puts back only its own switch", async () => {
+    signIn();
+    const { ctrl } = await opened();
+    platform.http.on(subscribe("ch-1"), { status: 500 }).on(subscribe("ch-2"), answer(subscription("ch-2")));
+    const [team1, team2] = ctrl.rows();
+    if (team1 === undefined || team2 === undefined) throw new Error("no teams");
+    await Promise.all([ctrl.flip(team1, true), ctrl.flip(team2, true)]);
+    expect(switches(ctrl)).toEqual(["1:off", "2:on", "3:off", "4:off", "5:off"]);
+  });
+
+  it.each([
+    ["no channel", { erid: 1, name: "No channel" }],
+    ["an empty channel", { erid: 1, name: "Empty channel", channel: "" }],
+  ])("a team with %s sends nothing and its switch goes back", async (_case, team1) => {
+    signIn();
+    const { ctrl } = await opened({ rosters: [team1] });
+    const sent = platform.http.requests.length;
+    const [team] = ctrl.rows();
+    if (team === undefined) throw new Error("no team");
+    await ctrl.flip(team, true);
+    expect(platform.http.requests.length).toBe(sent);
+    expect(team.isSubscribed).toBe(false);
+  });
+
+  it.each([
+    ["a cached copy without divisions is read once more from the server", [eventWith(FIVE_TEAMS, null)], [eventWith(FIVE_TEAMS)], [EVENT], 5],
+    ["a cached copy without rosters, read again without them, gives no rows", [eventWith(null)], [eventWith(null)], [EVENT], 0],
+    ["a server copy without divisions is read once more, and only once", [], [eventWith(FIVE_TEAMS, null), eventWith(FIVE_TEAMS, null)], [EVENT, EVENT], 0],
+    ["a server copy without divisions, then with them, shows the rows", [], [eventWith(FIVE_TEAMS, null), eventWith(FIVE_TEAMS)], [EVENT, EVENT], 5],
+    ["an answer without the event is not read again", [], [[]], [EVENT], 0],
+  ])("%s", async (_case, cached, answers, requests, rows) => {
+    if (cached.length > 0) fill(platform.caches, EVENTS, cached.map((record) => [7, record]));
+    for (const data of answers) platform.http.once(EVENT, answer(data));
+    platform.http.on(EVENT, { status: 500 });
+    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+    await settle();
+    expect(platform.http.log).toEqual(requests);
+    expect(ctrl.rows()).toHaveLength(rows);
+    expect(ctrl.title()).toBe(rows > 0 ? "Teams @ Spring Open" : "Teams @ ");
+  });
+
+  it("a failed event read leaves the title without a name and no rows", async () => {
+    platform.http.on(EVENT, { status: 500 });
+    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+    await settle();
+    expect(contents(platform.caches, EVENTS)).toEqual([]);
+    expect([ctrl.title(), ctrl.rows().length]).toEqual(["Teams @ ", 0]);
+  });
+
+  it("shows the event's name in the title as it was sent", async () => {
+    platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS, [], { name: "<b>Spring</b> Open" })));
+    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+    await settle();
+    expect(ctrl.title()).toBe("Teams @ <b>Spring</b> Open");
+  });
+
+  it("orders the teams by lower-case name, code unit by code unit, keeping the server's order on ties", async () => {
+    const rosters = ["b team", "éclair", "Zebra", "ABC", "abc", "Abc"].map((name, i) => roster({ erid: i + 1, name }));
+    const { ctrl } = await opened({ rosters });
+    expect(ctrl.rows().map((team) => `${String(team.name)}#${String(team.erid)}`)).toEqual(["ABC#4", "abc#5", "Abc#6", "b team#1", "Zebra#3", "éclair#2"]);
+  });
+
+  it("offers All, then the divisions ordered by label whatever the server's order", async () => {
+    const divisions = [division(3, "pro"), division(1, "Amateur"), division(2, "Novice"), division(12, "amateur B")];
+    const { ctrl } = await opened({ divisions });
+    expect(ctrl.divisionOptions()).toEqual([
+      { value: "", label: "All" },
+      { value: "1", label: "Amateur" },
+      { value: "12", label: "amateur B" },
+      { value: "2", label: "Novice" },
+      { value: "3", label: "pro" },
+    ]);
+  });
+
+  it.each([
+    ["", ["A1", "A12", "B2", "none"]],
+    ["1", ["A1", "A12"]],
+    ["12", ["A12"]],
+    ["2", ["A12", "B2"]],
+    ["7", []],
+  ])("the division filter %j keeps the teams whose key contains it", async (key, kept) => {
+    const rosters = [roster({ erid: 1, name: "A1", divisionkey: 1 }), roster({ erid: 2, name: "A12", divisionkey: "12" }), roster({ erid: 3, name: "B2", divisionkey: 2 }), roster({ erid: 4, name: "none" })];
+    const { ctrl, host } = await opened({ rosters });
+    const updates = host.updates;
+    ctrl.chooseDivision(key);
+    expect(names(ctrl)).toEqual(kept);
+    expect(host.updates).toBe(updates + 1);
+  });
+
+  it.each([
+    ["", ["ABC Tigers", "Blue Devils", "Red Tigers"]],
+    ["abc", ["ABC Tigers"]],
+    ["TIGERS", ["ABC Tigers", "Red Tigers"]],
+    ["nobody", []],
+    ["!tigers", ["Blue Devils"]],
+    ["!Nobody", ["ABC Tigers", "Blue Devils", "Red Tigers"]],
+    ["!", []],
+    ["a!", []],
+  ])("the search %j keeps %j", async (text, kept) => {
+    const rosters = ["Red Tigers", "ABC Tigers", "Blue Devils"].map((name, i) => roster({ erid: i + 1, name }));
+    const { ctrl } = await opened({ rosters });
+    ctrl.search(text);
+    expect(names(ctrl)).toEqual(kept);
+  });
+
+  it("goes to a team's alerts and to the other view of the event", async () => {
+    const { ctrl } = await opened();
+    const [team] = ctrl.rows();
+    if (team === undefined) throw new Error("no team");
+    ctrl.openRoster(team);
+    ctrl.showByTeamName();
+    ctrl.showByDivision();
+    expect(ctrl.getEID()).toBe(7);
+    expect(ctrl.rosterHref(team)).toBe(navigation.href("mainNavController.manageRoster", { erid: "1" }));
+    expect(navigation.calls).toEqual([
+      'go mainNavController.manageRoster {"erid":"1"}',
+      'go mainNavController.manageEventByTeam {"eid":7}',
+      'go mainNavController.manageEvent {"eid":7}',
+    ]);
+  });
+});

@@ -1,0 +1,59 @@
+import { use } from "../platform/registry";
+import { $appSettings, type AppSettings } from "../shell/app-settings";
+import { NAVIGATION } from "../shell/navigation";
+import { ABOUT, aboutCard, type AboutCard } from "./about";
+import type { ScreenHost } from "./screen-host";
+
+export interface DateDisplayOption {
+  /** The stored pattern. */
+  readonly id: string;
+  readonly label: string;
+}
+
+/** The choices of the date selector, in the order shown. */
+export const dateDisplayOptions: readonly DateDisplayOption[] = Object.freeze([
+  { id: "MM/dd/yyyy", label: "Month/Day/Year" },
+  { id: "dd/MM/yyyy", label: "Day/Month/Year" },
+  { id: "yyyy/MM/dd", label: "Year/Month/Day" },
+]);
+
+/** The settings screen: every value is read from and written to the display settings at once. */
+export interface SettingsCtrl {
+  readonly dateDisplayOptions: readonly DateDisplayOption[];
+  readonly $settings: AppSettings;
+  /** With a pattern: stores it; answers the stored pattern. */
+  dateDisplay(pattern?: string): string;
+  /** With a value: stores it; answers whether times show on the 24-hour clock. */
+  MilitaryTime(value?: boolean): boolean;
+  VERSION(): string;
+  /** The option shown as selected: the one whose `id` is the stored pattern, if any. */
+  selectedDateDisplay(): DateDisplayOption | undefined;
+  readonly about: AboutCard;
+  /** The segmented button "My Profile". */
+  showProfile(): void;
+}
+
+export function settingsCtrl(host: ScreenHost): SettingsCtrl {
+  const $settings = use($appSettings);
+  return {
+    dateDisplayOptions,
+    $settings,
+    dateDisplay: (pattern) => {
+      const answer = $settings.dateDisplay(pattern);
+      if (pattern !== undefined) host.requestUpdate();
+      return answer;
+    },
+    MilitaryTime: (value) => {
+      const answer = $settings.MilitaryTime(value);
+      if (value !== undefined) host.requestUpdate();
+      return answer;
+    },
+    VERSION: () => $settings.VERSION(),
+    selectedDateDisplay: () => {
+      const stored = $settings.dateDisplay();
+      return dateDisplayOptions.find((option) => option.id === stored);
+    },
+    about: aboutCard(ABOUT),
+    showProfile: () => use(NAVIGATION).go("mainNavController.profile"),
+  };
+}

@@ -1,0 +1,262 @@
+import { Failure } from "./failure";
+import { HttpFailure, type HttpClient } from "./http-client";
+import type { LocalStore } from "./local-store";
+import { tagsFrom, type DeviceTags, type PushClient, type TagValue } from "./push-client";
+import { singleton, type SingletonKey } from "./registry";
+import type { Timers } from "./timers";
+
+export const PUSH_DEVICE_KEY = "orvo_push_device";
+/** How long to wait before asking the push service again when a registration got no usable answer. */
+export const REGISTER_RETRY_MS = 30_000;
+/** How long to wait before reopening a notification stream that the browser gave up on. */
+export const STREAM_RETRY_MS = 5_000;
+
+/** A device id goes into the path of every request, so only a plain token is taken. */
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const NOTIFICATION_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+export interface StreamHandlers {
+  /** The data of one "notification" event, unchecked. */
+  notification(data: unknown): void;
+  /** The connection is closed for good: the browser reconnects by itself after any other drop. */
+  dropped(): void;
+}
+
+export interface SystemNotifications {
+  /** "granted", "denied" or "default". */
+  permission(): string;
+  requestPermission(): Promise<string>;
+  /** Shows a system notification; one with the same tag replaces it. */
+  show(title: string, options: { body: string; tag: string }, onClick: () => void): void;
+}
+
+/** What the browser offers the push client; a piece it lacks is absent. */
+export interface BrowserPushEnv {
+  openStream?: (url: string, handlers: StreamHandlers) => void;
+  notifications?: SystemNotifications;
+}
+
+function browserPushEnv(): BrowserPushEnv {
+  const env: BrowserPushEnv = {};
+  if (typeof EventSource === "function") {
+    env.openStream = (url, handlers) => {
+      const source = new EventSource(url);
+      source.addEventListener("notification", (event) => handlers.notification(event.data));
+      source.addEventListener("error", () => {
+        if (source.readyState === EventSource.CLOSED) handlers.dropped();
+      });
+    };
+  }
+  if (typeof Notification === "function") {
+    env.notifications = {
+      permission: () => Notification.permission,
+      requestPermission: () => Notification.requestPermission(),
+      show(title, options, onClick) {
+        const shown = new Notification(title, options);
+        shown.onclick = () => {
+          globalThis.focus();
+          shown.close();
+          onClick();
+        };
+      },
+    };
+  }
+  return env;
+}
+
+export const BROWSER_PUSH_ENV: SingletonKey<BrowserPushEnv> = singleton("BrowserPushEnv", browserPushEnv);
+
+export interface BrowserPushDeps {
+  http: HttpClient;
+  store: LocalStore;
+  timers: Timers;
+  env: BrowserPushEnv;
+  /** The push service's base address, without a trailing "/". */
+  serviceUrl: string;
+  appId: string;
+  /** Shows a plain-text alert inside the app; completes when the user dismisses it. */
+  alert(title: string, text: string): Promise<void>;
+}
+
+interface Notice {
+  id: string;
+  title: string;
+  message: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function deviceId(value: unknown): string | undefined {
+  return typeof value === "string" && DEVICE_ID.test(value) ? value : undefined;
+}
+
+function textOr(value: unknown, fallback: string): string | undefined {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === "string" ? value : undefined;
+}
+
+/** A notification event's data, when it is one; anything else is dropped. */
+function noticeFrom(data: unknown): Notice | undefined {
+  if (typeof data !== "string") return undefined;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(raw) || typeof raw.id !== "string" || !NOTIFICATION_ID.test(raw.id)) return undefined;
+  const title = textOr(raw.title, "");
+  const message = textOr(raw.message, "");
+  return title === undefined || message === undefined ? undefined : { id: raw.id, title, message };
+}
+
+const isUnknownDevice = (error: unknown) => error instanceof HttpFailure && error.status === 404;
+
+/** The push client in a browser, speaking the push service's device protocol. */
+export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
+  const { http, store, timers, env, serviceUrl, appId } = deps;
+  const tagsUrl = (id: string) => `${serviceUrl}/devices/${id}/tags`;
+  let registration: Promise<string> | undefined;
+  let current: string | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+  let opened: () => void = () => undefined;
+  let started = false;
+  // Ids of the in-app alerts on screen: a repeated delivery does not stack a second one.
+  const showing = new Set<string>();
+
+  const wait = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+
+  const register = async (): Promise<string> => {
+    const kept = deviceId(store.get(PUSH_DEVICE_KEY));
+    if (kept !== undefined) return (current = kept);
+    for (;;) {
+      try {
+        const answer = await http.request({ method: "post", url: `${serviceUrl}/devices`, data: { app_id: appId } });
+        const id = deviceId(isObject(answer.data) ? answer.data.device_id : undefined);
+        if (id !== undefined) {
+          try {
+            store.set(PUSH_DEVICE_KEY, id);
+          } catch {
+            // A full storage: the registration still holds for this run.
+          }
+          return (current = id);
+        }
+      } catch {
+        // No answer, or a refusal: the commands keep waiting for a later attempt.
+      }
+      await wait(REGISTER_RETRY_MS);
+    }
+  };
+  const registered = () => (registration ??= register());
+
+  /** The service no longer knows the id: the next use registers again. */
+  const forget = (id: string) => {
+    if (current !== id) return;
+    current = undefined;
+    registration = undefined;
+    store.remove(PUSH_DEVICE_KEY);
+  };
+
+  const withDevice = async <T>(request: (id: string) => Promise<T>): Promise<T> => {
+    const id = await registered();
+    try {
+      return await request(id);
+    } catch (error) {
+      if (!isUnknownDevice(error)) throw error;
+      forget(id);
+      return request(await registered());
+    }
+  };
+
+  /** Runs each command after the one before it has finished, so the service sees them in order. */
+  const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = queue.then(work);
+    queue = result.catch(() => undefined);
+    return result;
+  };
+
+  const putTags = (tags: Record<string, TagValue>): Promise<void> =>
+    enqueue(() => withDevice((id) => http.request({ method: "put", url: tagsUrl(id), data: { tags } }))).then(
+      () => undefined,
+      () => undefined,
+    );
+
+  const showInApp = (notice: Notice) => {
+    if (showing.has(notice.id)) return;
+    showing.add(notice.id);
+    // Inside the chain, so that popups that cannot be shown fail here instead of in the stream's handler.
+    void Promise.resolve()
+      .then(() => deps.alert(notice.title, notice.message))
+      .then(
+        () => {
+          showing.delete(notice.id);
+          opened();
+        },
+        () => showing.delete(notice.id),
+      );
+  };
+
+  const show = (data: unknown) => {
+    const notice = noticeFrom(data);
+    if (notice === undefined) return;
+    const system = env.notifications;
+    if (system !== undefined && system.permission() === "granted") {
+      try {
+        system.show(notice.title, { body: notice.message, tag: notice.id }, () => opened());
+        return;
+      } catch {
+        // Some phones' browsers let only a service worker show notifications: show it in the app.
+      }
+    }
+    showInApp(notice);
+  };
+
+  const connect = async (): Promise<void> => {
+    const id = await registered();
+    env.openStream?.(`${serviceUrl}/devices/${id}/stream`, { notification: show, dropped: () => void reconnect(id) });
+  };
+
+  /** After a pause, checks that the service still knows the device (else registers again) and reopens. */
+  const reconnect = async (id: string): Promise<void> => {
+    await wait(STREAM_RETRY_MS);
+    try {
+      await http.request({ method: "get", url: tagsUrl(id) });
+    } catch (error) {
+      if (isUnknownDevice(error)) forget(id);
+    }
+    await connect();
+  };
+
+  return {
+    start(onOpened) {
+      if (started) return;
+      started = true;
+      opened = onOpened;
+      void connect();
+    },
+    getTags: () =>
+      enqueue(() => withDevice((id) => http.request({ method: "get", url: tagsUrl(id) }))).then(
+        (answer): DeviceTags => {
+          const tags = tagsFrom(isObject(answer.data) ? answer.data.tags : undefined);
+          if (tags === undefined) throw new Failure();
+          return tags;
+        },
+        () => {
+          throw new Failure();
+        },
+      ),
+    sendTag: (name, value) => putTags(Object.fromEntries([[name, value]])),
+    sendTags: (tags) => putTags({ ...tags }),
+    async requestPermission() {
+      const system = env.notifications;
+      if (system === undefined) return "unsupported";
+      try {
+        return (await system.requestPermission()) === "granted" ? "granted" : "denied";
+      } catch {
+        return "unsupported";
+      }
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { Failure } from "./failure";
+import type { PhoneBridgePush } from "./phone-bridge";
+import { tagsFrom, type DeviceTags, type PushClient } from "./push-client";
+
+export interface DevicePushSettings {
+  appId: string;
+  googleProjectNumber: string;
+}
+
+/** The plugin takes the command and reports nothing back, so there is nothing to wait for. */
+function handOver(send: () => void): Promise<void> {
+  try {
+    send();
+  } catch {
+    // A command the plugin refused is as unreported as one it lost.
+  }
+  return Promise.resolve();
+}
+
+/** The push client on a phone: the bridge's push plugin behind the common interface. */
+export function createDevicePushClient(plugin: PhoneBridgePush, settings: DevicePushSettings): PushClient {
+  return {
+    start(onOpened) {
+      plugin.init({ appId: settings.appId, googleProjectNumber: settings.googleProjectNumber, autoRegister: true }, onOpened);
+      plugin.enableInAppAlerts();
+    },
+    getTags: () =>
+      new Promise<DeviceTags>((resolve, reject) =>
+        plugin.getTags((raw) => {
+          // The plugin hands over nothing at all when the device has no tags.
+          const tags = raw === null || raw === undefined ? {} : tagsFrom(raw);
+          if (tags === undefined) reject(new Failure());
+          else resolve(tags);
+        }),
+      ),
+    sendTag: (name, value) => handOver(() => plugin.sendTag(name, value)),
+    sendTags: (tags) => handOver(() => plugin.sendTags({ ...tags })),
+    requestPermission: () => new Promise((resolve) => plugin.promptForPermission((accepted) => resolve(accepted === true ? "granted" : "denied"))),
+  };
+}

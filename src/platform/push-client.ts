@@ -1,0 +1,36 @@
+/** A tag's value as sent: the number 1 or a text; the empty text removes the tag. */
+export type TagValue = string | number;
+
+/** The device's tags as the push service keeps them: name to value, values as texts. */
+export type DeviceTags = Record<string, string>;
+
+/** What came of asking the user to allow notifications. */
+export type PermissionOutcome = "granted" | "denied" | "unsupported";
+
+/**
+ * The device's registration with the push service. Tag commands run in the order they were made;
+ * a command made before the registration completed waits for it.
+ */
+export interface PushClient {
+  /** Registers the device; `onOpened` runs each time the user opens a notification. */
+  start(onOpened: () => void): void;
+  /** Every tag of this device; an empty map when there is none. */
+  getTags(): Promise<DeviceTags>;
+  /** Completes once the command was carried out, or given up; it reports no outcome and never fails. */
+  sendTag(name: string, value: TagValue): Promise<void>;
+  /** As `sendTag`, for every entry; tags the map does not name stay as they are. */
+  sendTags(tags: Readonly<Record<string, TagValue>>): Promise<void>;
+  /** Asks the user; only ever called from a user gesture. */
+  requestPermission(): Promise<PermissionOutcome>;
+}
+
+/** The tags of an answer from outside: every member whose value is a text or a number, as text. */
+export function tagsFrom(raw: unknown): DeviceTags | undefined {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return undefined;
+  // fromEntries defines own members, so a tag named "__proto__" stays a tag.
+  return Object.fromEntries(
+    Object.entries(raw).flatMap(([name, value]) =>
+      typeof value === "string" ? [[name, value]] : typeof value === "number" && Number.isFinite(value) ? [[name, String(value)]] : [],
+    ),
+  );
+}

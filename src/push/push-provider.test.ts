@@ -1,0 +1,234 @@
+import { describe, expect, it } from "vitest";
+import { PHONE_BRIDGE } from "../platform/phone-bridge";
+import { provide, use } from "../platform/registry";
+import { fakePhonePush, type FakePhonePush } from "../platform/testing/fake-phone-push";
+import type { FakePlatform } from "../platform/testing/fake-platform";
+import { answer, api, contents, fill, installFakeServer, player, settle, subscription } from "../providers/testing/fake-server";
+import { EventsService } from "../services/events-service";
+import { ORVOAlertsService } from "../services/orvo-alerts-service";
+import { EVENT_BUS } from "../shell/event-bus";
+import { HANDOVERS } from "../shell/handovers";
+import { TEST_CONFIG } from "../shell/testing/test-config";
+import { PushProvider } from "./push-provider";
+
+const ME = `GET ${api("/player/me")}?`;
+const MINE = `GET ${api("/subscriptions/mine")}?`;
+
+let platform: FakePlatform;
+let plugin: FakePhonePush;
+
+function setUp(bridge: "phone" | "phone without push" | "browser" = "phone"): PushProvider {
+  platform = installFakeServer();
+  plugin = fakePhonePush();
+  if (bridge === "phone") provide(PHONE_BRIDGE, { deviceInfo: { platform: "Android" }, push: plugin });
+  if (bridge === "phone without push") provide(PHONE_BRIDGE, { deviceInfo: { platform: "Android" } });
+  return use(PushProvider);
+}
+
+/** A provider after init on a device that holds the tags, for the player and subscriptions given. */
+function initialised(tags: Record<string, string>, reads: { profile?: unknown[]; channels?: ReturnType<typeof subscription>[] } = {}): PushProvider {
+  const provider = setUp();
+  provider.init();
+  plugin.events.length = 0;
+  for (const [name, value] of Object.entries(tags)) plugin.tags.set(name, value);
+  platform.http.on(ME, answer(reads.profile ?? [player(42)]));
+  platform.http.on(MINE, answer(reads.channels ?? []));
+  return provider;
+}
+
+describe("before init", () => {
+  it.each<[string, (provider: PushProvider) => void]>([
+    ["sign-in", () => use(EVENT_BUS).broadcast("orvoUserSignedIn")],
+    ["sign-out", () => use(EVENT_BUS).broadcast("orvoUserSignedOut")],
+    ["a follow", () => use(EVENT_BUS).broadcast("subscribedToChannel", "ch-1")],
+    ["an unfollow", () => use(EVENT_BUS).broadcast("unsubscribedFromChannel", "ch-1")],
+    ["a refresh of the recent alerts", () => use(EVENT_BUS).broadcast("orvo.alerts.synced")],
+    ["a direct syncTags", (provider) => void provider.syncTags()],
+  ])("%s hands nothing to the push client", async (_case, act) => {
+    const provider = setUp();
+    platform.http.on(ME, answer([player(42)]));
+    platform.http.on(MINE, answer([subscription("ch-1")]));
+    act(provider);
+    await settle();
+    expect(plugin.events).toEqual([]);
+    expect(await provider.getTags()).toBeUndefined();
+    expect(await provider.requestNotificationPermission()).toBe("unsupported");
+  });
+});
+
+describe("init", () => {
+  it("registers the device once with the push settings and names the variant in the log", () => {
+    const provider = setUp();
+    expect(provider.didInit).toBe(false);
+    provider.init();
+    provider.init();
+    expect(provider.didInit).toBe(true);
+    expect(plugin.events).toEqual([
+      `init ${JSON.stringify({ appId: TEST_CONFIG.PUSH.app_id, googleProjectNumber: TEST_CONFIG.PUSH.google_project_number, autoRegister: true })}`,
+      "enableInAppAlerts",
+    ]);
+    expect(platform.logs).toEqual(["info: Push client: device variant"]);
+  });
+
+  it("takes the browser variant when the phone bridge reports no device, registering at the push service", () => {
+    const provider = setUp("browser");
+    provider.init();
+    expect(platform.logs).toEqual(["info: Push client: browser variant"]);
+    expect(platform.http.log).toEqual([`POST ${TEST_CONFIG.PUSH.service_url}/devices`]);
+    expect(plugin.events).toEqual([]);
+  });
+
+  it("on a phone without a push plugin, says so and leaves the tag operations doing nothing", async () => {
+    const provider = setUp("phone without push");
+    provider.init();
+    expect(provider.didInit).toBe(true);
+    expect(platform.logs).toEqual(["warn: Push client: device variant without a push plugin; notifications are off"]);
+    expect(await provider.getTags()).toBeUndefined();
+  });
+});
+
+describe("getDevicePID", () => {
+  it.each([
+    ["one profile: its pid as text", answer([player(42)]), "42"],
+    ["no profile", answer([]), "Not logged in"],
+    ["two profiles", answer([player(42), player(43)]), "Not logged in"],
+  ])("with %s", async (_case, reply, outcome) => {
+    const provider = setUp();
+    platform.http.once(ME, reply);
+    expect(await provider.getDevicePID().catch((error: unknown) => (error instanceof Error ? error.message : error))).toBe(outcome);
+  });
+});
+
+describe("syncTags", () => {
+  it("empties another player's tag, stale channels and foreign tags, keeps the player's own two as read, and tags every subscription", async () => {
+    const provider = initialised(
+      { p42: "1", orvoUserPID: "42", p7: "1", "ch-old": "1", "ch-a": "1", other: "x" },
+      { channels: [subscription("ch-a"), subscription("ch-b", { status: "Auto" }), subscription("ch-c", { status: "No" })] },
+    );
+    await provider.syncTags();
+    expect(plugin.events).toEqual([
+      "getTags",
+      `sendTags ${JSON.stringify({ p42: "1", orvoUserPID: "42", p7: "", "ch-old": "", "ch-a": 1, other: "", "ch-b": 1, "ch-c": 1 })}`,
+    ]);
+    expect(Object.fromEntries(plugin.tags)).toEqual({ p42: "1", orvoUserPID: "42", "ch-a": "1", "ch-b": "1", "ch-c": "1" });
+  });
+
+  it("never creates the player's own tags", async () => {
+    const provider = initialised({}, { channels: [subscription("ch-a")] });
+    await provider.syncTags();
+    expect(plugin.events).toEqual(["getTags", `sendTags ${JSON.stringify({ "ch-a": 1 })}`]);
+  });
+
+  it("keeps a tag named __proto__ a tag, and empties it", async () => {
+    const provider = initialised({});
+    plugin.tags.set("__proto__", "1");
+    await provider.syncTags();
+    expect(plugin.events).toEqual(["getTags", 'sendTags {"__proto__":""}']);
+  });
+
+  it.each<[string, (platform: FakePlatform, plugin: FakePhonePush) => void]>([
+    ["nobody is signed in", (fakes) => fakes.http.on(ME, answer([]))],
+    ["the profile read fails", (fakes) => fakes.http.on(ME, { status: 500 })],
+    ["the subscriptions read fails", (fakes) => fakes.http.on(MINE, "none")],
+    ["the tag read hands over no tags", (_fakes, phone) => (phone.tagAnswer = { raw: "damaged" })],
+  ])("sends nothing when %s", async (_case, arrange) => {
+    const provider = initialised({ p7: "1", "ch-old": "1" }, { channels: [subscription("ch-a")] });
+    arrange(platform, plugin);
+    await provider.syncTags();
+    await settle();
+    expect(plugin.events).toEqual(["getTags"]);
+    expect(Object.fromEntries(plugin.tags)).toEqual({ p7: "1", "ch-old": "1" });
+  });
+
+  it("runs when the recent alerts were refreshed", async () => {
+    initialised({ "ch-old": "1" });
+    use(EVENT_BUS).broadcast("orvo.alerts.synced");
+    await settle();
+    expect(plugin.events).toEqual(["getTags", 'sendTags {"ch-old":""}']);
+  });
+});
+
+describe("bus reactions", () => {
+  it("at sign-in sends the player's two tags, then synchronises every tag", async () => {
+    initialised({ p7: "1", "ch-old": "1" }, { channels: [subscription("ch-a")] });
+    use(EVENT_BUS).broadcast("orvoUserSignedIn");
+    await settle();
+    expect(plugin.events).toEqual([
+      `sendTags ${JSON.stringify({ orvoUserPID: "42", p42: 1 })}`,
+      "getTags",
+      `sendTags ${JSON.stringify({ p7: "", "ch-old": "", orvoUserPID: "42", p42: "1", "ch-a": 1 })}`,
+    ]);
+    expect(Object.fromEntries(plugin.tags)).toEqual({ orvoUserPID: "42", p42: "1", "ch-a": "1" });
+  });
+
+  it("at sign-in without a profile sends nothing", async () => {
+    initialised({ p7: "1" }, { profile: [] });
+    use(EVENT_BUS).broadcast("orvoUserSignedIn");
+    await settle();
+    expect(plugin.events).toEqual([]);
+  });
+
+  it("at sign-out empties every tag, the player's two included, before the restart may go on", async () => {
+    initialised({ p42: "1", orvoUserPID: "42", "ch-a": "1" });
+    plugin.tagAnswer = "held";
+    use(EVENT_BUS).broadcast("orvoUserSignedOut");
+    void use(HANDOVERS)
+      .settled(60_000)
+      .then(() => plugin.events.push("restart may go on"));
+    await settle();
+    expect(plugin.events).toEqual(["getTags"]);
+    plugin.tagAnswer = undefined;
+    plugin.releaseTags();
+    await settle();
+    expect(plugin.events).toEqual(["getTags", `sendTags ${JSON.stringify({ p42: "", orvoUserPID: "", "ch-a": "" })}`, "restart may go on"]);
+    expect(plugin.tags.size).toBe(0);
+  });
+
+  it.each<["subscribedToChannel" | "unsubscribedFromChannel", string | undefined, string[]]>([
+    ["subscribedToChannel", "ch-1", ['sendTag ch-1 1']],
+    ["unsubscribedFromChannel", "ch-1", ['sendTag ch-1 ""']],
+    ["subscribedToChannel", "", []],
+    ["unsubscribedFromChannel", "", []],
+    ["subscribedToChannel", undefined, []],
+    ["unsubscribedFromChannel", undefined, []],
+  ])("%s with the channel %j sends %j", async (name, channel, sent) => {
+    initialised({});
+    use(EVENT_BUS).broadcast(name, channel);
+    await settle();
+    expect(plugin.events).toEqual(sent);
+  });
+});
+
+describe("an opened notification", () => {
+  it("empties the subscriptions cache, then every alert cache, and nothing else", () => {
+    initialised({});
+    use(ORVOAlertsService);
+    use(EventsService);
+    const alertCaches = ["myalerts", "channel/", "all", ""].map((name) => api(`/pushalerts/${name}`));
+    const kept = ["model_data/players.json", "model_data/events.json"];
+    for (const name of ["model_data/subscriptions.json", ...alertCaches, ...kept]) fill(platform.caches, name, [[1, { n: 1 }]]);
+    const broadcasts: string[] = [];
+    for (const name of ["orvo.subscriptions.doClearCache", "orvo.pushalerts.doClearCache"] as const) {
+      use(EVENT_BUS).listen(name, () => broadcasts.push(name));
+    }
+
+    plugin.opened?.();
+
+    expect(broadcasts).toEqual(["orvo.subscriptions.doClearCache", "orvo.pushalerts.doClearCache"]);
+    expect(["model_data/subscriptions.json", ...alertCaches].map((name) => contents(platform.caches, name))).toEqual([[], [], [], [], []]);
+    expect(kept.map((name) => contents(platform.caches, name))).toEqual([[["1", { n: 1 }]], [["1", { n: 1 }]]]);
+  });
+});
+
+describe("requestNotificationPermission", () => {
+  it.each([
+    [true, "granted"],
+    [false, "denied"],
+    ["yes", "denied"],
+  ])("answers the prompt's %j as %j", async (accepted, outcome) => {
+    const provider = initialised({});
+    plugin.accepted = accepted;
+    expect(await provider.requestNotificationPermission()).toBe(outcome);
+    expect(plugin.events).toEqual(["promptForPermission"]);
+  });
+});

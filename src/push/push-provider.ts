@@ -1,0 +1,127 @@
+import { LOGGER } from "../platform/logger";
+import type { DeviceTags, PermissionOutcome, PushClient, TagValue } from "../platform/push-client";
+import { singleton, use, type SingletonKey } from "../platform/registry";
+import { setMember } from "../providers/json";
+import { $ModelProvider } from "../providers/model-provider";
+import { PlayersService } from "../services/players-service";
+import { SubscriptionsService } from "../services/subscriptions-service";
+import { EVENT_BUS } from "../shell/event-bus";
+import { HANDOVERS } from "../shell/handovers";
+import { choosePushClient } from "./push-client-variant";
+
+export const NOT_LOGGED_IN = "Not logged in";
+/** The tag that holds the signed-in player's id; the other player tag is "p" followed by it. */
+export const PLAYER_ID_TAG = "orvoUserPID";
+export const FOLLOWED = 1;
+export const REMOVED = "";
+
+/** The device's side of the alert delivery: its registration and its tags. */
+export interface PushProvider {
+  readonly didInit: boolean;
+  /** Registers the device and the notification-opened handler, once per run. */
+  init(): void;
+  /** The signed-in player's pid as text; fails with "Not logged in" without exactly one profile. */
+  getDevicePID(): Promise<string>;
+  /** Brings the device's tags in line with the player and the subscriptions; completes when sent or given up. */
+  syncTags(): Promise<void>;
+  /** The device's tags; nothing before `init`. */
+  getTags(): Promise<DeviceTags | undefined>;
+  sendTag(name: string, value: TagValue): Promise<void>;
+  sendTags(tags: Readonly<Record<string, TagValue>>): Promise<void>;
+  /** Asks the user to allow notifications: only from a user gesture, never at start. */
+  requestNotificationPermission(): Promise<PermissionOutcome>;
+}
+
+/** A map built member by member, so that a tag named "__proto__" from outside stays a tag. */
+function tagMap(entries: Iterable<[string, TagValue]>): Record<string, TagValue> {
+  const map: Record<string, TagValue> = {};
+  for (const [name, value] of entries) setMember(map, name, value);
+  return map;
+}
+
+function createPushProvider(): PushProvider {
+  use($ModelProvider);
+  const players = use(PlayersService);
+  const subscriptions = use(SubscriptionsService);
+  const bus = use(EVENT_BUS);
+  let client: PushClient | undefined;
+  let didInit = false;
+
+  const onNotificationOpened = () => {
+    bus.broadcast("orvo.subscriptions.doClearCache");
+    bus.broadcast("orvo.pushalerts.doClearCache");
+  };
+
+  const provider: PushProvider = {
+    get didInit() {
+      return didInit;
+    },
+
+    init() {
+      if (didInit) return;
+      const variant = choosePushClient();
+      client = variant.client;
+      if (client === undefined) {
+        use(LOGGER).warn(`Push client: ${variant.name} variant without a push plugin; notifications are off`);
+      } else {
+        client.start(onNotificationOpened);
+        use(LOGGER).info(`Push client: ${variant.name} variant`);
+      }
+      didInit = true;
+    },
+
+    getDevicePID: () =>
+      players.getMyProfile().then((profile) => {
+        const keys = Object.keys(profile);
+        if (keys.length !== 1 || keys[0] === undefined) throw new Error(NOT_LOGGED_IN);
+        return keys[0];
+      }),
+
+    syncTags: () =>
+      Promise.all([provider.getDevicePID(), subscriptions.getModels(), provider.getTags()]).then(
+        ([pid, followed, tags]) => {
+          if (pid === "" || tags === undefined) return;
+          const own = new Set([`p${pid}`, PLAYER_ID_TAG]);
+          const synced = tagMap(Object.entries(tags).map(([name, value]): [string, TagValue] => [name, own.has(name) ? value : REMOVED]));
+          // Every subscription counts, whatever its status: the alerts are addressed by channel.
+          for (const channel of Object.keys(followed)) setMember(synced, channel, FOLLOWED);
+          return provider.sendTags(synced);
+        },
+        () => undefined,
+      ),
+
+    getTags: () => client?.getTags() ?? Promise.resolve(undefined),
+    sendTag: (name, value) => client?.sendTag(name, value) ?? Promise.resolve(),
+    sendTags: (tags) => client?.sendTags(tags) ?? Promise.resolve(),
+    requestNotificationPermission: () => client?.requestPermission() ?? Promise.resolve("unsupported"),
+  };
+
+  bus.listen("orvoUserSignedIn", () => {
+    provider.getDevicePID().then(
+      (pid) => {
+        // No id, no player tags: a bare "p" would name nobody.
+        if (pid === "") return;
+        void provider.sendTags(tagMap([[PLAYER_ID_TAG, pid], [`p${pid}`, FOLLOWED]]));
+        void provider.syncTags();
+      },
+      () => undefined,
+    );
+  });
+  bus.listen("orvoUserSignedOut", () => {
+    // Added while the event is delivered, so that the restart after sign-out waits for it.
+    use(HANDOVERS).add(
+      provider.getTags().then((tags) => (tags === undefined ? undefined : provider.sendTags(tagMap(Object.keys(tags).map((name) => [name, REMOVED]))))),
+    );
+  });
+  bus.listen("subscribedToChannel", (channel) => {
+    if (channel !== undefined && channel !== "") void provider.sendTag(channel, FOLLOWED);
+  });
+  bus.listen("unsubscribedFromChannel", (channel) => {
+    if (channel !== undefined && channel !== "") void provider.sendTag(channel, REMOVED);
+  });
+  bus.listen("orvo.alerts.synced", () => void provider.syncTags());
+
+  return provider;
+}
+
+export const PushProvider: SingletonKey<PushProvider> = singleton<PushProvider>("PushProvider", createPushProvider);

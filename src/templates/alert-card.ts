@@ -1,0 +1,52 @@
+// The alert card shared by the recent-alerts and team-alerts screens.
+import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
+import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
+import { defineCustomElement as defineIcon } from "@ionic/core/components/ion-icon.js";
+import { defineCustomElement as defineNote } from "@ionic/core/components/ion-note.js";
+import { happy, remove, sad } from "ionicons/icons";
+import { html, nothing, type TemplateResult } from "lit";
+import { styleMap } from "lit/directives/style-map.js";
+import { unsafeHTML } from "lit/directives/unsafe-html.js";
+import type { AlertCard, ParsedMessage, ResultIconName } from "../controllers/alert-card";
+import { sanitize } from "../platform/sanitizer";
+
+defineCard();
+defineCardContent();
+defineCardHeader();
+defineIcon();
+defineNote();
+
+const ICONS: Readonly<Record<ResultIconName, string>> = { happy, sad, remove };
+
+/** Server markup only ever reaches the page through the sanitiser; the link is the card's own. */
+function message(parsed: ParsedMessage): TemplateResult {
+  const { link } = parsed;
+  return html`${unsafeHTML(sanitize(parsed.content))}${link === undefined
+    ? nothing
+    : html`${link.separator}<a
+          class="scoreboard-link"
+          href=${link.address}
+          target="_blank"
+          rel="noopener noreferrer"
+          @click=${(event: Event) => {
+            event.preventDefault();
+            link.open();
+          }}
+          >${link.label}</a
+        >`}`;
+}
+
+export function alertCardView(card: AlertCard): TemplateResult {
+  const { icon } = card;
+  return html`<ion-card class="alert-card">
+    <ion-card-header class="alert-card-header" style="display: flex; flex-direction: row; align-items: center; gap: 8px">
+      ${icon === undefined
+        ? nothing
+        : html`<ion-icon class="result-icon" .icon=${ICONS[icon.name]} style=${styleMap({ color: icon.color })} role="img" aria-label=${icon.label}></ion-icon>`}
+      <span class="alert-title" style="flex: 1">${message(card.title)}</span>
+      <ion-note class="alert-time">${card.time() ?? nothing}</ion-note>
+    </ion-card-header>
+    <ion-card-content class="alert-body" style="white-space: normal; overflow-wrap: anywhere">${message(card.body)}</ion-card-content>
+  </ion-card>`;
+}

@@ -1,0 +1,57 @@
+// The followed-teams screen: one row per followed team with a switch for its alerts.
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
+import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
+import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
+import { html, nothing } from "lit";
+import { live } from "lit/directives/live.js";
+import { repeat } from "lit/directives/repeat.js";
+import { unsafeHTML } from "lit/directives/unsafe-html.js";
+import { alertsManageCtrl, NO_TEAMS, SETTINGS_HEADING, type SubscriptionRow } from "../controllers/alerts-manage-ctrl";
+import { sanitize } from "../platform/sanitizer";
+import { pullToRefresh } from "../platform/ui/list-controls";
+import type { ScreenViewFactory } from "./screen-view";
+
+defineItem();
+defineLabel();
+defineList();
+defineRefresher();
+defineRefresherContent();
+defineSegment();
+defineSegmentButton();
+defineToggle();
+
+/** The division and the event are server markup: they reach the page only through the sanitiser. */
+const markup = (text: string | undefined) => (text === undefined ? nothing : html`<h3>${unsafeHTML(sanitize(text))}</h3>`);
+
+export const view: ScreenViewFactory = (_entry, host) => {
+  const ctrl = alertsManageCtrl(host);
+  const row = (subscription: SubscriptionRow) => html`<ion-item>
+    <ion-label>
+      <h2>${subscription.name}</h2>
+      ${markup(subscription.divisionlabel)} ${markup(subscription.eventname)}
+    </ion-label>
+    <ion-toggle
+      slot="end"
+      aria-label=${`Alerts for ${subscription.name}`}
+      .checked=${live(subscription.isSubscribed)}
+      @ionChange=${(event: CustomEvent<{ checked: boolean }>) => void ctrl.subscribeToEntity(subscription, event.detail.checked)}
+    ></ion-toggle>
+  </ion-item>`;
+  return {
+    title: () => ctrl.title,
+    // The segment is set back to "Manage" at every update, whatever a tap on "Recent" left in it.
+    render: () => html`<ion-segment .value=${live("manage")} aria-label="Alerts">
+        <ion-segment-button value="recent" @click=${() => ctrl.showRecent()}><ion-label>Recent</ion-label></ion-segment-button>
+        <ion-segment-button value="manage"><ion-label>Manage</ion-label></ion-segment-button>
+      </ion-segment>
+      ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
+      <p style="text-align: center">${ctrl.followsNone() ? NO_TEAMS : html`<strong>${SETTINGS_HEADING}</strong>`}</p>
+      <ion-list>${repeat(ctrl.rows, (subscription) => subscription.key, row)}</ion-list>`,
+    dispose: () => ctrl.dispose(),
+  };
+};

@@ -1,0 +1,63 @@
+// Both event-list screens: the current events ("events") and the past events ("pastEvents").
+import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
+import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
+import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineThumbnail } from "@ionic/core/components/ion-thumbnail.js";
+import { html } from "lit";
+import { repeat } from "lit/directives/repeat.js";
+import { EventInfosCtrl, SIGN_IN_ADDRESS, type EventRow } from "../controllers/event-infos-ctrl";
+import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
+import { linkClick, navLink } from "./nav-link";
+import type { ScreenViewFactory } from "./screen-view";
+import { segmentedPair } from "./segmented-pair";
+
+defineCard();
+defineCardContent();
+defineItem();
+defineLabel();
+defineList();
+defineThumbnail();
+defineRefresher();
+defineRefresherContent();
+defineInfiniteScroll();
+defineInfiniteScrollContent();
+
+const row = (ctrl: EventInfosCtrl, event: EventRow) =>
+  html`<ion-item href=${event.href} detail data-testid="event-row" @click=${linkClick(() => ctrl.openEvent(event.eid))}>
+    ${event.logo === undefined
+      ? ""
+      : html`<ion-thumbnail slot="start"><img src=${event.logo} alt="" style="object-fit: contain" /></ion-thumbnail>`}
+    <ion-label><h2>${event.name}</h2></ion-label>
+  </ion-item>`;
+
+export const view: ScreenViewFactory = (entry, host) => {
+  const past = entry.name === "mainNavController.pastEvents";
+  const ctrl = EventInfosCtrl(host);
+  return {
+    title: () => "Follow Teams - Find By Event",
+    render: () => {
+      const rows = ctrl.rows(past);
+      return html`${segmentedPair(
+          { label: "Current", go: past ? () => ctrl.showList(false) : undefined },
+          { label: "Past", go: past ? undefined : () => ctrl.showList(true) },
+        )}
+        ${pullToRefresh((indicator) => void ctrl.refresh(past, indicator))}
+        ${ctrl.isAuthenticated()
+          ? ""
+          : html`<ion-card class="sign-in-card"><ion-card-content style="text-align: center">
+              ${navLink(SIGN_IN_ADDRESS, "Login to receive Live Alerts for Your Teams", ctrl.signIn)}.
+            </ion-card-content></ion-card>`}
+        ${rows.length === 0
+          ? html`<p class="loading" style="text-align: center">Loading Events...</p>`
+          : html`<ion-list>${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ion-list>`}
+        ${endlessScroll(ctrl.hasMore(past), (indicator) => void ctrl.addMoreItems(past, indicator))}`;
+    },
+    dispose: ctrl.dispose,
+  };
+};

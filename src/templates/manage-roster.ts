@@ -1,0 +1,41 @@
+// The team-alerts screen: one team's alerts at one event, as cards, without paging.
+import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+import { html, nothing } from "lit";
+import { repeat } from "lit/directives/repeat.js";
+import { NO_ALERTS, rosterController, SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/roster-controller";
+import { pullToRefresh } from "../platform/ui/list-controls";
+import { alertCardView } from "./alert-card";
+import type { ScreenViewFactory } from "./screen-view";
+
+defineCard();
+defineCardContent();
+defineRefresher();
+defineRefresherContent();
+
+export const view: ScreenViewFactory = (entry, host) => {
+  const ctrl = rosterController(host, entry.params.erid ?? "");
+  return {
+    title: () => ctrl.title(),
+    render: () => html`${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
+      ${ctrl.isAuthenticated()
+        ? nothing
+        : html`<ion-card class="sign-in-card"
+            ><ion-card-content style="text-align: center"
+              ><a
+                href=${SIGN_IN_ADDRESS}
+                @click=${(event: Event) => {
+                  event.preventDefault();
+                  ctrl.goSignIn();
+                }}
+                >${SIGN_IN_LINK}</a
+              >.</ion-card-content
+            ></ion-card
+          >`}
+      ${ctrl.noAlerts() ? html`<ion-card><ion-card-content style="text-align: center">${NO_ALERTS}</ion-card-content></ion-card>` : nothing}
+      ${repeat(ctrl.alerts ?? [], (card) => card.key, alertCardView)}`,
+    dispose: () => ctrl.dispose(),
+  };
+};

@@ -1,0 +1,18 @@
+import { html, type TemplateResult } from "lit";
+
+/**
+ * The click handler of a link to a screen: a plain click goes through the navigation map, so the
+ * move is made once; a click that asks for a new tab or window is left to the browser.
+ */
+export function linkClick(go: () => void): (event: MouseEvent) => void {
+  return (event) => {
+    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    go();
+  };
+}
+
+/** A link to a screen, with its real address for the browser and the keyboard. */
+export function navLink(href: string, content: unknown, go: () => void): TemplateResult {
+  return html`<a href=${href} @click=${linkClick(go)}>${content}</a>`;
+}

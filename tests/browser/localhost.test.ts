@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { useServerAndBrowser } from "./browser";
+
+// A user may type localhost instead of the address the server printed.
+describe("the app opened as localhost", () => {
+  const bed = useServerAndBrowser();
+  const localhost = () => `http://localhost:${new URL(bed.server.url).port}`;
+
+  it("talks to the server under the same spelling, so its requests stay on the page's origin", async () => {
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    const sent: string[] = [];
+    page.on("request", (request) => {
+      if (["fetch", "xhr", "eventsource"].includes(request.resourceType())) sent.push(new URL(request.url()).origin);
+    });
+    const registered = page.waitForRequest((request) => request.url() === `${localhost()}/push/devices` && request.method() === "POST");
+    await page.goto(`${localhost()}/`);
+    await registered;
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("ORVO");
+    expect(sent.length).toBeGreaterThan(1);
+    expect(new Set(sent)).toEqual(new Set([localhost()]));
+    await context.close();
+  });
+
+  it("signs in with localhost as the redirect URI", async () => {
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    const query = new URLSearchParams({ response_type: "token", client_id: bed.server.clientSettings.OAUTH.client_id, redirect_uri: localhost(), state: "s-local" });
+    await page.goto(`${localhost()}/oauth/authenticate?${query}`);
+    await page.getByLabel("User name").first().fill(bed.server.demo.username);
+    await page.getByLabel("Password", { exact: true }).first().fill(bed.server.demo.password);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.waitForURL((url) => url.hash.length > 1);
+    const url = new URL(page.url());
+    expect(url.origin).toBe(localhost());
+    expect(new URLSearchParams(url.hash.slice(1)).get("state")).toBe("s-local");
+    await context.close();
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { useServerAndBrowser } from "./browser";
+
+// The client's page at the redirect URI, as the sign-in window and as a page of its own.
+describe("the sign-in answer at the redirect URI", () => {
+  const bed = useServerAndBrowser();
+  const answer = { access_token: "tok-123", token_type: "bearer", expires_in: "3600", refresh_token: "ref-456", state: "st-789" };
+
+  it("goes from the sign-in window to the window that opened it, which closes and starts nothing", async () => {
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${bed.server.url}/`);
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("ORVO");
+    const loads: string[] = [];
+    context.on("request", (request) => loads.push(new URL(request.url()).pathname));
+
+    const opened = context.waitForEvent("page");
+    const received = page.evaluate(
+      (fragment) =>
+        new Promise((resolve) => {
+          const popup = window.open(`${location.origin}/#${fragment}`, "_blank", "popup");
+          window.addEventListener("message", (event) => resolve({ data: event.data as unknown, origin: event.origin, fromPopup: event.source === popup }));
+        }),
+      new URLSearchParams(answer).toString(),
+    );
+    const popup = await opened;
+    expect(await received).toEqual({ data: { kind: "orvo-authorization-response", params: answer }, origin: bed.server.url, fromPopup: true });
+    await expect.poll(() => popup.isClosed()).toBe(true);
+    expect(loads).not.toContain("/settings.json");
+    await context.close();
+  });
+
+  it("takes the answer out of the address of a page that nobody opened, and the application starts as usual", async () => {
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${bed.server.url}/#${new URLSearchParams(answer)}`);
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("ORVO");
+    expect(page.url()).not.toContain("tok-123");
+    expect(new URL(page.url()).hash).toBe("");
+    await context.close();
+  });
+});
