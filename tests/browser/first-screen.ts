@@ -1,7 +1,7 @@
 // What a first launch costs: the JavaScript and CSS that the browser fetches until the first event
 // row is on screen, and when that happens. Shared by the size budget test and `npm run bench`.
 import { gzipSync } from "node:zlib";
-import type { Browser } from "playwright-core";
+import type { Browser, Request } from "playwright-core";
 
 /** The most JavaScript and CSS, gzipped, that the first screen may load. */
 export const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
@@ -54,17 +54,11 @@ export async function measureFirstScreen(browser: Browser, url: string): Promise
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
     const page = await context.newPage();
-    const loads: { path: string; kind: "js" | "css"; startMs: number; body: Promise<Buffer> }[] = [];
+    const loads: { path: string; kind: "js" | "css"; startMs: number; request: Request }[] = [];
     page.on("requestfinished", (request) => {
       const type = request.resourceType();
       if (type !== "script" && type !== "stylesheet") return;
-      const response = request.response();
-      loads.push({
-        path: new URL(request.url()).pathname,
-        kind: type === "script" ? "js" : "css",
-        startMs: request.timing().startTime,
-        body: response.then((answer) => (answer === null ? Buffer.alloc(0) : answer.body())),
-      });
+      loads.push({ path: new URL(request.url()).pathname, kind: type === "script" ? "js" : "css", startMs: request.timing().startTime, request });
     });
     await page.addInitScript(WATCH_FOR_FIRST_ROW);
     await page.goto(url);
@@ -74,7 +68,7 @@ export async function measureFirstScreen(browser: Browser, url: string): Promise
     const before = loads.filter((load) => load.startMs - timeOrigin <= firstRowMs);
     const files = await Promise.all(
       before.map(async (load) => {
-        const body = await load.body;
+        const body = (await (await load.request.response())?.body()) ?? Buffer.alloc(0);
         return { path: load.path, kind: load.kind, gzipBytes: gzipSync(body).length, text: body.toString("utf8") };
       }),
     );
