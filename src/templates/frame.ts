@@ -153,7 +153,9 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
     const current: Slide = { animations, leaving: left, over };
     slide = current;
     void Promise.all(animations.map((animation) => animation.finished)).then(
-      () => slide === current && endSlide(),
+      () => {
+        if (slide === current) endSlide();
+      },
       // Cancelled by the next transition, which has ended this slide already.
       () => undefined,
     );
