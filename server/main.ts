@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { startServer } from "./app";
-import { ensureClientBuilt } from "./build-client";
+import { ensureClientBuilt } from "./client/build-client";
 import { DEFAULT_DEMO_PASSWORD, loadOrCreateSettings } from "./config";
 import { parseClientOrigins } from "./origins";
 
