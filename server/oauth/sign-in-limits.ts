@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
@@ -41,7 +42,8 @@ export async function signInAttempts(
   const byName = app.createRateLimit({
     max: limits.perUserName.max,
     timeWindow: limits.perUserName.windowMs,
-    keyGenerator: (request) => `name:${usernameOf(request).toLowerCase()}`,
+    // A digest keeps every key short, whatever length of name a post carries.
+    keyGenerator: (request) => createHash("sha256").update(usernameOf(request).toLowerCase()).digest("base64url"),
   });
   return {
     take: async (request) => {
