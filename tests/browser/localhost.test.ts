@@ -16,7 +16,7 @@ describe("the app opened as localhost", () => {
     const registered = page.waitForRequest((request) => request.url() === `${localhost()}/push/devices` && request.method() === "POST");
     await page.goto(`${localhost()}/`);
     await registered;
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("ORVO");
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
     expect(sent.length).toBeGreaterThan(1);
     expect(new Set(sent)).toEqual(new Set([localhost()]));
     await context.close();
@@ -26,12 +26,18 @@ describe("the app opened as localhost", () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     const query = new URLSearchParams({ response_type: "token", client_id: bed.server.clientSettings.OAUTH.client_id, redirect_uri: localhost(), state: "s-local" });
+    // The app at the redirect URI takes the answer out of its address at once: read the address the server sent.
+    const addresses: string[] = [];
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) addresses.push(frame.url());
+    });
     await page.goto(`${localhost()}/oauth/authenticate?${query}`);
     await page.getByLabel("User name").first().fill(bed.server.demo.username);
     await page.getByLabel("Password", { exact: true }).first().fill(bed.server.demo.password);
     await page.getByRole("button", { name: "Sign in" }).click();
-    await page.waitForURL((url) => url.hash.length > 1);
-    const url = new URL(page.url());
+    const answered = () => addresses.find((address) => new URL(address).hash.includes("state="));
+    await expect.poll(answered).toBeDefined();
+    const url = new URL(answered() ?? "");
     expect(url.origin).toBe(localhost());
     expect(new URLSearchParams(url.hash.slice(1)).get("state")).toBe("s-local");
     await context.close();
