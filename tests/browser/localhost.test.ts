@@ -26,18 +26,14 @@ describe("the app opened as localhost", () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     const query = new URLSearchParams({ response_type: "token", client_id: bed.server.clientSettings.OAUTH.client_id, redirect_uri: localhost(), state: "s-local" });
-    // The app at the redirect URI takes the answer out of its address at once: read the address the server sent.
-    const addresses: string[] = [];
-    page.on("framenavigated", (frame) => {
-      if (frame === page.mainFrame()) addresses.push(frame.url());
-    });
     await page.goto(`${localhost()}/oauth/authenticate?${query}`);
     await page.getByLabel("User name").first().fill(bed.server.demo.username);
     await page.getByLabel("Password", { exact: true }).first().fill(bed.server.demo.password);
+    // The page at the redirect URI takes the answer out of its address at once, so the answer is
+    // read from the redirect itself.
+    const redirected = page.waitForResponse((response) => response.status() === 303);
     await page.getByRole("button", { name: "Sign in" }).click();
-    const answered = () => addresses.find((address) => new URL(address).hash.includes("state="));
-    await expect.poll(answered).toBeDefined();
-    const url = new URL(answered() ?? "");
+    const url = new URL((await redirected).headers()["location"] ?? "");
     expect(url.origin).toBe(localhost());
     expect(new URLSearchParams(url.hash.slice(1)).get("state")).toBe("s-local");
     await context.close();

@@ -4,14 +4,13 @@ import { useServerAndBrowser } from "./browser";
 // The client's page at the redirect URI, as the sign-in window and as a page of its own.
 describe("the sign-in answer at the redirect URI", () => {
   const bed = useServerAndBrowser();
-  const EVENTS_TITLE = "Follow Teams - Find By Event";
   const answer = { access_token: "tok-123", token_type: "bearer", expires_in: "3600", refresh_token: "ref-456", state: "st-789" };
 
   it("goes from the sign-in window to the window that opened it, which closes and starts nothing", async () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     await page.goto(`${bed.server.url}/`);
-    await expect.poll(() => page.locator("header h1").textContent()).toBe(EVENTS_TITLE);
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
     const loads: string[] = [];
     context.on("request", (request) => loads.push(new URL(request.url()).pathname));
 
@@ -35,8 +34,9 @@ describe("the sign-in answer at the redirect URI", () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     await page.goto(`${bed.server.url}/#${new URLSearchParams(answer)}`);
-    await expect.poll(() => page.locator("header h1").textContent()).toBe(EVENTS_TITLE);
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
     expect(page.url()).not.toContain("tok-123");
+    // The address is the first screen's own.
     expect(new URL(page.url()).hash).toBe("#/tabs/events/current");
     await context.close();
   });
