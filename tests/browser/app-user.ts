@@ -2,9 +2,11 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { RunningServer } from "../../server/app";
+import { signInThroughProfile, tab } from "./sign-in-flow";
+
+export { tab };
 
 export const screenTitle = (page: Page) => page.locator("header h1").textContent();
-export const tab = (page: Page, name: string) => page.locator("ion-tab-bar").getByRole("tab", { name, exact: true });
 export const shownScreen = (page: Page) => page.locator(".screen-page.shown:not([inert])");
 export const segment = (page: Page, label: string) => shownScreen(page).locator("ion-segment-button", { hasText: label });
 export const cards = (page: Page) => shownScreen(page).locator("ion-card.alert-card");
@@ -19,15 +21,7 @@ export async function openApp(page: Page, server: RunningServer): Promise<void> 
 
 /** Signs in on the profile screen through the real sign-in page in its popup, and closes the success popup. */
 export async function signIn(page: Page, server: RunningServer): Promise<void> {
-  await tab(page, "Profile").click();
-  const signInPage = page.waitForEvent("popup");
-  await shownScreen(page).getByRole("button", { name: "Sign in or Register with ORVO" }).click();
-  const form = await signInPage;
-  await form.getByLabel("User name").first().fill(server.demo.username);
-  await form.getByLabel("Password", { exact: true }).first().fill(server.demo.password);
-  await form.getByRole("button", { name: "Sign in" }).click();
-  await popup(page).getByRole("button", { name: "OK" }).click();
-  await expect.poll(() => popup(page).count()).toBe(0);
+  await signInThroughProfile(page, server);
   await expect.poll(() => shownScreen(page).getByRole("button", { name: "Log Out" }).isVisible()).toBe(true);
 }
 
