@@ -105,11 +105,11 @@ describe("revoking refresh tokens", () => {
   it("makes the server reject every refresh token issued so far, and only those", async () => {
     const before = await signIn(server);
     server.hooks.revokeRefreshTokens();
+    expect((await call(server, "GET", "/player/me?", before.access_token)).status).toBe(200);
     const after = await signIn(server);
     const refresh = (token: string) => postJson(server, "/oauth/refresh", { refresh_token: token });
     const [rejected, accepted] = [await refresh(before.refresh_token), await refresh(after.refresh_token)];
     expect([rejected.status, rejected.body, accepted.status]).toEqual([401, { message: "Refresh token rejected" }, 200]);
-    expect((await call(server, "GET", "/player/me?", before.access_token)).status).toBe(200);
   });
 });
 

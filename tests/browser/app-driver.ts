@@ -3,8 +3,9 @@ import { expect } from "vitest";
 import type { RunningServer } from "../../server/app";
 import { API_TYPE, signIn } from "../../server/testing/harness";
 import type { BrowserTestBed } from "./browser";
+import { EVENTS_TITLE, signInThroughProfile, tab, tabTitles, title } from "./sign-in-flow";
 
-export const EVENTS_TITLE = "Follow Teams - Find By Event";
+export { EVENTS_TITLE, tab, title } from "./sign-in-flow";
 
 export interface OpenedApp {
   readonly context: BrowserContext;
@@ -27,8 +28,6 @@ export async function newApp(bed: BrowserTestBed, viewport = { width: 400, heigh
   return { context, page, console };
 }
 
-export const title = (page: Page) => page.locator("header h1").textContent();
-export const tab = (page: Page, name: string) => page.locator("ion-tab-bar").getByRole("tab", { name, exact: true });
 export const shownPage = (page: Page) => page.locator(".screen-page.shown:not([inert])");
 export const eventRows = (page: Page) => shownPage(page).locator("[data-testid=event-row]");
 
@@ -39,17 +38,10 @@ export async function launch(bed: BrowserTestBed): Promise<OpenedApp> {
   return app;
 }
 
-/** Signs the demo user in through the Profile tab and the real sign-in page in the popup. */
+/** Signs the demo user in through the Profile tab and waits for the signed-in tabs. */
 export async function signInThroughApp(page: Page, server: RunningServer): Promise<void> {
-  await tab(page, "Profile").click();
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Sign in or Register with ORVO" }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel("User name").first().fill(server.demo.username);
-  await popup.getByLabel("Password", { exact: true }).first().fill(server.demo.password);
-  await popup.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("button", { name: "OK" }).click();
-  await expect.poll(() => page.locator("ion-tab-button").allInnerTexts()).toEqual(["Alerts", "Follow", "Profile"]);
+  await signInThroughProfile(page, server);
+  await expect.poll(() => tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
 }
 
 /** Pulls the shown screen's list down far enough to start a refresh. */
