@@ -33,21 +33,22 @@ describe("the content security policy and secrets", () => {
     ].join("; ");
   }
 
-  /** Serves the client's page, in the app and in the sign-in window alike, with the strict policy. */
-  async function withStrictPolicy(context: BrowserContext): Promise<void> {
+  /** Serves the client's page, in the app and in the sign-in window alike, with `policy` as its header, or none. */
+  async function withPolicy(context: BrowserContext, policy: string | undefined): Promise<void> {
     await context.addInitScript(COLLECT_VIOLATIONS);
     await context.route(
       (url) => url.origin === bed.server.url && (url.pathname === "/" || url.pathname === "/index.html"),
       async (route) => {
         const answer = await route.fetch();
-        await route.fulfill({ response: answer, headers: { ...answer.headers(), "content-security-policy": strictPolicy() } });
+        const headers = Object.fromEntries(Object.entries(answer.headers()).filter(([name]) => name.toLowerCase() !== "content-security-policy"));
+        await route.fulfill({ response: answer, headers: policy === undefined ? headers : { ...headers, "content-security-policy": policy } });
       },
     );
   }
 
   it("runs every step of a visit under a strict policy: no inline script, connections only to the configured origins", async () => {
     const { page, context, console } = await newApp(bed);
-    await withStrictPolicy(context);
+    await withPolicy(context, strictPolicy());
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
@@ -72,7 +73,7 @@ describe("the content security policy and secrets", () => {
 
   it("refuses inline script by the page's own policy, without any header", async () => {
     const { page, context } = await newApp(bed);
-    await context.addInitScript(COLLECT_VIOLATIONS);
+    await withPolicy(context, undefined);
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     const ran = await page.evaluate(async () => {
