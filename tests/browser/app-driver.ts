@@ -102,10 +102,10 @@ export async function expectShownFollowsToMatchServer(page: Page, server: Runnin
   await expect.poll(() => switchedOn(page)).toEqual(held);
 }
 
-/** The local store and the secure store's entries, with binary values decoded as text. */
+/** The local and session stores, and the secure store's entries with binary values decoded as text. */
 export function storedTexts(page: Page): Promise<{ local: string; secure: string }> {
   return page.evaluate(async () => {
-    const local = JSON.stringify(localStorage);
+    const local = JSON.stringify([localStorage, sessionStorage]);
     const secure = await new Promise<string>((resolve, reject) => {
       const opening = indexedDB.open("orvo-secure-store");
       opening.onerror = () => reject(new Error("no database"));

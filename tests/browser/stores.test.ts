@@ -10,7 +10,6 @@ import {
   refreshShown,
   shownPage,
   signInThroughApp,
-  storedTexts,
   tab,
   title,
 } from "./app-driver";
@@ -111,7 +110,7 @@ describe("full and damaged local and secure stores", () => {
     await off.first().click();
     await expect.poll(() => bed.server.hooks.requests().some((request) => request.method === "PUT")).toBe(true);
     await expectShownFollowsToMatchServer(page, bed.server);
-    expect(Object.keys(JSON.parse((await storedTexts(page)).local) as object).filter((key) => key.startsWith("cache:"))).toEqual([]);
+    expect((await page.evaluate(() => Object.keys(localStorage))).filter((key) => key.startsWith("cache:"))).toEqual([]);
     expect(pageErrors(console)).toEqual([]);
     await context.close();
   });
