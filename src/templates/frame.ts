@@ -13,6 +13,7 @@ import "./frame.css";
 import "../platform/ui/dark.css";
 import { html, nothing, render, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
+import { defineCustomElement as ionApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
@@ -103,7 +104,7 @@ function safeTitle(view: ScreenView | undefined): string {
  * that makes each screen's page; the navigation map calls it as screens are entered.
  */
 export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS): ScreenFactory {
-  useComponents(ionToolbar, ionTitle, ionButtons, ionButton, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel);
+  useComponents(ionApp, ionToolbar, ionTitle, ionButtons, ionButton, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel);
   const logger = use(LOGGER);
   const connectivity = use(CONNECTIVITY);
   const batch = createRenderBatch(
@@ -158,7 +159,9 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
     const current: Slide = { animations, leaving: left, over };
     slide = current;
     void Promise.all(animations.map((animation) => animation.finished)).then(
-      () => slide === current && endSlide(),
+      () => {
+        if (slide === current) endSlide();
+      },
       // Cancelled by the next transition, which has ended this slide already.
       () => undefined,
     );
@@ -193,7 +196,8 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
   }
 
   function frameTemplate(state: NavigationState, title: string, placed: readonly Page[], online: boolean): TemplateResult {
-    return html`<div class="app-column">
+    // The app root gives touch feedback and marks keyboard focus on the toolkit's controls.
+    return html`<ion-app><div class="app-column">
       <header class="nav-bar">
         <ion-toolbar>
           <ion-buttons slot="start">
@@ -218,7 +222,7 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
           </ion-tab-button>`,
         )}
       </ion-tab-bar>
-    </div>`;
+    </div></ion-app>`;
   }
 
   function drawFrame(): void {
