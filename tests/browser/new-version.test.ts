@@ -5,9 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../server/app";
 import { launchBrowser } from "./browser";
-
-const EVENTS_TITLE = "Follow Teams - Find By Event";
-const SIGN_IN_BUTTON = "Sign in or Register with ORVO";
+import { EVENTS_TITLE, SIGN_IN_BUTTON, tab, title } from "./sign-in-flow";
 
 /**
  * Turns the copy of the build in `dir` into the next build, as a build with changes everywhere
@@ -40,10 +38,8 @@ const build = (page: Page) =>
     script: (globalThis as { orvoBuild?: string }).orvoBuild ?? "first",
   }));
 
-const title = (page: Page) => page.locator("header h1").textContent();
-
 async function showProfile(page: Page): Promise<void> {
-  await page.locator("ion-tab-bar").getByRole("tab", { name: "Profile", exact: true }).click();
+  await tab(page, "Profile").click();
   await expect.poll(() => page.getByRole("button", { name: SIGN_IN_BUTTON }).isVisible()).toBe(true);
 }
 

@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { useServerAndBrowser } from "./browser";
+import { EVENTS_TITLE, signInThroughProfile, title } from "./sign-in-flow";
 
-const EVENTS_TITLE = "Follow Teams - Find By Event";
-
-const title = (page: Page) => page.locator("header h1").textContent();
 const eventRows = (page: Page) => page.locator(".screen-page.shown [data-testid=event-row]");
 const offlineMark = (page: Page) => page.locator("header").getByText("Offline", { exact: true });
 
@@ -81,15 +79,8 @@ describe("the app without a network", () => {
   it("signs in through the popup while the worker controls the page", async () => {
     const context = await bed.browser.newContext();
     const page = await visitWithWorker(context, `${bed.server.url}/`);
-    await page.locator("ion-tab-bar").getByRole("tab", { name: "Profile", exact: true }).click();
-    const opened = page.waitForEvent("popup");
-    await page.getByRole("button", { name: "Sign in or Register with ORVO" }).click();
-    const popup = await opened;
-    await popup.getByLabel("User name").first().fill(bed.server.demo.username);
-    await popup.getByLabel("Password", { exact: true }).first().fill(bed.server.demo.password);
-    await popup.getByRole("button", { name: "Sign in" }).click();
-    await expect.poll(() => page.getByRole("button", { name: "Log Out" }).isVisible(), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => popup.isClosed()).toBe(true);
+    await signInThroughProfile(page, bed.server);
+    await expect.poll(() => page.getByRole("button", { name: "Log Out" }).isVisible()).toBe(true);
     await context.close();
   });
 });
