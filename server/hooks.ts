@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "./context";
-import { storeResult, type ResultInput } from "./results";
+import { storeResult, type ResultInput } from "./results/results";
 
 export interface FailureMatch {
   method?: string;
@@ -16,6 +16,9 @@ export interface FailureHow {
   delayMs?: number;
 }
 
+/** Turns a JSON answer's text into another text (not necessarily JSON) before it is sent. */
+export type BodyRewrite = (body: string) => string;
+
 export interface LoggedRequest {
   method: string;
   url: string;
@@ -25,6 +28,9 @@ export interface LoggedRequest {
 /** In-process controls for tests; nothing of this is reachable over HTTP. */
 export interface TestHooks {
   failRequests(match: FailureMatch, how: FailureHow): void;
+  /** Rewrites the text answers of matching requests, `count` times or until cleared. */
+  rewriteBodies(match: FailureMatch, rewrite: BodyRewrite, count?: number): void;
+  /** Clears every injected failure and rewrite. */
   clearFailures(): void;
   requests(): LoggedRequest[];
   deviceTags(deviceId: string): Record<string, string>;
@@ -34,6 +40,8 @@ export interface TestHooks {
   renameEvent(eid: number, name: string): boolean;
   /** Gives the team of a roster another name, at every event it entered; false when there is no such roster. */
   renameTeam(erid: string, name: string): boolean;
+  /** Revokes every refresh token, as if each had been used elsewhere; the access tokens stay. */
+  revokeRefreshTokens(): void;
 }
 
 const LOGGED_PATHS = /^\/(league|eventinfo|roster|player|subscriptions|pushalerts|oauth|push)(\/|$)/;
@@ -45,7 +53,13 @@ interface Rule {
   left: number;
 }
 
-function matches(rule: Rule, method: string, path: string): boolean {
+interface RewriteRule {
+  match: FailureMatch;
+  rewrite: BodyRewrite;
+  left: number;
+}
+
+function matches(rule: { match: FailureMatch }, method: string, path: string): boolean {
   if (rule.match.method !== undefined && rule.match.method.toUpperCase() !== method) return false;
   return typeof rule.match.path === "string" ? rule.match.path === path : rule.match.path.test(path);
 }
@@ -53,6 +67,7 @@ function matches(rule: Rule, method: string, path: string): boolean {
 /** `closed` settles when the server closes, which releases the requests held back by a hang. */
 export function testHooks(context: AppContext, closed: Promise<void>): { hooks: TestHooks; install(app: FastifyInstance): void } {
   let rules: Rule[] = [];
+  let rewrites: RewriteRule[] = [];
   const log: LoggedRequest[] = [];
 
   const install = (app: FastifyInstance) => {
@@ -75,14 +90,28 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
         return reply.code(rule.how.status ?? DEFAULT_FAILURE_STATUS).send({ message: "Injected failure" });
       }
     });
+    app.addHook("onSend", async (request, _reply, payload) => {
+      // Only serialised answers are strings; files and event streams pass untouched.
+      if (typeof payload !== "string") return payload;
+      const path = request.url.split("?")[0] ?? "";
+      const rule = rewrites.find((candidate) => matches(candidate, request.method, path));
+      if (rule === undefined) return payload;
+      rule.left -= 1;
+      if (rule.left <= 0) rewrites = rewrites.filter((other) => other !== rule);
+      return rule.rewrite(payload);
+    });
   };
 
   const hooks: TestHooks = {
     failRequests: (match, how) => {
       rules.push({ match, how, left: how.count ?? Number.POSITIVE_INFINITY });
     },
+    rewriteBodies: (match, rewrite, count) => {
+      rewrites.push({ match, rewrite, left: count ?? Number.POSITIVE_INFINITY });
+    },
     clearFailures: () => {
       rules = [];
+      rewrites = [];
     },
     requests: () => log.map((entry) => ({ ...entry })),
     deviceTags: (deviceId) => context.push.tags(deviceId),
@@ -94,6 +123,9 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
     renameEvent: (eid, name) => context.db.prepare("UPDATE events SET name = ? WHERE eid = ?").run(name, eid).changes > 0,
     renameTeam: (erid, name) =>
       context.db.prepare("UPDATE teams SET name = ? WHERE rid = (SELECT rid FROM rosters WHERE erid = ?)").run(name, erid).changes > 0,
+    revokeRefreshTokens: () => {
+      context.db.prepare("UPDATE tokens SET revoked = 1 WHERE kind = 'refresh'").run();
+    },
   };
   return { hooks, install };
 }

@@ -20,8 +20,8 @@ defineList();
 defineToggle();
 
 const divisionSelector = (ctrl: ManageEventsCtrl) =>
-  html`<label class="filter-field">
-    <span class="field-label">Choose Division</span>
+  html`<label class="native-select">
+    <span>Choose Division</span>
     <select @change=${(event: Event) => ctrl.chooseDivision((event.target as HTMLSelectElement).value)}>
       ${ctrl.divisionOptions().map((option) => html`<option value=${option.value} .selected=${live(option.value === ctrl.divisionFilter)}>${option.label}</option>`)}
     </select>

@@ -44,8 +44,8 @@ export const view: ScreenViewFactory = (_entry, host) => {
     render: () =>
       html`${segmentedButtons([{ label: "My Profile" }, { label: "App Settings", select: ctrl.showSettings }])}
       ${ctrl.isAuthenticated()
-        ? html`${profileCard(ctrl.card())}<ion-button class="screen-button" expand="block" @click=${ctrl.logout}>Log Out</ion-button>`
-        : html`<ion-button class="screen-button" expand="block" @click=${ctrl.authenticate}>Sign in or Register with ORVO</ion-button>`}`,
+        ? html`${profileCard(ctrl.card())}<ion-button expand="block" @click=${ctrl.logout}>Log Out</ion-button>`
+        : html`<ion-button expand="block" @click=${ctrl.authenticate}>Sign in or Register with ORVO</ion-button>`}`,
     dispose: ctrl.dispose,
   };
 };

@@ -25,7 +25,7 @@ defineToggle();
 
 const dateSelector = (ctrl: SettingsCtrl) => {
   const selected = ctrl.selectedDateDisplay();
-  return html`<label class="setting-row">
+  return html`<label class="native-select">
     <span>Date Display</span>
     <select @change=${(event: Event) => ctrl.dateDisplay((event.target as HTMLSelectElement).value)}>
       <option value="" disabled hidden .selected=${live(selected === undefined)}></option>

@@ -24,6 +24,7 @@ describe.each([
   const back = (page: Page) => page.getByRole("button", { name: "Back" });
   const shownPage = (page: Page) => page.locator(".screen-page.shown:not([inert])");
   const scrollTop = (page: Page) => shownPage(page).locator("ion-content").evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+  const highlighted = (page: Page) => shownPage(page).locator("ion-segment-button.segment-button-checked").innerText();
   /** Marks the screen on display, to tell later whether the same one is shown again. */
   const mark = (page: Page) => shownPage(page).evaluate((element) => element.setAttribute("data-kept", ""));
 
@@ -57,9 +58,9 @@ describe.each([
 
   it("keeps the events screen with its scroll position while the Profile tab is shown, and shows it again", async () => {
     const page = await launch();
-    // Page 1 of the events is not much taller than a desktop window: scroll a distance it has.
-    await shownPage(page).locator("[data-testid=event-row]").nth(9).waitFor();
     await shownPage(page).locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 150, 0));
+    const scrolled = await scrollTop(page);
+    expect(scrolled).toBeGreaterThan(0);
     await mark(page);
 
     await tab(page, "Profile").click();
@@ -71,7 +72,7 @@ describe.each([
     await tab(page, "Events").click();
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     expect(await shownPage(page).getAttribute("data-kept")).toBe("");
-    expect(await scrollTop(page)).toBe(150);
+    expect(await scrollTop(page)).toBe(scrolled);
     await page.context().close();
   });
 
@@ -79,11 +80,11 @@ describe.each([
     const page = await launch();
     await mark(page);
     const row = page.locator("[data-testid=event-row]").first();
-    const eventAddress = await row.getAttribute("href");
+    const address = await row.getAttribute("href");
     await row.click();
     await expect.poll(() => title(page)).toMatch(/^Teams @/);
-    expect(eventAddress).toMatch(/^#\/tabs\/manage\/\d+$/);
-    expect(new URL(page.url()).hash).toBe(eventAddress);
+    expect(address).toMatch(/^#\/tabs\/manage\/\d+$/);
+    expect(new URL(page.url()).hash).toBe(address);
     expect(await back(page).isVisible()).toBe(true);
 
     await back(page).click();
@@ -98,13 +99,13 @@ describe.each([
     const page = await launch();
     await mark(page);
     await shownPage(page).locator("ion-segment-button", { hasText: "Past" }).click();
-    await expect.poll(() => shownPage(page).locator("ion-segment").evaluate((segment: HTMLIonSegmentElement) => segment.value)).toBe("Past");
+    await expect.poll(() => highlighted(page)).toBe("Past");
     expect(await back(page).isVisible()).toBe(true);
 
     await shownPage(page).locator("ion-segment-button", { hasText: "Current" }).click();
     await expect.poll(() => page.locator(".screen-page").count()).toBe(1);
     expect(await shownPage(page).getAttribute("data-kept")).toBe("");
-    expect(await shownPage(page).locator("ion-segment").evaluate((segment: HTMLIonSegmentElement) => segment.value)).toBe("Current");
+    expect(await highlighted(page)).toBe("Current");
     expect(await back(page).count()).toBe(0);
     await page.context().close();
   });

@@ -43,14 +43,14 @@ describe.each([
     await page.context().close();
   });
 
-  it("outlines the row that the keyboard moved to", async () => {
+  it("marks the row that the keyboard moved to", async () => {
     const page = await launch(bed.browser, bed.server, { viewport });
     const row = eventRows(page).first();
-    const outline = () => row.evaluate((item) => getComputedStyle(item.shadowRoot?.querySelector("[part~=native]") ?? item).outlineStyle);
     await row.waitFor();
-    expect(await outline()).toBe("none");
+    await page.mouse.move(0, 0);
+    const unfocused = await row.screenshot();
     for (let presses = 0; presses < 10 && !(await row.evaluate((item) => item.matches(":focus"))); presses++) await page.keyboard.press("Tab");
-    expect(await outline()).toBe("solid");
+    await expect.poll(async () => (await row.screenshot()).equals(unfocused)).toBe(false);
     await page.context().close();
   });
 });

@@ -101,7 +101,7 @@ describe("the list controls and popups in a browser", () => {
     await page.close();
   });
 
-  it("shows a popup's title and text as text, never as markup, and completes when it is dismissed", async () => {
+  it("shows a popup's title and text as text, never as markup, and completes when it is dismissed; behind it, r refreshes nothing", async () => {
     const page = await open("rows=1");
     const title = "<b>Error</b>";
     const text = `<img src="x" onerror="window.harness.events.push('markup ran')"> The sign-in window was closed`;
@@ -111,6 +111,7 @@ describe("the list controls and popups in a browser", () => {
     expect(await alert.locator(".alert-title").textContent()).toBe(title);
     expect(await alert.locator(".alert-message").textContent()).toBe(text);
     expect(await alert.locator("img, b").count()).toBe(0);
+    await page.keyboard.press("r");
 
     await alert.getByRole("button", { name: "OK" }).click();
     await shown;

@@ -16,7 +16,7 @@ describe("the app opened as localhost", () => {
     const registered = page.waitForRequest((request) => request.url() === `${localhost()}/push/devices` && request.method() === "POST");
     await page.goto(`${localhost()}/`);
     await registered;
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("ORVO");
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
     expect(sent.length).toBeGreaterThan(1);
     expect(new Set(sent)).toEqual(new Set([localhost()]));
     await context.close();
@@ -29,9 +29,11 @@ describe("the app opened as localhost", () => {
     await page.goto(`${localhost()}/oauth/authenticate?${query}`);
     await page.getByLabel("User name").first().fill(bed.server.demo.username);
     await page.getByLabel("Password", { exact: true }).first().fill(bed.server.demo.password);
+    // The page at the redirect URI takes the answer out of its address at once, so the answer is
+    // read from the redirect itself.
+    const redirected = page.waitForResponse((response) => response.status() === 303);
     await page.getByRole("button", { name: "Sign in" }).click();
-    await page.waitForURL((url) => url.hash.length > 1);
-    const url = new URL(page.url());
+    const url = new URL((await redirected).headers()["location"] ?? "");
     expect(url.origin).toBe(localhost());
     expect(new URLSearchParams(url.hash.slice(1)).get("state")).toBe("s-local");
     await context.close();

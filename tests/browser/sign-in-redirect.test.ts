@@ -10,7 +10,7 @@ describe("the sign-in answer at the redirect URI", () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     await page.goto(`${bed.server.url}/`);
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("ORVO");
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
     const loads: string[] = [];
     context.on("request", (request) => loads.push(new URL(request.url()).pathname));
 
@@ -34,9 +34,10 @@ describe("the sign-in answer at the redirect URI", () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     await page.goto(`${bed.server.url}/#${new URLSearchParams(answer)}`);
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("ORVO");
+    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
     expect(page.url()).not.toContain("tok-123");
-    expect(new URL(page.url()).hash).toBe("");
+    // The address is the first screen's own.
+    expect(new URL(page.url()).hash).toBe("#/tabs/events/current");
     await context.close();
   });
 });

@@ -75,6 +75,8 @@ export function refreshKeyListener(shownScreen: () => ParentNode | undefined): (
     if (event.key !== REFRESH_KEY || event.ctrlKey || event.metaKey || event.altKey || event.repeat || event.defaultPrevented) return;
     // The first element of the path is the field itself, also inside a component's shadow root.
     if (isTextEntry(event.composedPath()[0])) return;
+    // Behind an open popup the list is out of reach.
+    if (document.querySelector('[aria-modal="true"]:not(.overlay-hidden)') !== null) return;
     const button = shownScreen()?.querySelector<HTMLButtonElement>("[data-list-refresh]");
     if (button === null || button === undefined) return;
     event.preventDefault();

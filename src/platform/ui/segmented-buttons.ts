@@ -25,9 +25,7 @@ function picked(event: Event, buttons: readonly SegmentButton[], highlighted: st
 export function segmentedButtons(buttons: readonly SegmentButton[]): TemplateResult {
   useComponents(ionSegment, ionSegmentButton, ionLabel);
   const highlighted = buttons.find((button) => button.select === undefined)?.label ?? "";
-  return html`<div class="segment-bar">
-    <ion-segment .value=${live(highlighted)} @ionChange=${(event: Event) => picked(event, buttons, highlighted)}>
-      ${buttons.map((button) => html`<ion-segment-button value=${button.label}><ion-label>${button.label}</ion-label></ion-segment-button>`)}
-    </ion-segment>
-  </div>`;
+  return html`<ion-segment .value=${live(highlighted)} @ionChange=${(event: Event) => picked(event, buttons, highlighted)}>
+    ${buttons.map((button) => html`<ion-segment-button value=${button.label}><ion-label>${button.label}</ion-label></ion-segment-button>`)}
+  </ion-segment>`;
 }

@@ -1,0 +1,15 @@
+import { describe, expect, it } from "vitest";
+import { useServerAndBrowser } from "./browser";
+import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen } from "./first-screen";
+
+describe("the first screen's size", () => {
+  const bed = useServerAndBrowser();
+
+  it("loads at most 120 KB of gzipped JavaScript and CSS, without the popup's code", async () => {
+    const first = await measureFirstScreen(bed.browser, `${bed.server.url}/`);
+    expect(first.files.some((file) => file.kind === "js")).toBe(true);
+    expect(first.jsBytes + first.cssBytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_BYTES);
+    // The alert's own markup class: its code comes with the first popup, not with the first screen.
+    expect(first.files.filter((file) => file.text.includes("alert-button-group")).map((file) => file.path)).toEqual([]);
+  });
+});
