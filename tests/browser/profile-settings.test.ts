@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { call, data, signIn as signInOverHttp } from "../../server/testing/harness";
 import { useServerAndBrowser } from "./browser";
 import { launch, segment, shown, signIn, tab, tabTitles, title } from "./app";
+import { demoAccount } from "./sign-in-flow";
 
 describe("the profile and the settings", () => {
   const bed = useServerAndBrowser();
@@ -15,9 +15,7 @@ describe("the profile and the settings", () => {
     expect(await title(page)).toBe("Profile");
     expect(await tab(page, "Profile").getAttribute("aria-selected")).toBe("true");
 
-    const tokens = await signInOverHttp(bed.server);
-    const [me] = Object.values(data(await call(bed.server, "GET", "/player/me", tokens.access_token)) as Record<string, string>[]);
-    if (me === undefined) throw new Error("no profile");
+    const me = (await demoAccount(bed.server)).player as Record<string, string>;
     const card = shown(page).locator(".profile-card");
     await expect.poll(() => card.getByRole("heading", { name: me.name, exact: true }).isVisible()).toBe(true);
     for (const line of [`Username: ${me.username}`, `Player ID: ${me.fullpid}`, `Member Since: ${me.membersince}`, `Player Class: ${me.playerclass}`]) {
