@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useServerAndBrowser } from "./browser";
 import { launch, segment, shown, signIn, tab, tabTitles, title } from "./app";
-import { demoAccount } from "./sign-in-flow";
+import { register } from "../../server/testing/harness";
+import { demoAccount, openSignInWindow, popupTitled } from "./sign-in-flow";
 
 describe("the profile and the settings", () => {
   const bed = useServerAndBrowser();
@@ -26,6 +27,26 @@ describe("the profile and the settings", () => {
     const area = await card.locator(".profile-picture").boundingBox();
     expect(area?.height).toBe(250);
     expect(await shown(page).getByRole("button", { name: "Log Out" }).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it("shows a placeholder picture in the 250 px picture area for a player without a photo", async () => {
+    await register(bed.server, "nophoto", "a-long-password");
+    const page = await launch(bed.browser, bed.server);
+    const signInPage = await openSignInWindow(page);
+    await signInPage.getByLabel("User name").first().fill("nophoto");
+    await signInPage.getByLabel("Password", { exact: true }).first().fill("a-long-password");
+    await signInPage.getByRole("button", { name: "Sign in" }).click();
+    await popupTitled(page, "Success").getByRole("button", { name: "OK" }).click();
+    const card = shown(page).locator(".profile-card");
+    await expect.poll(() => card.getByText("Username: nophoto", { exact: true }).isVisible()).toBe(true);
+    const placeholder = card.getByRole("img", { name: "No photo" });
+    const [area, icon] = await Promise.all([card.locator(".profile-picture").boundingBox(), placeholder.boundingBox()]);
+    if (area === null || icon === null) throw new Error("picture area or placeholder not laid out");
+    expect(area.height).toBe(250);
+    expect(icon.x + icon.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
+    expect(icon.y + icon.height / 2).toBeCloseTo(area.y + area.height / 2, 0);
+    expect(await card.locator(".profile-picture img").count()).toBe(0);
     await page.context().close();
   });
 
