@@ -64,6 +64,7 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 64 * 1024;
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z]+(\.br|\.gz)?$/;
 const DEFAULT_LIFETIME_S = 3600;
 
 function clientSettingsFor(origin: string, settings: ServerSettings): ClientSettings {
@@ -165,7 +166,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
   } else {
     registerManifest(app, clientDir, settings);
-    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: "/" });
+    await app.register(fastifyStatic, {
+      root: resolve(clientDir),
+      prefix: "/",
+      // The build writes .br and .gz copies beside its files: sent to browsers that accept them.
+      preCompressed: true,
+      cacheControl: false,
+      // Files under assets/ carry a hash of their content in the name: a new build means new names.
+      // Everything else is checked again on every load.
+      setHeaders: (response, path) =>
+        response.setHeader("Cache-Control", HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "public, max-age=0"),
+    });
   }
 
   try {
