@@ -13,7 +13,7 @@ import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
 import { alertsCtrl, NO_ALERTS } from "../controllers/alerts-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
-import { alertCardView } from "./alert-card";
+import { keptAlertCardView } from "./alert-card";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -39,7 +39,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
       ${ctrl.noAlerts()
         ? html`<ion-card><ion-card-content style="text-align: center">${NO_ALERTS}</ion-card-content></ion-card>`
-        : repeat(ctrl.myPagedAlertsArray, (card) => card.key, alertCardView)}
+        : repeat(ctrl.myPagedAlertsArray, (card) => card.key, keptAlertCardView())}
       ${endlessScroll(ctrl.hasMore(), (indicator) => void ctrl.addMoreItems(indicator))}`,
     dispose: () => ctrl.dispose(),
   };
