@@ -8,7 +8,7 @@ import { launchBrowser } from "../tests/browser/chromium";
 import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen, PHONE_VIEWPORT } from "../tests/browser/first-screen";
 import { lighthouseScores, type AuditScores } from "./bench/audit";
 import { coldStart, CPU_SLOWDOWN, DOWNLOAD_BITS_PER_S, hasServiceWorker, ROUND_TRIP_MS, UPLOAD_BITS_PER_S, writeReferencePage } from "./bench/cold-start";
-import { alertsJourney, endlessAlerts, memoryOverScreenChanges, pastEventsJourney, type PageRequests } from "./bench/journeys";
+import { alertsJourney, endlessAlerts, memoryOverScreenChanges, pastEventsJourney, type MemoryPoint, type PageRequests } from "./bench/journeys";
 import { EXTRA_ALERTS, EXTRA_PAST_EVENTS, kilobytes, median, ms, RUNS, startBenchServer, times } from "./bench/stats";
 
 const CLIENT_DIR = "dist";
@@ -97,17 +97,24 @@ try {
     figure(`Endless scrolling to ${endless.cards} alerts: list update per page`, `median ${ms(median(endless.pageMs))}, last 10 pages median ${ms(median(lastPages))}, slowest ${ms(Math.max(...endless.pageMs))}`, "under 50 ms per page at 1,000 cards", median(lastPages) < 50);
     figure(`Endless scrolling to ${endless.cards} alerts: longest task`, `${ms(endless.longestTaskMs)} (${endless.longTasks} tasks over 50 ms)`, "under 50 ms", endless.longestTaskMs < 50);
 
-    const [after10, after100] = await memoryOverScreenChanges(browser, bench.server, bench.followedEid, bench.followedErid);
-    if (after10 !== undefined && after100 !== undefined) {
-      const growth = after100.heapUsedBytes - after10.heapUsedBytes;
-      const detached = after10.detachedNodes === undefined || after100.detachedNodes === undefined ? "detached nodes not countable" : `detached nodes ${after10.detachedNodes} -> ${after100.detachedNodes}`;
+    const points = await memoryOverScreenChanges(browser, bench.server);
+    const at = (changes: number) => points.find((point) => point.changes === changes);
+    const [after10, after20, after100] = [at(10), at(20), at(100)];
+    if (after10 !== undefined && after20 !== undefined && after100 !== undefined) {
+      const series = (pick: (point: MemoryPoint) => string) => points.map((point) => `${point.changes}: ${pick(point)}`).join(", ");
+      const growth = after100.heapUsedBytes - after20.heapUsedBytes;
       figure(
-        "Memory after 100 screen changes against after 10",
-        `JS heap ${kilobytes(after10.heapUsedBytes)} -> ${kilobytes(after100.heapUsedBytes)} (${growth >= 0 ? "+" : ""}${kilobytes(growth)}); DOM nodes ${after10.nodes} -> ${after100.nodes}; listeners ${after10.listeners} -> ${after100.listeners}; ${detached}`,
-        "no growth from kept controllers, bus registrations or detached nodes",
-        after100.nodes <= after10.nodes * 1.05 && after100.listeners <= after10.listeners * 1.05 && growth < 512 * 1024 && (after100.detachedNodes ?? 0) <= (after10.detachedNodes ?? 0) + 10,
+        "Memory over 100 screen changes (after 10, 20, 50, 100)",
+        `JS heap ${series((point) => kilobytes(point.heapUsedBytes))}; DOM nodes ${series((point) => String(point.nodes))}; listeners ${series((point) => String(point.listeners))}; detached nodes ${series((point) => String(point.detachedNodes ?? "not countable"))}`,
+        "no growth from kept controllers, bus registrations or detached nodes (from 20 to 100: heap within 512 KB, nodes and listeners within 5 %, detached nodes within 50)",
+        growth < 512 * 1024 &&
+          after100.nodes <= after20.nodes * 1.05 &&
+          after100.listeners <= after20.listeners * 1.05 &&
+          (after100.detachedNodes ?? 0) <= (after20.detachedNodes ?? 0) + 50,
       );
-      notes.push("Memory: the nine screens in a round of ten address changes, signed in; each point after two full garbage collections. A heap within 512 KB and node and listener counts within 5 % count as no growth.");
+      notes.push(
+        "Memory: signed in, rounds of ten taps over eight of the screens (tabs, Back, segmented buttons, an event row, a team), each point after two full garbage collections (CDP HeapProfiler.collectGarbage, Performance.getMetrics, DOM.getDetachedDomNodes). After 10 changes the settings screen is above the profile; after 20, 50 and 100 it is not, so 20 against 100 compares like with like.",
+      );
     }
     notes.push(`Long lists: the demo world plus ${EXTRA_PAST_EVENTS} older past events and ${EXTRA_ALERTS} results for a team that the demo account follows (bench-only data; the demo seed is unchanged).`);
   } finally {

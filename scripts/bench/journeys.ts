@@ -148,14 +148,34 @@ export interface MemoryPoint {
   detachedNodes: number | undefined;
 }
 
-/** Heap and DOM after 10 and after 100 screen changes, each after a full garbage collection. */
-export async function memoryOverScreenChanges(browser: Browser, server: RunningServer, eid: number, erid: string): Promise<MemoryPoint[]> {
+/** After how many screen changes memory is measured: 20 ends a round in the state that 100 ends in. */
+export const MEMORY_POINTS = [10, 20, 50, 100];
+
+/**
+ * Heap and DOM after 10 to 100 screen changes, each after a full garbage collection. The
+ * changes are taps along the history rules (tabs, Back, segmented buttons, rows), so that the tab
+ * histories hold the same screens after every round and whatever grows was left behind.
+ */
+export async function memoryOverScreenChanges(browser: Browser, server: RunningServer): Promise<MemoryPoint[]> {
   const page = await signedInOnAlerts(browser, server);
   try {
     const session = await page.context().newCDPSession(page);
     await session.send("Performance.enable");
-    // One round over all nine screens, back to where it started.
-    const cycle = ["/alerts/manage", "/events/current", "/events/past", `/manage/${eid}`, `/events/manage/${eid}/byteam`, `/events/roster/${encodeURIComponent(erid)}`, "/myprofile", "/settings", "/events/current", "/alerts/recent"];
+    const segment = (label: string) => () => shownPage(page).locator("ion-segment-button", { hasText: label }).click();
+    const cycle = [
+      segment("Manage"),
+      () => page.getByRole("button", { name: "Back" }).click(),
+      () => tab(page, "Follow").click(),
+      () => shownPage(page).locator("[data-testid=event-row]").first().click(),
+      segment("Team Name"),
+      () => shownPage(page).locator("ion-item a").first().click(),
+      // The selected tab, tapped: back to its first screen, the three above it discarded.
+      () => tab(page, "Follow").click(),
+      () => tab(page, "Profile").click(),
+      // My Profile and App Settings by turns: one round pushes the settings, the next pops them.
+      () => shownPage(page).locator("ion-segment-button:not(.segment-button-checked)").first().click(),
+      () => tab(page, "Alerts").click(),
+    ];
     const measure = async (changes: number): Promise<MemoryPoint> => {
       await settle(page);
       await session.send("HeapProfiler.collectGarbage");
@@ -177,10 +197,9 @@ export async function memoryOverScreenChanges(browser: Browser, server: RunningS
         for (const marked of document.querySelectorAll("[data-bench-left]")) marked.removeAttribute("data-bench-left");
         screen.setAttribute("data-bench-left", "");
       });
-      const address = cycle[(change - 1) % cycle.length] ?? "/alerts/recent";
-      await page.evaluate((hash) => (location.hash = hash), `#/tabs${address}`);
+      await cycle[(change - 1) % cycle.length]?.();
       await page.locator(".screen-page.shown:not([inert]):not([data-bench-left])").waitFor({ timeout: STEP_TIMEOUT_MS });
-      if (change === 10 || change === 100) points.push(await measure(change));
+      if (MEMORY_POINTS.includes(change)) points.push(await measure(change));
     }
     return points;
   } finally {
