@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin, type Rollup } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
 
@@ -69,6 +70,31 @@ function preloadFirstScreen(module: string): Plugin {
 export default defineConfig({
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
-  // Signed out, a first launch shows the current events.
-  plugins: [preloadFirstScreen("src/templates/events.ts"), precompress()],
+  plugins: [
+    // Signed out, a first launch shows the current events.
+    preloadFirstScreen("src/templates/events.ts"),
+    VitePWA({
+      // public/manifest.webmanifest is the template that the server fills with the push sender
+      // of its deployment; the page registers the worker itself (src/platform/service-worker.ts).
+      manifest: false,
+      injectRegister: false,
+      // A new worker waits until no page of the old version is open, so a page never mixes the
+      // files of two builds (its lazily loaded screens among them).
+      registerType: "prompt",
+      filename: "sw.js",
+      workbox: {
+        // The app shell only: settings.json and the manifest name the deployment and always come
+        // from the network; API and push requests match no route, so the worker never answers them.
+        globPatterns: ["**/*.{js,css,html}", "icon.svg"],
+        globIgnores: ["sw.js", "workbox-*.js"],
+        // Addresses are fragments of the start page; any other page of this origin (the sign-in
+        // page) is the server's and goes to the network.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    precompress(),
+  ],
 });

@@ -1,30 +1,31 @@
 import { existsSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import fastifyStatic from "@fastify/static";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
-import { accounts } from "./accounts";
-import { registerCatalogue } from "./api-catalogue";
-import { registerUserApi } from "./api-user";
-import { registerAuth } from "./auth";
-import { catalogue } from "./catalogue";
+import { accounts } from "./oauth/accounts";
+import { registerCatalogue } from "./api/api-catalogue";
+import { registerUserApi } from "./api/api-user";
+import { registerAuth } from "./oauth/auth";
+import { catalogue } from "./api/catalogue";
+import { registerClientFiles } from "./client/client-files";
 import { freshSettings, loadOrCreateSettings, type ServerSettings } from "./config";
 import type { AppContext } from "./context";
-import { openDatabase } from "./db";
+import { openDatabase } from "./data/db";
 import { testHooks, type TestHooks } from "./hooks";
-import { installBodyHandling } from "./http-errors";
-import { registerImages } from "./images";
-import { registerManifest } from "./manifest";
-import { originForHost, ownOrigins } from "./origins";
-import { registerPush } from "./push";
-import { pushHub } from "./push-hub";
-import { registerScoreboard } from "./scoreboard";
-import { seedDemoData } from "./seed";
-import { registerSignIn } from "./sign-in";
-import { tokenStore } from "./tokens";
-import { userData } from "./user-data";
+import { ERROR_ANSWER_OPTIONS, installErrorAnswers } from "./http-errors";
+import { registerImages } from "./api/images";
+import { registerManifest } from "./client/manifest";
+import { clientOrigin, originForHost, ownOrigins } from "./origins";
+import { registerPush } from "./push/push";
+import { pushHub } from "./push/push-hub";
+import { registerScoreboard } from "./results/scoreboard";
+import { seedDemoData } from "./data/seed";
+import { registerSignIn } from "./oauth/sign-in";
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./oauth/sign-in-limits";
+import { tokenStore } from "./oauth/tokens";
+import { userData } from "./api/user-data";
 
 export type { TestHooks } from "./hooks";
 
@@ -40,6 +41,10 @@ export interface ServerOptions {
   /** Seed demo data when the database is new. */
   seed?: boolean;
   log?: boolean;
+  /** Further origins that serve the client (exact http(s) origins): allowed by CORS and as redirect URIs. */
+  clientOrigins?: string[];
+  /** Sign-in and registration attempts per client address and per user name. */
+  signInLimits?: SignInLimits;
   /** Identifiers and demo sign-in; by default read from (or created as) server-settings.json beside the database file, fresh for ":memory:". */
   settings?: ServerSettings;
 }
@@ -64,8 +69,8 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 64 * 1024;
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z]+(\.br|\.gz)?$/;
 const DEFAULT_LIFETIME_S = 3600;
+const SWEEP_INTERVAL_MS = 24 * 3600 * 1000;
 
 function clientSettingsFor(origin: string, settings: ServerSettings): ClientSettings {
   return {
@@ -111,6 +116,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const app = Fastify({
+    ...ERROR_ANSWER_OPTIONS,
     logger: options.log ? { level: "info" } : false,
     // One line per request of our own (below), without the query: it can carry the client id.
     logController: new LogController({ disableRequestLogging: true }),
@@ -119,6 +125,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   let origin = "";
   let origins: string[] = [];
+  let allowedOrigins: string[] = [];
+  const extraOrigins = (options.clientOrigins ?? []).map(clientOrigin);
   let release = () => {};
   const closed = new Promise<void>((resolve) => {
     release = resolve;
@@ -128,18 +136,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     settings,
     origin: () => origin,
     origins: () => origins,
+    clientOrigins: () => allowedOrigins,
     now,
     tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
     catalogue: catalogue(db),
     user: userData(db),
-    push: pushHub(db),
+    push: pushHub(db, now),
   };
   const { hooks, install } = testHooks(context, closed);
 
-  installBodyHandling(app);
+  installErrorAnswers(app);
   await app.register(formbody);
   await app.register(cors, {
-    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && origins.includes(requestOrigin)),
+    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && allowedOrigins.includes(requestOrigin)),
     methods: ["GET", "PUT", "POST", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
@@ -149,7 +158,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   registerAuth(app, context);
   install(app);
-  registerSignIn(app, context);
+  await registerSignIn(app, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS);
   await app.register(async (scope) => registerCatalogue(scope, context));
   await app.register(async (scope) => registerUserApi(scope, context));
   registerPush(app, context);
@@ -166,17 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
   } else {
     registerManifest(app, clientDir, settings);
-    await app.register(fastifyStatic, {
-      root: resolve(clientDir),
-      prefix: "/",
-      // The build writes .br and .gz copies beside its files: sent to browsers that accept them.
-      preCompressed: true,
-      cacheControl: false,
-      // Files under assets/ carry a hash of their content in the name: a new build means new names.
-      // Everything else is checked again on every load.
-      setHeaders: (response, path) =>
-        response.setHeader("Cache-Control", HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "public, max-age=0"),
-    });
+    await registerClientFiles(app, clientDir, () => origins);
   }
 
   try {
@@ -188,6 +187,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   origin = originOf(app, host);
   origins = ownOrigins(origin);
+  allowedOrigins = [...origins, ...extraOrigins];
+  // Devices that went quiet for a month are dropped at start and once a day from then on.
+  context.push.removeUnused();
+  const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);
+  sweep.unref();
 
   return {
     url: origin,
@@ -197,6 +201,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     hooks,
     close: async () => {
       release();
+      clearInterval(sweep);
       context.push.closeAll();
       await app.close();
       db.close();

@@ -1,9 +1,9 @@
-import type { Catalogue } from "./catalogue";
+import type { Catalogue } from "./api/catalogue";
 import type { ServerSettings } from "./config";
-import type { Db } from "./db";
-import type { PushHub } from "./push-hub";
-import type { TokenStore } from "./tokens";
-import type { UserData } from "./user-data";
+import type { Db } from "./data/db";
+import type { PushHub } from "./push/push-hub";
+import type { TokenStore } from "./oauth/tokens";
+import type { UserData } from "./api/user-data";
 
 /** What the route modules of one running server share. */
 export interface AppContext {
@@ -13,6 +13,8 @@ export interface AppContext {
   origin(): string;
   /** Every origin under which the server is itself (its loopback spellings); the registered client origins. */
   origins(): readonly string[];
+  /** The origins whose pages may sign in and call the server: its own, and the configured client origins. */
+  clientOrigins(): readonly string[];
   now(): number;
   tokens: TokenStore;
   catalogue: Catalogue;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "./context";
-import { storeResult, type ResultInput } from "./results";
+import { storeResult, type ResultInput } from "./results/results";
 
 export interface FailureMatch {
   method?: string;

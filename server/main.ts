@@ -1,11 +1,13 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { startServer } from "./app";
-import { ensureClientBuilt } from "./build-client";
+import { ensureClientBuilt } from "./client/build-client";
 import { DEFAULT_DEMO_PASSWORD, loadOrCreateSettings } from "./config";
+import { parseClientOrigins } from "./origins";
 
 const PROJECT_DIR = process.cwd();
-const DATA_DIR = join(PROJECT_DIR, "data");
+// Relative, so that a message naming a file in it reads as the README does.
+const DATA_DIR = "data";
 const DIST_DIR = join(PROJECT_DIR, "dist");
 const DEFAULT_PORT = 8080;
 
@@ -19,7 +21,18 @@ function wholeNumber(name: string, fallback: number, min: number): number {
   return Number(raw);
 }
 
+function configuredClientOrigins(): string[] {
+  try {
+    return parseClientOrigins(process.env.ORVO_CLIENT_ORIGINS);
+  } catch (error) {
+    console.error(`ORVO_CLIENT_ORIGINS: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
+}
+
 async function main(): Promise<void> {
+  // Checked first: a mistake in the environment stops the start before anything is built or written.
+  const clientOrigins = configuredClientOrigins();
   const build = ensureClientBuilt(PROJECT_DIR, DIST_DIR);
   const haveClient = existsSync(join(DIST_DIR, "index.html"));
   if ("failed" in build) {
@@ -36,11 +49,13 @@ async function main(): Promise<void> {
     databaseFile: join(DATA_DIR, "orvo.sqlite"),
     clientDir: haveClient ? DIST_DIR : null,
     accessTokenLifetimeS: wholeNumber("ORVO_TOKEN_LIFETIME_S", 3600, 1),
+    clientOrigins,
     settings,
     log: true,
   });
   console.log("");
   console.log(`ORVO is running on ${server.url}`);
+  if (clientOrigins.length > 0) console.log(`Clients served from ${clientOrigins.join(", ")} may sign in here too.`);
   // Only the documented local default is printed; a password of the user's own choice stays unseen.
   const password =
     server.demo.password === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}"` : "as set (ORVO_DEMO_PASSWORD or data/server-settings.json)";

@@ -1,8 +1,8 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app";
-import { originForHost, ownOrigins } from "./origins";
-import { freshServer } from "./testing/harness";
+import { originForHost, ownOrigins, parseClientOrigins } from "./origins";
+import { freshServer, openSignIn, submitSignIn } from "./testing/harness";
 
 describe("the server's own origins", () => {
   it.each([
@@ -63,5 +63,78 @@ describe("settings.json", () => {
       SCOREBOARD: { url: origin },
     });
     expect(JSON.stringify(settings)).not.toContain(server.serverKey);
+  });
+});
+
+describe("further client origins", () => {
+  it.each([
+    [undefined, []],
+    ["", []],
+    ["https://app.example.org", ["https://app.example.org"]],
+    [" http://127.0.0.1:5173 , https://app.example.org:8443,", ["http://127.0.0.1:5173", "https://app.example.org:8443"]],
+    ["http://[::1]:4000,http://[::1]:4000", ["http://[::1]:4000"]],
+  ])("read %j as %j", (raw, origins) => {
+    expect(parseClientOrigins(raw)).toEqual(origins);
+  });
+
+  it.each([
+    "https://app.example.org/",
+    "https://app.example.org/client",
+    "https://app.example.org?x=1",
+    "https://App.Example.org",
+    "https://app.example.org:443",
+    "https://user@app.example.org",
+    "ftp://app.example.org",
+    "javascript:alert(1)",
+    "app.example.org",
+    "*",
+  ])("refuse %j, naming it", (entry) => {
+    expect(() => parseClientOrigins(`https://fine.example.org,${entry}`)).toThrow(JSON.stringify(entry));
+  });
+
+  describe("on a running server", () => {
+    const client = "http://127.0.0.1:5999";
+    let server: RunningServer;
+    beforeAll(async () => {
+      server = await freshServer({ clientOrigins: [client] });
+    });
+    afterAll(() => server.close());
+
+    it.each([
+      [client, client],
+      ["http://127.0.0.1:6000", null],
+      [`${client}.evil.example`, null],
+    ])("answer a preflight from %s with the allowed origin %s", async (origin, allowed) => {
+      const response = await fetch(`${server.url}/league`, {
+        method: "OPTIONS",
+        headers: { Origin: origin, "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization" },
+      });
+      expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
+    });
+
+    it.each([client, `${client}/`])("take %s as a redirect URI", async (redirectUri) => {
+      const page = await openSignIn(server, { redirect_uri: redirectUri });
+      const result = await submitSignIn(server, page, {
+        action: "signin",
+        username: server.demo.username,
+        password: server.demo.password,
+        redirect_uri: redirectUri,
+      });
+      expect([result.status, result.location?.split("#")[0]]).toEqual([303, redirectUri]);
+    });
+
+    it("let the sign-in form's redirect go to the client origin, and to no other", async () => {
+      const page = await openSignIn(server, { redirect_uri: client });
+      const formAction = page.headers.get("content-security-policy")?.split(";").map((directive) => directive.trim()).find((directive) => directive.startsWith("form-action"));
+      expect(formAction).toBe(`form-action 'self' ${client}`);
+    });
+
+    it.each([`${client}/callback`, "http://127.0.0.1:6000", `${client}.evil.example`, "http://localhost:5999"])(
+      "refuse %s as a redirect URI",
+      async (redirectUri) => {
+        const page = await openSignIn(server, { redirect_uri: redirectUri });
+        expect([page.status, page.formToken]).toEqual([400, ""]);
+      },
+    );
   });
 });

@@ -16,3 +16,24 @@ export function originForHost(origins: readonly string[], host: string | undefin
   const wanted = host?.toLowerCase();
   return origins.find((origin) => new URL(origin).host === wanted) ?? origins[0] ?? "";
 }
+
+/** A client origin as configured, checked to be an exact http(s) origin: no path, no trailing "/". */
+export function clientOrigin(entry: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(entry);
+  } catch {
+    url = undefined;
+  }
+  // Compared as it stands with a page's origin, so it must already be in the form browsers send.
+  if (url === undefined || (url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== entry) {
+    throw new Error(`${JSON.stringify(entry)} is not an origin like https://app.example.org (http or https, no path, no trailing "/")`);
+  }
+  return entry;
+}
+
+/** ORVO_CLIENT_ORIGINS: comma-separated client origins. */
+export function parseClientOrigins(raw: string | undefined): string[] {
+  const entries = (raw ?? "").split(",").map((entry) => entry.trim()).filter((entry) => entry !== "");
+  return [...new Set(entries.map(clientOrigin))];
+}

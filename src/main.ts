@@ -5,13 +5,18 @@ import { HashAddressBar } from "./platform/hash-address-bar";
 import { FetchHttpClient, HTTP_CLIENT } from "./platform/http-client";
 import { BrowserLocalStore } from "./platform/browser-local-store";
 import { CACHE_REGISTRY } from "./platform/cache-registry";
+import { browserConnectivity, CONNECTIVITY } from "./platform/connectivity";
+import { keepDeploymentSettings, loadDeploymentSettings } from "./platform/deployment-settings";
 import { LOCAL_STORE } from "./platform/local-store";
+import { LOGGER } from "./platform/logger";
 import { PageRestart } from "./platform/page-restart";
+import { askForPersistentStorage } from "./platform/persistent-storage";
 import { PersistentCacheRegistry } from "./platform/persistent-cache-registry";
 import { PLATFORM_READY, PlatformReady } from "./platform/platform-ready";
 import { POPUPS } from "./platform/popups";
 import { provide, use } from "./platform/registry";
 import { SECURE_STORE } from "./platform/secure-store";
+import { registerServiceWorker } from "./platform/service-worker";
 import { SIGN_IN } from "./platform/sign-in";
 import { browserSignInWindow } from "./platform/sign-in-popup";
 import { handOverAuthorizationResponse } from "./platform/sign-in-redirect";
@@ -26,16 +31,18 @@ import { showFirstScreen, startUp } from "./shell/start-up";
 import { mountFrame } from "./templates/frame";
 import { renderStartError } from "./templates/start-error";
 
-async function loadSettings(): Promise<unknown> {
-  const answer = await fetch(new URL("settings.json", document.baseURI), { cache: "no-store" });
-  if (!answer.ok) throw new Error(`settings.json answered ${answer.status}`);
-  return (await answer.json()) as unknown;
-}
-
 async function main(root: HTMLElement): Promise<void> {
+  // The secure store comes first: it keeps the settings of the last start for one without a network.
+  let secureStore: WebCryptoSecureStore;
+  try {
+    secureStore = await WebCryptoSecureStore.open();
+  } catch {
+    renderStartError(root, "ORVO cannot start", "This browser offers no secure storage for your sign-in (IndexedDB and Web Crypto are needed).");
+    return;
+  }
   let raw: unknown;
   try {
-    raw = await loadSettings();
+    raw = await loadDeploymentSettings((address) => fetch(address, { cache: "no-store" }), document.baseURI, secureStore);
   } catch {
     renderStartError(root, "ORVO cannot start", "The settings file settings.json could not be loaded.");
     return;
@@ -45,13 +52,7 @@ async function main(root: HTMLElement): Promise<void> {
     renderStartError(root, "ORVO cannot start", `The setting ${settings.error.field} in settings.json ${settings.error.problem}.`);
     return;
   }
-  let secureStore: WebCryptoSecureStore;
-  try {
-    secureStore = await WebCryptoSecureStore.open();
-  } catch {
-    renderStartError(root, "ORVO cannot start", "This browser offers no secure storage for your sign-in (IndexedDB and Web Crypto are needed).");
-    return;
-  }
+  keepDeploymentSettings(secureStore, raw);
   const localStore = new BrowserLocalStore();
   const ready = new PlatformReady();
   provide(CONFIG, settings.config);
@@ -64,12 +65,25 @@ async function main(root: HTMLElement): Promise<void> {
   provide(APP_RESTART, new PageRestart(window.location, () => secureStore.flushed()));
   provide(ADDRESS_BAR, new HashAddressBar());
   provide(POPUPS, ionicPopups());
+  provide(CONNECTIVITY, browserConnectivity(window));
 
   startUp();
   showFirstScreen(mountFrame(root, use(NAVIGATION)));
 
   if (document.readyState === "complete") ready.fire();
   else window.addEventListener("load", () => ready.fire(), { once: true });
+  ready.onReady(() => void prepareForOffline());
+}
+
+/** The worker for starts without a network, and storage the browser keeps; neither holds up the app. */
+async function prepareForOffline(): Promise<void> {
+  const logger = use(LOGGER);
+  // The development server builds no worker.
+  if (import.meta.env.PROD && (await registerServiceWorker(navigator.serviceWorker, document.baseURI)) === "failed") {
+    logger.warn("The app could not be made available without a network");
+  }
+  const storage = await askForPersistentStorage(navigator.storage);
+  if (storage !== "persisted") logger.info(`Persistent storage: ${storage}`);
 }
 
 // Inside the sign-in window the page only hands the answer to its opener and starts nothing.

@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { startServer, type RunningServer, type ServerOptions } from "../app";
 
 export const API_TYPE = "application/prs.orvo_api.v1+json";
@@ -60,6 +61,31 @@ export function call(server: RunningServer, method: string, path: string, token?
   });
 }
 
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends `text` as it stands over a fresh connection: for requests no HTTP client would send. */
+export function rawRequest(server: RunningServer, text: string): Promise<RawAnswer> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const [head = "", ...rest] = Buffer.concat(chunks).toString("utf8").split("\r\n\r\n");
+      const [statusLine = "", ...lines] = head.split("\r\n");
+      const headers = Object.fromEntries(
+        lines.map((line) => [line.slice(0, line.indexOf(":")).toLowerCase(), line.slice(line.indexOf(":") + 1).trim()]),
+      );
+      resolve({ status: Number(statusLine.split(" ")[1]), headers, body: rest.join("\r\n\r\n") });
+    });
+  });
+}
+
 export async function postJson(server: RunningServer, path: string, body: unknown): Promise<Answer> {
   return answer(
     await fetch(server.url + path, {
@@ -111,6 +137,7 @@ export async function openSignIn(server: RunningServer, overrides: Record<string
 
 export interface FormResult {
   status: number;
+  headers: Headers;
   /** The redirect's fragment, when the server redirected. */
   fragment?: URLSearchParams;
   location?: string;
@@ -142,6 +169,7 @@ export async function submitSignIn(
   const hash = location?.split("#")[1];
   return {
     status: response.status,
+    headers: response.headers,
     location,
     fragment: hash === undefined ? undefined : new URLSearchParams(hash),
     html: await response.text(),

@@ -1,12 +1,16 @@
 // The application frame, drawn from the navigation map's state: the navigation bar with the title
 // of the screen on display and "Back", every screen alive in a tab's history (the one on display
-// shown, the others hidden with their state and scroll position), and the tab bar.
+// shown, the others hidden with their state and scroll position), the tab bar, and a small
+// "Offline" mark while the device reports no network.
 import "@ionic/core/css/core.css";
 import "@ionic/core/css/normalize.css";
 import "@ionic/core/css/structure.css";
 import "@ionic/core/css/typography.css";
+import "@ionic/core/css/palettes/dark.system.css";
 import "../platform/ui/widgets.css";
 import "./frame.css";
+// Last, so that its dark colours take the place of the light ones above.
+import "../platform/ui/dark.css";
 import { html, nothing, render, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { defineCustomElement as ionApp } from "@ionic/core/components/ion-app.js";
@@ -20,6 +24,7 @@ import { defineCustomElement as ionTabButton } from "@ionic/core/components/ion-
 import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { calendar, calendarOutline, chevronBack, person, personOutline, scan, scanOutline } from "ionicons/icons";
+import { CONNECTIVITY } from "../platform/connectivity";
 import { LOGGER } from "../platform/logger";
 import { use } from "../platform/registry";
 import { refreshKeyListener } from "../platform/ui/list-controls";
@@ -101,6 +106,7 @@ function safeTitle(view: ScreenView | undefined): string {
 export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS): ScreenFactory {
   useComponents(ionApp, ionToolbar, ionTitle, ionButtons, ionButton, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel);
   const logger = use(LOGGER);
+  const connectivity = use(CONNECTIVITY);
   const batch = createRenderBatch(
     (callback) => requestAnimationFrame(() => callback()),
     (error) => logger.error("A screen could not be drawn", error),
@@ -189,7 +195,7 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
     if (known !== undefined) navigation.tapTab(known.tab);
   }
 
-  function frameTemplate(state: NavigationState, title: string, placed: readonly Page[]): TemplateResult {
+  function frameTemplate(state: NavigationState, title: string, placed: readonly Page[], online: boolean): TemplateResult {
     // The app root gives touch feedback and marks keyboard focus on the toolkit's controls.
     return html`<ion-app><div class="app-column">
       <header class="nav-bar">
@@ -202,6 +208,7 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
               : nothing}
           </ion-buttons>
           <ion-title><h1 class="screen-title">${title}</h1></ion-title>
+          <div slot="end" class="connectivity" role="status">${online ? nothing : html`<span class="offline-indicator">Offline</span>`}</div>
         </ion-toolbar>
       </header>
       <main class="screens">${repeat(placed, (page) => page.screen.entry.id, (page) => page.element)}</main>
@@ -237,11 +244,12 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
       page.element.classList.toggle("shown", visible);
       page.element.inert = page !== current;
     }
-    render(frameTemplate(state, safeTitle(current?.screen.view()), placed), root);
+    render(frameTemplate(state, safeTitle(current?.screen.view()), placed, connectivity.online()), root);
     if (changed && current !== undefined) keepFocus(current);
   }
 
   navigation.subscribe(() => batch.schedule(drawFrame));
+  connectivity.subscribe(() => batch.schedule(drawFrame));
   document.addEventListener("keydown", refreshKeyListener(() => shown?.element));
   batch.schedule(drawFrame);
 

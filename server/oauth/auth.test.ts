@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../app";
+import { call, clientToken, freshServer, postJson, signIn } from "../testing/harness";
+
+let server: RunningServer;
+let tokens: Record<"none" | "client" | "user" | "invalid", string | undefined>;
+
+beforeAll(async () => {
+  server = await freshServer();
+  tokens = { none: undefined, client: await clientToken(server), user: (await signIn(server)).access_token, invalid: "not-a-token" };
+});
+afterAll(() => server.close());
+
+const catalogueReads = [
+  "/league?",
+  "/league/1?",
+  "/eventinfo?",
+  "/eventinfo/upcoming?page=1&",
+  "/eventinfo/past?page=1&",
+  "/eventinfo/101?include=rosters,divisions",
+  "/roster?",
+  "/roster/getbyevent/101?",
+  "/pushalerts/all?",
+  "/pushalerts/1?",
+];
+const userReads = ["/player/me?", "/subscriptions/mine?", "/subscriptions/mine?include=entity", "/pushalerts/myalerts?page=1&"];
+
+describe("token checks per endpoint", () => {
+  it.each(catalogueReads.flatMap((path) => [
+    [path, "none", 401],
+    [path, "invalid", 401],
+    [path, "client", 200],
+    [path, "user", 200],
+  ] as const))("GET %s with %s token: %i", async (path, kind, status) => {
+    const answer = await call(server, "GET", path, tokens[kind]);
+    expect(answer.status).toBe(status);
+    if (status === 401) expect(answer.body).toEqual({ message: "A valid access token is required" });
+  });
+
+  it.each(userReads.flatMap((path) => [
+    [path, "none", 401],
+    [path, "invalid", 401],
+    [path, "client", 401],
+    [path, "user", 200],
+  ] as const))("GET %s with %s token: %i", async (path, kind, status) => {
+    expect((await call(server, "GET", path, tokens[kind])).status).toBe(status);
+  });
+
+  it.each(["none", "client", "invalid"] as const)("subscription writes with %s token are 401 and change nothing", async (kind) => {
+    const before = await call(server, "GET", "/subscriptions/mine?", tokens.user);
+    const channel = (before.body as { data: { channel: string }[] }).data[0]?.channel ?? "";
+    expect((await call(server, "DELETE", `/subscriptions/unsubscribe/${channel}`, tokens[kind], "{}")).status).toBe(401);
+    expect((await call(server, "PUT", `/subscriptions/subscribe/${channel}`, tokens[kind], { channel })).status).toBe(401);
+    expect((await call(server, "GET", "/subscriptions/mine?", tokens.user)).body).toEqual(before.body);
+  });
+
+  it("answers 401 with a bearer challenge", async () => {
+    const answer = await call(server, "GET", "/league?");
+    expect(answer.headers.get("www-authenticate")).toMatch(/^Bearer/);
+  });
+});
+
+describe("client credentials", () => {
+  const request = (overrides: Record<string, unknown>) => ({
+    grant_type: "client_credentials",
+    client_id: server.clientSettings.OAUTH.client_id,
+    client_secret: server.clientSettings.OAUTH.client_secret,
+    ...overrides,
+  });
+
+  it("answers a bearer token with its lifetime", async () => {
+    const answer = await postJson(server, "/oauth/access_token", request({}));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), token_type: "bearer", expires_in: 3600 });
+    expect(answer.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it.each([
+    ["a wrong secret", { client_secret: "x".repeat(40) }, 401],
+    ["a wrong client id", { client_id: "y".repeat(40) }, 401],
+    ["no secret", { client_secret: undefined }, 401],
+    ["another grant type", { grant_type: "password" }, 400],
+  ])("refuses %s", async (_name, overrides, status) => {
+    const answer = await postJson(server, "/oauth/access_token", request(overrides));
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe("refresh", () => {
+  const refresh = (token: unknown) => postJson(server, "/oauth/refresh", { refresh_token: token });
+
+  it("rotates both tokens; the old refresh token and the old access token stop working", async () => {
+    const first = await signIn(server);
+    const rotated = await refresh(first.refresh_token);
+    expect(rotated.status).toBe(200);
+    const next = rotated.body as { access_token: string; refresh_token: string; expires_in: number };
+    expect(next).toMatchObject({ token_type: "bearer", expires_in: 3600 });
+    expect([next.access_token, next.refresh_token]).not.toContain(first.access_token);
+    expect(next.refresh_token).not.toBe(first.refresh_token);
+
+    const outcomes = [
+      (await call(server, "GET", "/player/me?", next.access_token)).status,
+      (await call(server, "GET", "/player/me?", first.access_token)).status,
+      (await refresh(next.refresh_token)).status,
+    ];
+    expect(outcomes).toEqual([200, 401, 200]);
+  });
+
+  it("takes a used refresh token coming back as stolen: every token of that sign-in stops working, other sign-ins keep theirs", async () => {
+    const stolen = await signIn(server);
+    const other = await signIn(server);
+    const second = (await refresh(stolen.refresh_token)).body as { access_token: string; refresh_token: string };
+    const current = (await refresh(second.refresh_token)).body as { access_token: string; refresh_token: string };
+    expect((await call(server, "GET", "/player/me?", current.access_token)).status).toBe(200);
+
+    const replayed = await refresh(stolen.refresh_token);
+    expect([replayed.status, replayed.body]).toEqual([401, { message: "Refresh token rejected" }]);
+    const after = [
+      (await call(server, "GET", "/player/me?", current.access_token)).status,
+      (await refresh(current.refresh_token)).status,
+      (await call(server, "GET", "/player/me?", other.access_token)).status,
+      (await refresh(other.refresh_token)).status,
+    ];
+    expect(after).toEqual([401, 401, 200, 200]);
+  });
+
+  it.each([
+    ["an unknown token", "x".repeat(43)],
+    ["an access token", "access"],
+    ["no token at all", undefined],
+    ["a number", 42],
+  ])("rejects %s with the message the client looks for", async (_name, token) => {
+    const value = token === "access" ? tokens.user : token;
+    const answer = await refresh(value);
+    expect([answer.status, answer.body]).toEqual([401, { message: "Refresh token rejected" }]);
+  });
+});
+
+describe("token lifetime", () => {
+  it("refuses an expired access token everywhere, while its refresh token still works", async () => {
+    const shortLived = await freshServer({ accessTokenLifetimeS: 1 });
+    try {
+      const user = await signIn(shortLived);
+      const client = await clientToken(shortLived);
+      expect(user.expires_in).toBe("1");
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const statuses = [
+        (await call(shortLived, "GET", "/league?", user.access_token)).status,
+        (await call(shortLived, "GET", "/league?", client)).status,
+        (await call(shortLived, "GET", "/player/me?", user.access_token)).status,
+      ];
+      expect(statuses).toEqual([401, 401, 401]);
+      const renewed = await postJson(shortLived, "/oauth/refresh", { refresh_token: user.refresh_token });
+      const access = (renewed.body as { access_token: string }).access_token;
+      expect((await call(shortLived, "GET", "/player/me?", access)).status).toBe(200);
+    } finally {
+      await shortLived.close();
+    }
+  });
+});

@@ -1,0 +1,165 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
+import type { AppContext } from "../context";
+import { formTokens } from "./form-tokens";
+import { signInAttempts, type SignInLimits } from "./sign-in-limits";
+import { refusedPage, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
+
+const BROWSER_COOKIE = "orvo_signin";
+const STATE_MAX = 1024;
+const REQUEST_FIELDS = ["client_id", "redirect_uri", "response_type", "state"] as const;
+
+type Fields = Record<string, unknown>;
+
+function text(fields: Fields, name: string): string {
+  const value = fields[name];
+  return typeof value === "string" ? value : "";
+}
+
+function cookie(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? "").split(";")) {
+    const [key, value] = part.trim().split("=", 2);
+    if (key === name && value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value)) return value;
+  }
+  return undefined;
+}
+
+/** The form as the sign-in page posts it, when it is a form at all. */
+function formFields(body: unknown): Fields {
+  return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Fields) : {};
+}
+
+function enteredUsername(request: FastifyRequest): string {
+  return text(formFields(request.body), "username").trim();
+}
+
+function waitText(ms: number): string {
+  const minutes = Math.ceil(ms / 60_000);
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}
+
+/** The authorization page and its form posts, ending in a redirect to the registered redirect URI. */
+export async function registerSignIn(app: FastifyInstance, context: AppContext, limits: SignInLimits): Promise<void> {
+  const tokens = formTokens(context.now);
+  const people = accounts(context.db, context.now);
+  const attempts = await signInAttempts(app, limits, enteredUsername);
+
+  const checkRequest = (fields: Fields): AuthorizationRequest | string => {
+    // Two values of one parameter leave it open which one a check saw and which one is used.
+    const repeated = REQUEST_FIELDS.find((name) => Array.isArray(fields[name]));
+    if (repeated !== undefined) return `The parameter ${repeated} is given more than once.`;
+    const request = {
+      client_id: text(fields, "client_id"),
+      redirect_uri: text(fields, "redirect_uri"),
+      response_type: text(fields, "response_type"),
+      state: text(fields, "state"),
+    };
+    if (request.client_id !== context.settings.client_id) return "The application asking you to sign in is not known here.";
+    if (request.response_type !== "token") return 'Only response_type "token" is supported.';
+    const registered = context.clientOrigins().flatMap((origin) => [origin, `${origin}/`]);
+    if (!registered.includes(request.redirect_uri)) {
+      return "The address to return to is not registered for this application.";
+    }
+    if (request.state.length > STATE_MAX) return "The state parameter is too long.";
+    return request;
+  };
+
+  /** `returnTo` is the checked redirect URI: the browser holds a form's redirect to the policy's form-action too. */
+  const securePage = (reply: FastifyReply, nonce: string, returnTo?: string): FastifyReply =>
+    reply
+      .type("text/html; charset=utf-8")
+      .header("Cache-Control", "no-store")
+      .header("X-Frame-Options", "DENY")
+      .header("Referrer-Policy", "no-referrer")
+      .header(
+        "Content-Security-Policy",
+        `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'${returnTo === undefined ? "" : ` ${new URL(returnTo).origin}`}; frame-ancestors 'none'; base-uri 'none'`,
+      );
+
+  const showForm = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    authorization: AuthorizationRequest,
+    extra: { mode: PageMode; error?: string; username?: string; name?: string },
+  ) => {
+    let browser = cookie(request, BROWSER_COOKIE);
+    if (browser === undefined) {
+      browser = randomBytes(32).toString("base64url");
+      const secure = context.origin().startsWith("https:") ? "; Secure" : "";
+      reply.header("Set-Cookie", `${BROWSER_COOKIE}=${browser}; Path=/oauth/authenticate; HttpOnly; SameSite=Strict${secure}`);
+    }
+    const nonce = randomBytes(16).toString("base64");
+    const page = signInPage({ request: authorization, formToken: tokens.issue(browser), styleNonce: nonce, ...extra });
+    return securePage(reply, nonce, authorization.redirect_uri).code(status).send(page);
+  };
+
+  const refuse = (reply: FastifyReply, reason: string) => {
+    const nonce = randomBytes(16).toString("base64");
+    return securePage(reply, nonce).code(400).send(refusedPage(reason, nonce));
+  };
+
+  const redirect = (reply: FastifyReply, authorization: AuthorizationRequest, fragment: Record<string, string>) =>
+    reply
+      .header("Cache-Control", "no-store")
+      .redirect(`${authorization.redirect_uri}#${new URLSearchParams({ ...fragment, state: authorization.state })}`, 303);
+
+  const signedIn = (reply: FastifyReply, authorization: AuthorizationRequest, pid: number) => {
+    const issued = context.tokens.issueUserTokens(pid);
+    return redirect(reply, authorization, {
+      access_token: issued.access_token,
+      token_type: issued.token_type,
+      expires_in: String(issued.expires_in),
+      refresh_token: issued.refresh_token,
+    });
+  };
+
+  app.get("/oauth/authenticate", async (request, reply) => {
+    const authorization = checkRequest(formFields(request.query));
+    if (typeof authorization === "string") return refuse(reply, authorization);
+    return showForm(request, reply, 200, authorization, { mode: "signin" });
+  });
+
+  app.post("/oauth/authenticate", async (request, reply) => {
+    const fields = formFields(request.body);
+    const authorization = checkRequest(fields);
+    if (typeof authorization === "string") return refuse(reply, authorization);
+    const mode: PageMode = text(fields, "form") === "register" ? "register" : "signin";
+    const username = enteredUsername(request);
+    const name = text(fields, "name").trim();
+    const again = (status: number, error: string) => showForm(request, reply, status, authorization, { mode, error, username, name });
+
+    if (!tokens.consume(fields.form_token, cookie(request, BROWSER_COOKIE))) {
+      return again(403, "This page has expired. Please try again.");
+    }
+    const action = text(fields, "action");
+    if (action === "cancel") {
+      return redirect(reply, authorization, { error: "access_denied", error_description: "The user cancelled the sign-in" });
+    }
+    if (action !== "signin" && action !== "register") return again(400, "Choose Sign in, Register or Cancel.");
+    // Counted before the password is looked at, so a guesser gains nothing from going on.
+    const limited = await attempts.take(request);
+    if (limited !== null) {
+      reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
+      return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
+    }
+    const password = text(fields, "password");
+    if (action === "signin") {
+      const pid = await people.verify(username, password);
+      if (pid === null) return again(401, "The user name or the password is wrong.");
+      await attempts.refund(request);
+      return signedIn(reply, authorization, pid);
+    }
+    if (name === "" || name.length > NAME_MAX || /[\p{Cc}]/u.test(name)) return again(400, `Enter your name (at most ${NAME_MAX} characters).`);
+    if (!USERNAME_PATTERN.test(username)) {
+      return again(400, "A user name has 3 to 32 letters, digits, dots, dashes or underscores.");
+    }
+    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+      return again(400, `A password has ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
+    }
+    if (password !== text(fields, "password_confirm")) return again(400, "The two passwords differ.");
+    const pid = await people.create({ username, name, password });
+    return pid === "taken" ? again(409, "That user name is taken. Choose another one.") : signedIn(reply, authorization, pid);
+  });
+}

@@ -1,0 +1,124 @@
+import { randomUUID } from "node:crypto";
+import type { Db } from "../data/db";
+
+export interface Notification {
+  id: string;
+  title: string;
+  message: string;
+  data: unknown;
+}
+
+export interface StreamSink {
+  send(notification: Notification): void;
+  end(): void;
+}
+
+/** Notifications kept for a device while no stream of it is open; the oldest go first. */
+const OUTBOX_LIMIT = 20;
+/** A device not heard from for this long is gone (uninstalled, storage cleared): it is removed. */
+export const DEVICE_UNUSED_MS = 30 * 24 * 3600 * 1000;
+
+/** Devices, their tags and their waiting notifications (kept in the database), and the open streams (in memory). */
+export interface PushHub {
+  register(): string;
+  /** True for a known device, which counts as used from now. */
+  use(deviceId: string): boolean;
+  tags(deviceId: string): Record<string, string>;
+  /** Sets each tag; the empty text removes one. */
+  setTags(deviceId: string, tags: Record<string, string>): void;
+  devices(): string[];
+  /** Sends to every device whose tag `tag` is set; answers how many devices that is. */
+  notify(tag: string, notification: Notification): number;
+  /** Streams to `sink` from now on, after what waited in the outbox; answers the detach. */
+  attach(deviceId: string, sink: StreamSink): () => void;
+  /** Removes the devices unused for DEVICE_UNUSED_MS, with their tags and outboxes; a device with an open stream is in use. */
+  removeUnused(): void;
+  closeAll(): void;
+}
+
+export function pushHub(db: Db, now: () => number): PushHub {
+  const q = {
+    insert: db.prepare("INSERT INTO devices (device_id, created_at, last_used_at) VALUES (?, ?, ?)"),
+    use: db.prepare("UPDATE devices SET last_used_at = ? WHERE device_id = ?"),
+    devices: db.prepare("SELECT device_id FROM devices ORDER BY created_at, device_id"),
+    unused: db.prepare("SELECT device_id FROM devices WHERE last_used_at <= ?"),
+    remove: db.prepare("DELETE FROM devices WHERE device_id = ?"),
+    tags: db.prepare("SELECT name, value FROM device_tags WHERE device_id = ? ORDER BY name"),
+    setTag: db.prepare(
+      "INSERT INTO device_tags (device_id, name, value) VALUES (?, ?, ?) ON CONFLICT (device_id, name) DO UPDATE SET value = excluded.value",
+    ),
+    removeTag: db.prepare("DELETE FROM device_tags WHERE device_id = ? AND name = ?"),
+    tagged: db.prepare("SELECT device_id FROM device_tags WHERE name = ? AND value <> ''"),
+    keep: db.prepare("INSERT INTO device_outbox (device_id, notification) VALUES (?, ?)"),
+    trim: db.prepare(
+      `DELETE FROM device_outbox WHERE device_id = ? AND seq NOT IN
+       (SELECT seq FROM device_outbox WHERE device_id = ? ORDER BY seq DESC LIMIT ${OUTBOX_LIMIT})`,
+    ),
+    waiting: db.prepare("SELECT notification FROM device_outbox WHERE device_id = ? ORDER BY seq"),
+    empty: db.prepare("DELETE FROM device_outbox WHERE device_id = ?"),
+  };
+  const streams = new Map<string, Set<StreamSink>>();
+
+  const keep = db.transaction((deviceId: string, notification: Notification) => {
+    q.keep.run(deviceId, JSON.stringify(notification));
+    q.trim.run(deviceId, deviceId);
+  });
+
+  const takeWaiting = db.transaction((deviceId: string): Notification[] => {
+    const rows = q.waiting.all(deviceId) as { notification: string }[];
+    q.empty.run(deviceId);
+    return rows.map((row) => JSON.parse(row.notification) as Notification);
+  });
+
+  const deliver = (deviceId: string, notification: Notification) => {
+    const open = streams.get(deviceId);
+    if (open !== undefined && open.size > 0) {
+      for (const sink of open) sink.send(notification);
+      return;
+    }
+    keep(deviceId, notification);
+  };
+
+  return {
+    register: () => {
+      const deviceId = randomUUID();
+      q.insert.run(deviceId, now(), now());
+      return deviceId;
+    },
+    use: (deviceId) => q.use.run(now(), deviceId).changes > 0,
+    tags: (deviceId) =>
+      Object.fromEntries((q.tags.all(deviceId) as { name: string; value: string }[]).map((row) => [row.name, row.value])),
+    setTags: db.transaction((deviceId: string, tags: Record<string, string>) => {
+      for (const [name, value] of Object.entries(tags)) {
+        if (value === "") q.removeTag.run(deviceId, name);
+        else q.setTag.run(deviceId, name, value);
+      }
+    }),
+    devices: () => (q.devices.all() as { device_id: string }[]).map((row) => row.device_id),
+    notify: (tag, notification) => {
+      const targets = (q.tagged.all(tag) as { device_id: string }[]).map((row) => row.device_id);
+      for (const deviceId of targets) deliver(deviceId, notification);
+      return targets.length;
+    },
+    attach: (deviceId, sink) => {
+      const open = streams.get(deviceId) ?? new Set<StreamSink>();
+      streams.set(deviceId, open);
+      open.add(sink);
+      for (const notification of takeWaiting(deviceId)) sink.send(notification);
+      return () => {
+        open.delete(sink);
+        if (open.size === 0 && streams.get(deviceId) === open) streams.delete(deviceId);
+        // A stream that stayed open counts as use until it closed.
+        q.use.run(now(), deviceId);
+      };
+    },
+    removeUnused: db.transaction(() => {
+      const unused = (q.unused.all(now() - DEVICE_UNUSED_MS) as { device_id: string }[]).map((row) => row.device_id);
+      for (const deviceId of unused) if (!streams.has(deviceId)) q.remove.run(deviceId);
+    }),
+    closeAll: () => {
+      for (const open of streams.values()) for (const sink of open) sink.end();
+      streams.clear();
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { randomUUID } from "node:crypto";
+import type { OutgoingHttpHeaders } from "node:http";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { params } from "../api/api-query";
+import { sameSecret } from "../oauth/auth";
+import type { AppContext } from "../context";
+import { badRequest, bodyObject, HttpError, notFound } from "../http-errors";
+import type { Notification } from "./push-hub";
+
+const KEEP_ALIVE_MS = 15_000;
+const TAG_NAME_MAX = 128;
+const TAG_VALUE_MAX = 256;
+const TAGS_PER_REQUEST_MAX = 500;
+const TEXT_MAX = 2000;
+const BEARER = /^Bearer (\S+)$/i;
+
+function optionalText(body: Record<string, unknown>, field: string, max: number): string | undefined {
+  const value = body[field];
+  if (value === undefined) return undefined;
+  if (typeof value !== "string" || value.length > max) throw badRequest(`${field} must be a text of at most ${max} characters`);
+  return value;
+}
+
+/** Goes into the stream's "id:" line, so it must stay on one line. */
+function notificationId(raw: unknown): string {
+  if (raw === undefined) return randomUUID();
+  if (typeof raw !== "string" || !/^[A-Za-z0-9._:-]{1,128}$/.test(raw)) throw badRequest("id must be 1 to 128 letters, digits or ._:-");
+  return raw;
+}
+
+function tagMap(raw: unknown): Record<string, string> {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) throw badRequest("tags must be an object");
+  const entries = Object.entries(raw);
+  if (entries.length > TAGS_PER_REQUEST_MAX) throw badRequest(`At most ${TAGS_PER_REQUEST_MAX} tags at once`);
+  return Object.fromEntries(
+    entries.map(([name, value]) => {
+      if (name === "" || name.length > TAG_NAME_MAX) throw badRequest(`A tag name has 1 to ${TAG_NAME_MAX} characters`);
+      const text = typeof value === "number" && Number.isFinite(value) ? String(value) : value;
+      if (typeof text !== "string" || text.length > TAG_VALUE_MAX) throw badRequest("A tag value is a text or a number");
+      return [name, text];
+    }),
+  );
+}
+
+/** The stand-in push service under /push: device registration, tags, notification streams, sending. */
+export function registerPush(app: FastifyInstance, context: AppContext): void {
+  const { push } = context;
+
+  const checkApp = (body: Record<string, unknown>) => {
+    if (body.app_id !== context.settings.app_id) throw new HttpError(403, "Unknown app_id");
+  };
+  const knownDevice = (raw: unknown): string => {
+    const deviceId = params(raw).deviceId ?? "";
+    if (!push.use(deviceId)) throw notFound("Device");
+    return deviceId;
+  };
+
+  app.post("/push/devices", async (request, reply) => {
+    checkApp(bodyObject(request.body));
+    return reply.code(201).send({ device_id: push.register() });
+  });
+
+  app.get("/push/devices/:deviceId/tags", async (request) => ({ tags: push.tags(knownDevice(request.params)) }));
+
+  app.put("/push/devices/:deviceId/tags", async (request, reply) => {
+    const deviceId = knownDevice(request.params);
+    push.setTags(deviceId, tagMap(bodyObject(request.body).tags));
+    return reply.code(204).send();
+  });
+
+  app.get("/push/devices/:deviceId/stream", (request, reply: FastifyReply) => {
+    const deviceId = knownDevice(request.params);
+    reply.hijack();
+    const response = reply.raw;
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+    response.writeHead(200, {
+      ...headers,
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-store",
+      Connection: "keep-alive",
+    });
+    const write = (text: string) => {
+      if (!response.writableEnded && !response.destroyed) response.write(text);
+    };
+    write("retry: 3000\n: connected\n\n");
+    const detach = push.attach(deviceId, {
+      send: (notification: Notification) =>
+        write(`event: notification\nid: ${notification.id}\ndata: ${JSON.stringify(notification)}\n\n`),
+      end: () => response.end(),
+    });
+    const keepAlive = setInterval(() => write(": keep-alive\n\n"), KEEP_ALIVE_MS);
+    response.on("close", () => {
+      clearInterval(keepAlive);
+      detach();
+    });
+  });
+
+  app.post("/push/notifications", async (request, reply) => {
+    // Sending takes the server's own secret: the app_id is public, every client page holds it.
+    const key = BEARER.exec(request.headers.authorization ?? "")?.[1];
+    if (!sameSecret(key, context.settings.server_key)) throw new HttpError(401, "The server key is required to send notifications");
+    const body = bodyObject(request.body);
+    checkApp(body);
+    const tag = optionalText(body, "tag", TAG_NAME_MAX);
+    if (tag === undefined || tag === "") throw badRequest("tag is required");
+    const notification: Notification = {
+      id: notificationId(body.id),
+      title: optionalText(body, "title", TEXT_MAX) ?? "",
+      message: optionalText(body, "message", TEXT_MAX) ?? "",
+      data: body.data ?? null,
+    };
+    return reply.code(202).send({ delivered: push.notify(tag, notification) });
+  });
+}

@@ -1,0 +1,95 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { loadOrCreateSettings } from "../config";
+import { openDatabase } from "../data/db";
+import { storeResult, type ResultInput } from "./results";
+
+const USAGE = `Posts a game result for a roster and pushes it to the devices that follow the team.
+
+  npm run post-result -- --erid ERID --wlt w|l|t [--title TEXT] [--message TEXT]
+                         [--data DIR] [--server URL]
+
+--data     folder with orvo.sqlite and server-settings.json (default: data)
+--server   the running server (default: http://HOST:PORT, else http://127.0.0.1:8080)`;
+
+/** A file that cannot be used: one line saying which and what to do. */
+function stop(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function fail(message: string): never {
+  console.error(message);
+  console.error("");
+  console.error(USAGE);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        erid: { type: "string" },
+        wlt: { type: "string" },
+        title: { type: "string" },
+        message: { type: "string" },
+        data: { type: "string", default: "data" },
+        server: { type: "string" },
+        help: { type: "boolean" },
+      },
+    }));
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (values.erid === undefined) return fail("--erid is required");
+  if (values.wlt !== "w" && values.wlt !== "l" && values.wlt !== "t") return fail('--wlt must be "w", "l" or "t"');
+  const databaseFile = join(values.data, "orvo.sqlite");
+  if (!existsSync(databaseFile)) return fail(`${databaseFile} does not exist: start the server once first (npm start)`);
+
+  const input: ResultInput = { erid: values.erid, wlt: values.wlt };
+  if (values.title !== undefined) input.title = values.title;
+  if (values.message !== undefined) input.message = values.message;
+  const settingsFile = join(values.data, "server-settings.json");
+  // Made here, the file would hold identifiers that the running server does not know.
+  if (!existsSync(settingsFile)) return stop(`${settingsFile} does not exist: start the server once first (npm start)`);
+  let settings;
+  let db;
+  try {
+    settings = loadOrCreateSettings(settingsFile);
+    ({ db } = openDatabase(databaseFile));
+  } catch (error) {
+    return stop(error instanceof Error ? error.message : String(error));
+  }
+  let stored;
+  try {
+    stored = storeResult(db, input, Date.now());
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  } finally {
+    db.close();
+  }
+  console.log(`Alert ${stored.alertid} stored for channel ${stored.channel}.`);
+
+  const server = values.server ?? `http://${process.env.HOST || "127.0.0.1"}:${process.env.PORT || "8080"}`;
+  try {
+    const response = await fetch(`${server}/push/notifications`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${settings.server_key}` },
+      body: JSON.stringify({ app_id: settings.app_id, tag: stored.channel, ...stored.notification }),
+    });
+    const answer = (await response.json()) as { delivered?: unknown };
+    if (!response.ok) throw new Error(`the server answered ${response.status}`);
+    console.log(`Pushed to ${String(answer.delivered)} device(s).`);
+  } catch (error) {
+    console.error(`The alert is stored, but it was not pushed: ${error instanceof Error ? error.message : String(error)}.`);
+    process.exit(1);
+  }
+}
+
+main().catch((error: unknown) => stop(error instanceof Error ? error.message : String(error)));

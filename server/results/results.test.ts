@@ -1,0 +1,192 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../app";
+import { loadOrCreateSettings } from "../config";
+import { openDatabase } from "../data/db";
+import { call, clientToken, freshServer, postJson, records, signIn } from "../testing/harness";
+import { openStream } from "../testing/sse";
+import { useTempDirs } from "../testing/temp-dirs";
+
+const dataDir = useTempDirs("orvo-post-data-");
+
+let server: RunningServer;
+let client: string;
+
+/** Runs the command without blocking this process, which also runs the server it talks to. */
+function postResultCommand(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile("npx", ["tsx", "server/results/post-result.ts", ...args], { encoding: "utf8" }, (error, stdout, stderr) => {
+      resolve({ status: error === null ? 0 : typeof error.code === "number" ? error.code : null, stdout, stderr });
+    });
+  });
+}
+
+beforeAll(async () => {
+  server = await freshServer();
+  client = await clientToken(server);
+});
+afterAll(() => server.close());
+
+async function followedRoster(token: string): Promise<{ erid: string; channel: string }> {
+  const subscriptions = records(await call(server, "GET", "/subscriptions/mine?include=entity", token));
+  const entity = (subscriptions[0]?.entity as { data: { erid: string; channel: string } }).data;
+  return { erid: entity.erid, channel: entity.channel };
+}
+
+async function deviceTaggedWith(channel: string): Promise<string> {
+  const answer = await postJson(server, "/push/devices", { app_id: server.clientSettings.PUSH.app_id });
+  const device = (answer.body as { device_id: string }).device_id;
+  await fetch(`${server.url}/push/devices/${device}/tags`, {
+    method: "PUT",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ tags: { [channel]: 1 } }),
+  });
+  return device;
+}
+
+describe("posting a result", () => {
+  it("creates the alert, shows it to followers and pushes it to the devices tagged with the channel", async () => {
+    const user = (await signIn(server)).access_token;
+    const roster = await followedRoster(user);
+    const device = await deviceTaggedWith(roster.channel);
+    const stream = await openStream(`${server.url}/push/devices/${device}/stream`);
+
+    const posted = await server.hooks.postResult({ erid: roster.erid, wlt: "w", title: "Big win", message: "5 to 3 <b>final</b>" });
+    expect(posted).toEqual({ alertid: expect.any(Number), delivered: 1 });
+
+    const notification = await stream.next();
+    stream.close();
+    expect(notification.data).toMatchObject({ id: `alert-${posted.alertid}`, title: "Big win", message: "5 to 3 <b>final</b>" });
+
+    const newest = records(await call(server, "GET", "/pushalerts/myalerts?page=1&", user))[0] as { alertid: number; data: string };
+    expect(newest.alertid).toBe(posted.alertid);
+    const payload = JSON.parse(newest.data) as Record<string, unknown>;
+    expect(payload).toMatchObject({
+      wlt: "w",
+      title: { en: "Big win" },
+      message: { en: "5 to 3 &lt;b&gt;final&lt;/b&gt;" },
+      lid: expect.any(Number),
+      eid: expect.any(Number),
+      size: expect.any(Number),
+      class: expect.any(Number),
+    });
+    const roster2 = records(await call(server, "GET", `/roster/getbyevent/${payload.eid}?`, client)).find((r) => r.erid === roster.erid);
+    expect(roster2).toBeDefined();
+    const teamAlerts = (await call(server, "GET", `/roster/${roster.erid}?include=pushalerts`, client)).body as {
+      data: { pushalerts: { data: { alertid: number }[] } };
+    };
+    expect(teamAlerts.data.pushalerts.data[0]?.alertid).toBe(posted.alertid);
+  });
+
+  it("gives language maps of default texts when none are given", async () => {
+    const erid = (records(await call(server, "GET", "/roster/getbyevent/101?", client))[0] as { erid: string }).erid;
+    const { alertid } = await server.hooks.postResult({ erid, wlt: "t" });
+    const alert = (await call(server, "GET", `/pushalerts/${alertid}?`, client)).body as { data: { data: string } };
+    const payload = JSON.parse(alert.data.data) as { title: Record<string, string>; message: Record<string, string> };
+    expect(Object.keys(payload.title).sort()).toEqual(["en", "fr"]);
+    expect(payload.title.en).toMatch(/^Tie: /);
+    expect(payload.message.en).toMatch(/^New result for /);
+  });
+
+  it.each([
+    ["plain texts, escaped for the cards", {}, { en: "Tom &amp; Jerry &lt;3" }, { en: "&lt;i&gt;not&lt;/i&gt; &amp;" }],
+    ["markup, as written", { asMarkup: true }, { en: "Tom & Jerry <3" }, { en: "<i>not</i> &" }],
+  ])("stores a posted title and message as %s", async (_name, how, title, message) => {
+    const erid = (records(await call(server, "GET", "/roster/getbyevent/101?", client))[0] as { erid: string }).erid;
+    const { alertid } = await server.hooks.postResult({ erid, wlt: "w", title: "Tom & Jerry <3", message: "<i>not</i> &", ...how });
+    const alert = (await call(server, "GET", `/pushalerts/${alertid}?`, client)).body as { data: { data: string } };
+    expect(JSON.parse(alert.data.data)).toMatchObject({ title, message });
+  });
+
+  it.each([
+    ["an unknown roster", { erid: "no-such", wlt: "w" }],
+    ["a result that is not w, l or t", { erid: "ERID", wlt: "x" }],
+    ["an empty title", { erid: "ERID", wlt: "l", title: " " }],
+  ])("refuses %s", async (_name, input) => {
+    const erid = (records(await call(server, "GET", "/roster/getbyevent/101?", client))[0] as { erid: string }).erid;
+    const withErid = { ...input, erid: input.erid === "ERID" ? erid : input.erid } as Parameters<RunningServer["hooks"]["postResult"]>[0];
+    await expect(server.hooks.postResult(withErid)).rejects.toThrow();
+  });
+});
+
+describe("the scoreboard page", () => {
+  it("shows the games of the division that an alert links to", async () => {
+    const alert = records(await call(server, "GET", "/pushalerts/all?", client)).at(-1) as { data: string };
+    const payload = JSON.parse(alert.data) as { lid: number; eid: number; size: number; class: number; team: string; opponent: string; score: string };
+    const response = await fetch(`${server.url}/scores/L${payload.lid}/E${payload.eid}/scores/s${payload.size}_c${payload.class}.html`);
+    const html = await response.text();
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(html).toContain(payload.team);
+    expect(html).toContain(payload.score);
+  });
+
+  it.each([
+    "/scores/L1/E99999/scores/s5_c1.html",
+    "/scores/L9/E101/scores/s5_c1.html",
+    "/scores/L1/E101/scores/s99_c99.html",
+    "/scores/L1/E101/scores/page.html",
+    "/scores/L%3Cb%3E/E101/scores/s5_c1.html",
+  ])("answers 404 for %s", async (path) => {
+    const response = await fetch(server.url + path);
+    const html = await response.text();
+    expect(response.status).toBe(404);
+    expect(html).not.toContain("<b>");
+  });
+});
+
+describe("the post-result command", () => {
+  it("stores the alert in the database file and asks the running server to push it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvo-post-"));
+    const own = await startServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
+    try {
+      const token = await clientToken(own);
+      const roster = records(await call(own, "GET", "/roster/getbyevent/101?", token))[0] as { erid: string; channel: string };
+      const answer = await postJson(own, "/push/devices", { app_id: own.clientSettings.PUSH.app_id });
+      const device = (answer.body as { device_id: string }).device_id;
+      await fetch(`${own.url}/push/devices/${device}/tags`, {
+        method: "PUT",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ tags: { [roster.channel]: "1" } }),
+      });
+      const stream = await openStream(`${own.url}/push/devices/${device}/stream`);
+      const run = await postResultCommand(["--erid", roster.erid, "--wlt", "l", "--title", "From the command", "--data", dir, "--server", own.url]);
+      expect(run.status, run.stderr).toBe(0);
+      expect(run.stdout).toContain("Pushed to 1 device(s).");
+      const notification = await stream.next();
+      stream.close();
+      expect(notification.data).toMatchObject({ title: "From the command" });
+      const alerts = (await call(own, "GET", `/roster/${roster.erid}?include=pushalerts`, token)).body as {
+        data: { pushalerts: { data: { data: string }[] } };
+      };
+      expect(JSON.parse(alerts.data.pushalerts.data[0]?.data ?? "{}")).toMatchObject({ wlt: "l", title: { en: "From the command" } });
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ["a database that is not one", (dir: string) => writeFileSync(join(dir, "orvo.sqlite"), "not a database\n".repeat(200)), "DIR/orvo.sqlite is damaged: delete the DIR/ folder to start over"],
+    ["settings that are not JSON", (dir: string) => writeFileSync(join(dir, "server-settings.json"), "{"), "DIR/server-settings.json is not valid JSON (delete the file to generate a new one)"],
+    ["no settings at all", (dir: string) => unlinkSync(join(dir, "server-settings.json")), "DIR/server-settings.json does not exist: start the server once first (npm start)"],
+  ])("stops on %s with one line naming the file and what to do", async (_name, damage, line) => {
+    const dir = dataDir();
+    loadOrCreateSettings(join(dir, "server-settings.json"));
+    const { db } = openDatabase(join(dir, "orvo.sqlite"));
+    db.pragma("journal_mode = DELETE");
+    db.close();
+    damage(dir);
+    const run = await postResultCommand(["--erid", "x", "--wlt", "w", "--data", dir, "--server", "http://127.0.0.1:1"]);
+    expect([run.status, run.stderr.trim()]).toEqual([1, line.replaceAll("DIR", dir)]);
+  });
+
+  it("refuses an unknown result word", async () => {
+    const run = await postResultCommand(["--erid", "x", "--wlt", "win"]);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('--wlt must be "w", "l" or "t"');
+  });
+});

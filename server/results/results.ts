@@ -1,0 +1,79 @@
+import { postedTexts, type AlertPayload, type Result, type Texts } from "./alert-payload";
+import { catalogue } from "../api/catalogue";
+import type { Db } from "../data/db";
+import { escapeHtml } from "../html";
+import type { Notification } from "../push/push-hub";
+
+export interface ResultInput {
+  erid: string;
+  wlt: Result;
+  /** Plain text; replaces the default title. */
+  title?: string;
+  /** Plain text; replaces the default message. */
+  message?: string;
+  /**
+   * The title and message are markup, stored as written instead of escaped: for tests of how the
+   * client shows server markup. The command line never sets it.
+   */
+  asMarkup?: boolean;
+}
+
+export interface StoredResult {
+  alertid: number;
+  /** The roster's channel: the push tag of the devices that follow the team. */
+  channel: string;
+  notification: Notification;
+}
+
+const RESULTS: readonly string[] = ["w", "l", "t"];
+const TEXT_MAX = 500;
+
+function checkInput(input: ResultInput): void {
+  if (!RESULTS.includes(input.wlt)) throw new Error('wlt must be "w", "l" or "t"');
+  for (const text of [input.title, input.message]) {
+    if (text !== undefined && (text.trim() === "" || text.length > TEXT_MAX)) {
+      throw new Error(`title and message must be 1 to ${TEXT_MAX} characters`);
+    }
+  }
+}
+
+/** Creates the alert of a game result for a roster; answers what to push to its followers. */
+export function storeResult(db: Db, input: ResultInput, now: number): StoredResult {
+  checkInput(input);
+  const books = catalogue(db);
+  const roster = books.roster(input.erid);
+  if (roster === undefined) throw new Error(`No roster with erid ${JSON.stringify(input.erid)}`);
+  const division = books.division(roster.eid, roster.divisionkey);
+  const defaults = postedTexts(input.wlt, roster.name, roster.eventname);
+  const plainTitle: Texts = input.title === undefined ? defaults.title : { en: input.title };
+  const plainMessage: Texts = input.message === undefined ? defaults.message : { en: input.message };
+  // Titles and messages are both markup on the alert cards: a posted text is escaped so that it
+  // shows as written.
+  const asMarkup = (texts: Texts): Texts =>
+    input.asMarkup === true ? texts : Object.fromEntries(Object.entries(texts).map(([lang, text]) => [lang, escapeHtml(text)]));
+  const payload: AlertPayload = {
+    wlt: input.wlt,
+    title: asMarkup(plainTitle),
+    message: asMarkup(plainMessage),
+    lid: roster.lid,
+    eid: roster.eid,
+    size: division?.size ?? 0,
+    class: division?.class ?? 0,
+    erid: roster.erid,
+    team: roster.name,
+  };
+  const inserted = db
+    .prepare("INSERT INTO alerts (erid, payload, created_at) VALUES (?, ?, ?)")
+    .run(roster.erid, JSON.stringify(payload), Math.floor(now / 1000));
+  const alertid = Number(inserted.lastInsertRowid);
+  return {
+    alertid,
+    channel: roster.channel,
+    notification: {
+      id: `alert-${alertid}`,
+      title: plainTitle.en ?? "",
+      message: plainMessage.en ?? "",
+      data: { alertid, erid: roster.erid, channel: roster.channel, payload },
+    },
+  };
+}

@@ -1,0 +1,33 @@
+import { required, type SingletonKey } from "./registry";
+
+/** Whether the device reports a network, and word of every change. */
+export interface Connectivity {
+  online(): boolean;
+  /** Calls the listener with the new state on every change; answers the function that stops it. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+/** What a browser window offers for it: `navigator.onLine` and the online/offline events. */
+export interface ConnectivitySource {
+  readonly navigator: { readonly onLine: boolean };
+  addEventListener(type: "online" | "offline", listener: () => void): void;
+  removeEventListener(type: "online" | "offline", listener: () => void): void;
+}
+
+export function browserConnectivity(source: ConnectivitySource): Connectivity {
+  return {
+    online: () => source.navigator.onLine,
+    subscribe(listener) {
+      // The state is read afresh: an event can arrive after the state it announced has changed again.
+      const changed = () => listener(source.navigator.onLine);
+      source.addEventListener("online", changed);
+      source.addEventListener("offline", changed);
+      return () => {
+        source.removeEventListener("online", changed);
+        source.removeEventListener("offline", changed);
+      };
+    },
+  };
+}
+
+export const CONNECTIVITY: SingletonKey<Connectivity> = required("Connectivity");

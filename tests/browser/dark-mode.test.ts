@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useServerAndBrowser } from "./browser";
+
+/** A colour read from the page and a colour behind it, as computed styles. */
+interface ColourPair {
+  what: string;
+  fore: string;
+  back: string;
+  /** WCAG: 4.5 for text, 3 for a graphic such as an icon. */
+  least: number;
+}
+
+function channels(colour: string): [number, number, number] {
+  const found = /rgba?\((\d+), (\d+), (\d+)/.exec(colour);
+  if (found === null) throw new Error(`not a computed colour: ${colour}`);
+  return [Number(found[1]), Number(found[2]), Number(found[3])];
+}
+
+function luminance(colour: string): number {
+  const [r, g, b] = channels(colour).map((value) => {
+    const share = value / 255;
+    return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(one: string, other: string): number {
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The colours of the events screen that a reader depends on, each with what it is drawn on. */
+function colourPairs(page: Page): Promise<ColourPair[]> {
+  return page.evaluate(() => {
+    const element = (selector: string) => {
+      const found = document.querySelector(selector);
+      if (found === null) throw new Error(`${selector} is not on the page`);
+      return found;
+    };
+    const colour = (selector: string) => getComputedStyle(element(selector)).color;
+    const transparent = (value: string) => value === "transparent" || /^rgba\(.*, 0\)$/.test(value);
+    /** The first colour behind the element: its own background, or that of the nearest box around it that has one. */
+    const backdrop = (selector: string) => {
+      for (let at: Element | null = element(selector); at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        // A toolkit bar paints its background inside its shadow root, from its --background.
+        const painted = transparent(style.backgroundColor) ? style.getPropertyValue("--background").trim() : style.backgroundColor;
+        if (painted === "" || transparent(painted)) continue;
+        const probe = document.createElement("span");
+        probe.style.color = painted;
+        at.append(probe);
+        const resolved = getComputedStyle(probe).color;
+        probe.remove();
+        if (!transparent(resolved)) return resolved;
+      }
+      return getComputedStyle(document.body).backgroundColor;
+    };
+    return [
+      { what: "an event's name", fore: colour(".screen-page.shown [data-testid=event-row] h2"), back: backdrop(".screen-page.shown [data-testid=event-row]"), least: 4.5 },
+      { what: "the sign-in link", fore: colour(".sign-in-card a"), back: backdrop(".sign-in-card"), least: 4.5 },
+      { what: "the screen title", fore: colour("header h1"), back: backdrop(".nav-bar ion-toolbar"), least: 4.5 },
+      { what: "an idle tab's title", fore: colour("ion-tab-button:not(.tab-selected) ion-label"), back: backdrop("ion-tab-bar"), least: 4.5 },
+      { what: "the selected tab's title", fore: colour("ion-tab-button.tab-selected ion-label"), back: backdrop("ion-tab-bar"), least: 4.5 },
+      { what: "the selected tab's icon", fore: colour("ion-tab-button.tab-selected ion-icon"), back: backdrop("ion-tab-bar"), least: 3 },
+    ];
+  });
+}
+
+describe.each(["light", "dark"] as const)("the %s colour scheme", (scheme) => {
+  const bed = useServerAndBrowser();
+
+  it("follows the system setting, with every text and icon as readable as in the other scheme", async () => {
+    const context = await bed.browser.newContext({ colorScheme: scheme, viewport: { width: 390, height: 760 } });
+    const page = await context.newPage();
+    await page.goto(`${bed.server.url}/`);
+    await expect.poll(() => page.locator(".screen-page.shown [data-testid=event-row]").count()).toBeGreaterThan(0);
+    const pairs = await colourPairs(page);
+    const screen = pairs[0]?.back ?? "";
+    expect(luminance(screen) < 0.05).toBe(scheme === "dark");
+    const unreadable = pairs.filter((pair) => contrast(pair.fore, pair.back) < pair.least).map((pair) => `${pair.what}: ${pair.fore} on ${pair.back}`);
+    expect(unreadable).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { RunningServer } from "../../server/app";
+import { useServerAndBrowser } from "./browser";
+import { EVENTS_TITLE, demoAccount, popupTitled, signInThroughProfile, tab, tabTitles, title } from "./sign-in-flow";
+
+/** Opens the app and answers the push device it registered, once its notification stream is open. */
+async function launch(page: Page, server: RunningServer): Promise<string> {
+  const streamOpened = page.waitForRequest((request) => /\/push\/devices\/[^/]+\/stream$/.test(request.url()));
+  await page.goto(`${server.url}/`);
+  await streamOpened;
+  await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+  const kept = await page.evaluate(() => localStorage.getItem("orvo_push_device"));
+  return JSON.parse(kept ?? '""') as string;
+}
+
+const shownPage = (page: Page) => page.locator(".screen-page.shown:not([inert])");
+
+describe("the device's push tags and notifications of a signed-in user", () => {
+  const bed = useServerAndBrowser();
+
+  it("name the player and every followed channel after sign-in, and are all emptied by Log Out, which restarts on the events", async () => {
+    const { server } = bed;
+    const { player, channels } = await demoAccount(server);
+    const pid = String(player["pid"]);
+    expect(channels.length).toBeGreaterThan(0);
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    const device = await launch(page, server);
+    expect(server.hooks.deviceTags(device)).toEqual({});
+
+    await signInThroughProfile(page, server);
+    const expected = Object.fromEntries([[`p${pid}`, "1"], ["orvoUserPID", pid], ...channels.map((channel) => [channel, "1"])]);
+    await expect.poll(() => server.hooks.deviceTags(device)).toEqual(expected);
+
+    // A mark on the running page: a restart loads a page without it.
+    await page.evaluate(() => document.documentElement.setAttribute("data-before-logout", ""));
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await expect.poll(() => page.locator("html[data-before-logout]").count()).toBe(0);
+    expect(server.hooks.deviceTags(device)).toEqual({});
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+    expect(await tabTitles(page)).toEqual(["Events", "Profile"]);
+    expect(new URL(page.url()).hash).toBe("#/tabs/events/current");
+    await context.close();
+  });
+
+  it("show a result posted for a followed team as an in-app alert, and opening it empties the alert caches and leaves the screen as it is", async () => {
+    const { server } = bed;
+    const { channels, erids } = await demoAccount(server);
+    const [channel, erid] = [channels[0] ?? "", erids[0] ?? ""];
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    const device = await launch(page, server);
+    await signInThroughProfile(page, server);
+    await expect.poll(() => server.hooks.deviceTags(device)[channel]).toBe("1");
+
+    await tab(page, "Alerts").click();
+    await expect.poll(() => title(page)).toBe("Alerts");
+    await shownPage(page).evaluate((element) => element.setAttribute("data-kept", ""));
+    const address = page.url();
+
+    // The recent alerts are kept in the page's caches, which opening a notification empties.
+    const cachedAlerts = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("cache:") && key.includes("/pushalerts/")));
+    await expect.poll(async () => (await cachedAlerts()).length).toBeGreaterThan(0);
+    const posted = await server.hooks.postResult({ erid, wlt: "w", title: "Win: Browser Tigers", message: "7 to 3 <b>final</b>" });
+    expect(posted.delivered).toBe(1);
+    const alert = popupTitled(page, "Win: Browser Tigers");
+    await expect.poll(() => alert.getByText("7 to 3 <b>final</b>", { exact: true }).isVisible()).toBe(true);
+    await alert.getByRole("button", { name: "OK" }).click();
+    await alert.waitFor({ state: "detached" });
+
+    await expect.poll(cachedAlerts).toEqual([]);
+    expect(page.url()).toBe(address);
+    expect(await title(page)).toBe("Alerts");
+    expect(await shownPage(page).getAttribute("data-kept")).toBe("");
+    expect(await tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
+    await context.close();
+  });
+});
