@@ -1,0 +1,54 @@
+import { relative, resolve, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+/** Vite names everything under assets/ after its content: a new build is a new name. */
+const HASHED_CACHE = "public, max-age=31536000, immutable";
+/** The rest (index.html, the manifest, any service worker, the icon) is asked again each time. */
+const UNHASHED_CACHE = "no-cache";
+
+/**
+ * The client's pages may run only the build's own scripts and talk only to the given origins.
+ * Ionic's web components set inline styles on their elements, so style-src has to allow them.
+ */
+export function clientPagePolicy(origins: readonly string[]): string {
+  // A source list cannot name an IPv6 address; a page opened at one has it as 'self'.
+  const own = ["'self'", ...origins.filter((origin) => !new URL(origin).hostname.startsWith("["))].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} data:`,
+    `connect-src ${own}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/**
+ * Serves the built client. `origins` are the API and push origins its pages talk to, known once
+ * the server listens.
+ */
+export async function registerClientFiles(app: FastifyInstance, clientDir: string, origins: () => readonly string[]): Promise<void> {
+  const root = resolve(clientDir);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: "/",
+    // The build writes .br and .gz copies beside its files: sent to browsers that accept them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, path) => {
+      // A compressed copy gets the headers of the file it stands for.
+      const name = relative(root, path).split(sep).join("/").replace(/\.(br|gz)$/, "");
+      response.setHeader("Cache-Control", name.startsWith("assets/") ? HASHED_CACHE : UNHASHED_CACHE);
+      if (name.endsWith(".html")) {
+        response.setHeader("Content-Security-Policy", clientPagePolicy(origins()));
+        response.setHeader("X-Frame-Options", "DENY");
+      }
+    },
+  });
+  // Named routes as well as the catch-all, so that another method on the page is a 405.
+  for (const path of ["/", "/index.html"]) app.get(path, (_request, reply) => reply.sendFile("index.html"));
+}
