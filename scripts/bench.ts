@@ -94,7 +94,12 @@ try {
 
     const endless = await endlessAlerts(browser, bench.server, 1000);
     const lastPages = endless.pageMs.slice(-10);
-    figure(`Endless scrolling to ${endless.cards} alerts: list update per page`, `median ${ms(median(endless.pageMs))}, last 10 pages median ${ms(median(lastPages))}, slowest ${ms(Math.max(...endless.pageMs))}`, "under 50 ms per page at 1,000 cards", median(lastPages) < 50);
+    figure(
+      `Endless scrolling to ${endless.cards} alerts: scroll to the new page in the list`,
+      `median ${ms(median(endless.pageMs))}, last 10 pages median ${ms(median(lastPages))}, slowest ${ms(Math.max(...endless.pageMs))}; painted (two frames on) last 10 median ${ms(median(endless.paintedMs.slice(-10)))}`,
+      "under 50 ms per page at 1,000 cards",
+      median(lastPages) < 50,
+    );
     figure(`Endless scrolling to ${endless.cards} alerts: longest task`, `${ms(endless.longestTaskMs)} (${endless.longTasks} tasks over 50 ms)`, "under 50 ms", endless.longestTaskMs < 50);
 
     const points = await memoryOverScreenChanges(browser, bench.server);

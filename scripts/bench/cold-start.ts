@@ -11,21 +11,26 @@ export const ROUND_TRIP_MS = 150;
 export const DOWNLOAD_BITS_PER_S = 1_600_000;
 export const UPLOAD_BITS_PER_S = 750_000;
 
-const REFERENCE_FILE = "bench-reference.html";
+const REFERENCE_PAGE = "bench-reference.html";
+const REFERENCE_SCRIPT = "bench-reference.js";
 const API_TYPE = "application/prs.orvo_api.v1+json";
 
 /**
  * The least a page can do to show the first events: the client-credentials request, the read of
  * page 1 of the current events, and the names as rows. Written beside the built client for one
- * bench run; the server's fresh identifiers go in as JSON data, never as markup.
+ * bench run, its script in a file of its own as the client pages' policy wants; the server's fresh
+ * identifiers go in as JSON data.
  */
 export function writeReferencePage(clientDir: string, server: RunningServer): string {
-  const credentials = JSON.stringify({ grant_type: "client_credentials", ...server.clientSettings.OAUTH }).replace(/</g, "\\u003c");
+  const credentials = JSON.stringify({ grant_type: "client_credentials", ...server.clientSettings.OAUTH });
   writeFileSync(
-    join(clientDir, REFERENCE_FILE),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Reference</title></head>
-<body><ul id="rows"></ul><script type="module">
-const credentials = ${credentials};
+    join(clientDir, REFERENCE_PAGE),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Reference</title>
+<script type="module" src="./${REFERENCE_SCRIPT}"></script></head><body><ul id="rows"></ul></body></html>`,
+  );
+  writeFileSync(
+    join(clientDir, REFERENCE_SCRIPT),
+    `const credentials = ${credentials};
 const token = await (await fetch("/oauth/access_token", { method: "POST", headers: { "Content-Type": "application/json;charset=utf-8", Accept: "${API_TYPE}" }, body: JSON.stringify(credentials) })).json();
 const page = await (await fetch("/eventinfo/upcoming?page=1", { headers: { "Content-Type": "${API_TYPE}", Authorization: "Bearer " + token.access_token } })).json();
 const list = document.getElementById("rows");
@@ -35,9 +40,9 @@ for (const event of page.data) {
   row.textContent = event.name;
   list.append(row);
 }
-</script></body></html>`,
+`,
   );
-  return `${server.url}/${REFERENCE_FILE}`;
+  return `${server.url}/${REFERENCE_PAGE}`;
 }
 
 async function slowPhonePage(context: BrowserContext): Promise<Page> {

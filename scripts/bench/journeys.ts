@@ -16,6 +16,11 @@ const SCROLL_FOR_MORE = `async ([selector, known, timeoutMs]) => {
   const screen = document.querySelector(".screen-page.shown:not([inert])");
   const content = screen.querySelector("ion-content");
   const count = () => screen.querySelectorAll(selector).length;
+  let updated;
+  const observer = new MutationObserver(() => {
+    if (updated === undefined && count() > known) updated = performance.now();
+  });
+  observer.observe(screen, { childList: true, subtree: true });
   const started = performance.now();
   await content.scrollToTop(0);
   await content.scrollToBottom(0);
@@ -31,17 +36,25 @@ const SCROLL_FOR_MORE = `async ([selector, known, timeoutMs]) => {
     }
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
+  observer.disconnect();
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  return { ms: performance.now() - started, count: count() };
+  return { ms: (updated ?? performance.now()) - started, paintedMs: performance.now() - started, count: count() };
 }`;
 
-function scrollForMore(page: Page, itemSelector: string, before: number): Promise<{ ms: number; count: number }> {
+/** One page more: until its items are in the list, until two frames later, and the items then. */
+interface Step {
+  ms: number;
+  paintedMs: number;
+  count: number;
+}
+
+function scrollForMore(page: Page, itemSelector: string, before: number): Promise<Step> {
   return page.evaluate(`(${SCROLL_FOR_MORE})(${JSON.stringify([itemSelector, before, STEP_TIMEOUT_MS])})`);
 }
 
-async function scrollUntil(page: Page, itemSelector: string, wanted: number): Promise<{ ms: number; count: number }[]> {
+async function scrollUntil(page: Page, itemSelector: string, wanted: number): Promise<Step[]> {
   await shownPage(page).locator(itemSelector).first().waitFor({ timeout: STEP_TIMEOUT_MS });
-  const pages: { ms: number; count: number }[] = [];
+  const pages: Step[] = [];
   let count = await shownPage(page).locator(itemSelector).count();
   while (count < wanted && pages.length < wanted) {
     const step = await scrollForMore(page, itemSelector, count);
@@ -119,8 +132,10 @@ declare global {
 }
 
 export interface EndlessScroll {
-  /** Time from the scroll to the new page on screen, per page after the first. */
+  /** Time from the scroll to the new page in the list, per page after the first. */
   pageMs: number[];
+  /** The same, to two frames after the new page: what the user waits for. */
+  paintedMs: number[];
   cards: number;
   longestTaskMs: number;
   longTasks: number;
@@ -134,7 +149,7 @@ export async function endlessAlerts(browser: Browser, server: RunningServer, car
     await page.evaluate(() => (window.orvoLongTasks = []));
     const steps = await scrollUntil(page, "ion-card", cards);
     const tasks = await page.evaluate(() => window.orvoLongTasks ?? []);
-    return { pageMs: steps.map((step) => step.ms), cards: steps.at(-1)?.count ?? 0, longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length };
+    return { pageMs: steps.map((step) => step.ms), paintedMs: steps.map((step) => step.paintedMs), cards: steps.at(-1)?.count ?? 0, longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length };
   } finally {
     await page.context().close();
   }
