@@ -22,7 +22,8 @@ declare global {
 
 /** The serious and critical findings of axe on the page as it stands. */
 async function seriousViolations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the test runner rather than added as a script, which the page's policy forbids.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () =>
     (await window.axe.run(document)).violations.map((violation) => ({
       id: violation.id,
