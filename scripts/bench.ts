@@ -70,7 +70,7 @@ try {
       repeat <= 1.3,
     );
     notes.push(
-      `Cold start: ${CPU_SLOWDOWN}x CPU slowdown, ${ROUND_TRIP_MS} ms round trip, ${DOWNLOAD_BITS_PER_S / 1e6} Mbit/s down and ${UPLOAD_BITS_PER_S / 1e6} Mbit/s up, emulated through the devtools protocol; time from the navigation to the first event row on screen. The reference page does only the client-credentials request and the read of page 1 of the current events, and shows the names. The repeat visit is a second navigation in the same browser profile after the first has settled${worker ? ", with the app's service worker" : "; the app registers no service worker yet, so the HTTP cache and the stored client token are all that serve it"}.`,
+      `Cold start: ${CPU_SLOWDOWN}x CPU slowdown, ${ROUND_TRIP_MS} ms round trip, ${DOWNLOAD_BITS_PER_S / 1e6} Mbit/s down and ${UPLOAD_BITS_PER_S / 1e6} Mbit/s up, emulated through the devtools protocol; time from the navigation to the first event row on screen. The reference page does only the client-credentials request and the read of page 1 of the current events, and shows the names; its script is a file of its own (one round trip more than inline), since the served pages' policy allows no inline script. The repeat visit is a second navigation in the same browser profile after the first has settled${worker ? ", with the app's service worker" : "; the app registers no service worker yet, so the HTTP cache and the stored client token are all that serve it"}.`,
     );
 
     const audit: AuditScores | string = await lighthouseScores(`${server.url}/#/tabs/events/current`).catch((error: unknown) => `lighthouse could not run: ${error instanceof Error ? error.message : String(error)}`);
