@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin, type Rollup } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
@@ -36,43 +36,10 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Preloads the code of the screen that a first launch shows, with the main script: it is loaded
- * on demand, which would otherwise wait for the main script and the settings file before it starts.
- */
-function preloadFirstScreen(module: string): Plugin {
-  return {
-    name: "preload-first-screen",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter((output): output is Rollup.OutputChunk => output.type === "chunk");
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const main = chunks.find((chunk) => chunk.isEntry);
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module) === true);
-        if (main === undefined || screen === undefined) throw new Error(`no chunk for ${module}`);
-        const loaded = new Set([main.fileName, ...main.imports]);
-        const files: string[] = [];
-        const visit = (name: string) => {
-          if (loaded.has(name)) return;
-          loaded.add(name);
-          files.push(name);
-          for (const imported of byName.get(name)?.imports ?? []) visit(imported);
-        };
-        visit(screen.fileName);
-        return files.map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: "", href: `./${file}` }, injectTo: "head" as const }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
   plugins: [
-    // Signed out, a first launch shows the current events.
-    preloadFirstScreen("src/templates/events.ts"),
     VitePWA({
       // public/manifest.webmanifest is the template that the server fills with the push sender
       // of its deployment; the page registers the worker itself (src/platform/service-worker.ts).
