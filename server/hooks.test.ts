@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app";
-import { call, clientToken, freshServer, signIn } from "./testing/harness";
+import { call, clientToken, freshServer, postJson, signIn } from "./testing/harness";
 
 let server: RunningServer;
 let client: string;
@@ -78,6 +78,38 @@ describe("failing requests on purpose", () => {
       body: JSON.stringify({ app_id: PUSH.app_id }),
     });
     expect([token.status, device.status]).toEqual([500, 502]);
+  });
+});
+
+describe("rewriting answers on purpose", () => {
+  it("hands the answer's text to the rewrite the given number of times, for matching requests only", async () => {
+    const seen: string[] = [];
+    server.hooks.rewriteBodies({ method: "GET", path: "/league" }, (body) => (seen.push(body), body.slice(0, 7)), 1);
+    const cut = await call(server, "GET", "/league?", client);
+    const events = await call(server, "GET", "/eventinfo/upcoming?", client);
+    const whole = await call(server, "GET", "/league?", client);
+    expect([cut.status, cut.text, cut.headers.get("content-length")]).toEqual([200, '{"data"', "7"]);
+    expect(JSON.parse(seen[0] ?? "")).toEqual(whole.body);
+    expect([seen.length, events.body, whole.body]).toEqual([1, expect.objectContaining({ data: expect.any(Array) }), expect.objectContaining({ data: expect.any(Array) })]);
+  });
+
+  it("rewrites until cleared when no count is given", async () => {
+    server.hooks.rewriteBodies({ path: "/league" }, () => "not json");
+    expect([(await call(server, "GET", "/league?", client)).text, (await call(server, "GET", "/league?", client)).text]).toEqual(["not json", "not json"]);
+    server.hooks.clearFailures();
+    expect((await call(server, "GET", "/league?", client)).body).toEqual(expect.objectContaining({ data: expect.any(Array) }));
+  });
+});
+
+describe("revoking refresh tokens", () => {
+  it("makes the server reject every refresh token issued so far, and only those", async () => {
+    const before = await signIn(server);
+    server.hooks.revokeRefreshTokens();
+    expect((await call(server, "GET", "/player/me?", before.access_token)).status).toBe(200);
+    const after = await signIn(server);
+    const refresh = (token: string) => postJson(server, "/oauth/refresh", { refresh_token: token });
+    const [rejected, accepted] = [await refresh(before.refresh_token), await refresh(after.refresh_token)];
+    expect([rejected.status, rejected.body, accepted.status]).toEqual([401, { message: "Refresh token rejected" }, 200]);
   });
 });
 

@@ -16,6 +16,9 @@ export interface FailureHow {
   delayMs?: number;
 }
 
+/** Turns a JSON answer's text into another text (not necessarily JSON) before it is sent. */
+export type BodyRewrite = (body: string) => string;
+
 export interface LoggedRequest {
   method: string;
   url: string;
@@ -25,11 +28,16 @@ export interface LoggedRequest {
 /** In-process controls for tests; nothing of this is reachable over HTTP. */
 export interface TestHooks {
   failRequests(match: FailureMatch, how: FailureHow): void;
+  /** Rewrites the text answers of matching requests, `count` times or until cleared. */
+  rewriteBodies(match: FailureMatch, rewrite: BodyRewrite, count?: number): void;
+  /** Clears every injected failure and rewrite. */
   clearFailures(): void;
   requests(): LoggedRequest[];
   deviceTags(deviceId: string): Record<string, string>;
   devices(): string[];
   postResult(input: ResultInput): Promise<{ alertid: number; delivered: number }>;
+  /** Revokes every refresh token, as if each had been used elsewhere; the access tokens stay. */
+  revokeRefreshTokens(): void;
 }
 
 const LOGGED_PATHS = /^\/(league|eventinfo|roster|player|subscriptions|pushalerts|oauth|push)(\/|$)/;
@@ -41,7 +49,13 @@ interface Rule {
   left: number;
 }
 
-function matches(rule: Rule, method: string, path: string): boolean {
+interface RewriteRule {
+  match: FailureMatch;
+  rewrite: BodyRewrite;
+  left: number;
+}
+
+function matches(rule: { match: FailureMatch }, method: string, path: string): boolean {
   if (rule.match.method !== undefined && rule.match.method.toUpperCase() !== method) return false;
   return typeof rule.match.path === "string" ? rule.match.path === path : rule.match.path.test(path);
 }
@@ -49,6 +63,7 @@ function matches(rule: Rule, method: string, path: string): boolean {
 /** `closed` settles when the server closes, which releases the requests held back by a hang. */
 export function testHooks(context: AppContext, closed: Promise<void>): { hooks: TestHooks; install(app: FastifyInstance): void } {
   let rules: Rule[] = [];
+  let rewrites: RewriteRule[] = [];
   const log: LoggedRequest[] = [];
 
   const install = (app: FastifyInstance) => {
@@ -71,14 +86,28 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
         return reply.code(rule.how.status ?? DEFAULT_FAILURE_STATUS).send({ message: "Injected failure" });
       }
     });
+    app.addHook("onSend", async (request, _reply, payload) => {
+      // Only serialised answers are strings; files and event streams pass untouched.
+      if (typeof payload !== "string") return payload;
+      const path = request.url.split("?")[0] ?? "";
+      const rule = rewrites.find((candidate) => matches(candidate, request.method, path));
+      if (rule === undefined) return payload;
+      rule.left -= 1;
+      if (rule.left <= 0) rewrites = rewrites.filter((other) => other !== rule);
+      return rule.rewrite(payload);
+    });
   };
 
   const hooks: TestHooks = {
     failRequests: (match, how) => {
       rules.push({ match, how, left: how.count ?? Number.POSITIVE_INFINITY });
     },
+    rewriteBodies: (match, rewrite, count) => {
+      rewrites.push({ match, rewrite, left: count ?? Number.POSITIVE_INFINITY });
+    },
     clearFailures: () => {
       rules = [];
+      rewrites = [];
     },
     requests: () => log.map((entry) => ({ ...entry })),
     deviceTags: (deviceId) => context.push.tags(deviceId),
@@ -86,6 +115,9 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
     postResult: async (input) => {
       const stored = storeResult(context.db, input, context.now());
       return { alertid: stored.alertid, delivered: context.push.notify(stored.channel, stored.notification) };
+    },
+    revokeRefreshTokens: () => {
+      context.db.prepare("UPDATE tokens SET revoked = 1 WHERE kind = 'refresh'").run();
     },
   };
   return { hooks, install };

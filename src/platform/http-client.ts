@@ -35,7 +35,8 @@ export interface HttpClient {
 
 export const DEFAULT_ACCEPT = "application/json, text/plain, */*";
 export const JSON_CONTENT_TYPE = "application/json;charset=utf-8";
-export const REQUEST_TIMEOUT_MS = 30_000;
+// A request that hangs fails like any other after this long, so its indicator ends.
+export const REQUEST_TIMEOUT_MS = 15_000;
 
 export const HTTP_CLIENT: SingletonKey<HttpClient> = required("HttpClient");
 

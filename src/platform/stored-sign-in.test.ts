@@ -95,6 +95,21 @@ describe("StoredSignIn", () => {
   });
 });
 
+describe("tokens kept from an earlier launch", () => {
+  it.each([
+    ["both tokens", { orvo_oauth_access_token: "a", orvo_oauth_refresh_token: "r" }, { orvo_oauth_access_token: "a", orvo_oauth_refresh_token: "r" }, true],
+    ["an access token without a grant", { orvo_oauth_access_token: "a", orvo_oauth_refresh_token: "" }, { orvo_oauth_access_token: "a", orvo_oauth_refresh_token: "" }, true],
+    ["a refresh token whose access token was lost", { orvo_oauth_refresh_token: "r" }, {}, false],
+    ["a refresh token with an empty access token", { orvo_oauth_access_token: "", orvo_oauth_refresh_token: "r" }, {}, false],
+  ])("keeps %s as they stand, and drops a half grant", (_case, kept: Record<string, string>, expected, signedIn) => {
+    const store = new MemorySecureStore();
+    for (const [name, value] of Object.entries(kept)) store.set(name, value);
+    const signIn = new StoredSignIn(store, fakeWindow().host);
+    expect(tokens(store)).toEqual(expected);
+    expect(signIn.isAuthenticated()).toBe(signedIn);
+  });
+});
+
 describe("sign-in in a popup", () => {
   it("opens the authorization page with the implicit-grant request and a fresh state per attempt", () => {
     const { signIn, popups, state } = setUp();

@@ -13,7 +13,13 @@ export class StoredSignIn implements SignInComponent {
   constructor(
     private readonly store: SecureStore,
     private readonly signInWindow: SignInWindow = browserSignInWindow(),
-  ) {}
+  ) {
+    // A refresh token whose access token was lost (a damaged or unreadable record) is a grant
+    // that nobody sees as signed in: its requests carry no usable token and the refresh timer
+    // skips it, so nothing would ever load. Such a half grant counts as signed out.
+    const refresh = store.get(REFRESH_TOKEN_KEY);
+    if (refresh !== undefined && refresh !== "" && !this.isAuthenticated()) this.signOut();
+  }
 
   configure(config: SignInConfig): void {
     this.config = config;

@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useServerAndBrowser } from "./browser";
+import {
+  EVENTS_TITLE,
+  eventRows,
+  expectShownFollowsToMatchServer,
+  launch,
+  newApp,
+  pullDown,
+  refreshButton,
+  refreshShown,
+  serverFollows,
+  shownPage,
+  signInThroughApp,
+  switchedOn,
+  tab,
+  title,
+} from "./app-driver";
+
+/** The client's own files: served even while the server's API is out of reach. */
+const APP_FILES = /\/(|index\.html|settings\.json|manifest\.webmanifest|icon\.svg|assets\/.*)$/;
+const API_PATHS = /^\/(league|eventinfo|roster|player|subscriptions|pushalerts)(\/|$)/;
+
+describe("faults of the server and the network", () => {
+  const bed = useServerAndBrowser();
+  afterEach(() => bed.server.hooks.clearFailures());
+
+  const toggleOf = (page: Page, team: string) => shownPage(page).getByRole("switch", { name: `Alerts for ${team}`, exact: true });
+
+  /** Opens the first current event's teams once their switches show the server's follows. */
+  async function openFirstEventTeams(page: Page): Promise<{ teams: string[]; held: string[] }> {
+    await tab(page, "Follow").click();
+    await eventRows(page).first().click();
+    await expect.poll(() => title(page)).toMatch(/^Teams @/);
+    await expect.poll(() => shownPage(page).locator("ion-toggle").count()).toBeGreaterThan(1);
+    const teams = await shownPage(page)
+      .locator("ion-toggle")
+      .evaluateAll((toggles) => toggles.map((toggle) => (toggle.getAttribute("aria-label") ?? "").replace(/^Alerts for /, "")));
+    const followed = await serverFollows(bed.server);
+    const held = teams.filter((team) => followed.includes(team)).sort();
+    await expect.poll(() => switchedOn(page)).toEqual(held);
+    return { teams, held };
+  }
+
+  /** Follows a team of the first current event that is not followed yet, and answers its name. */
+  async function followFirstTeam(page: Page): Promise<string> {
+    const { teams, held } = await openFirstEventTeams(page);
+    const team = teams.find((name) => !held.includes(name)) ?? "";
+    await toggleOf(page, team).click();
+    await expect.poll(() => switchedOn(page)).toEqual([...held, team].sort());
+    return team;
+  }
+
+  it("launches with the server out of reach, then a pull-to-refresh recovers the events once it is back", async () => {
+    const { page, context } = await newApp(bed);
+    const failed: string[] = [];
+    page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
+    await page.route(`${bed.server.url}/**`, (route) =>
+      APP_FILES.test(new URL(route.request().url()).pathname) ? route.continue() : route.abort("connectionrefused"),
+    );
+    await page.goto(`${bed.server.url}/`);
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+    await expect.poll(() => failed).toContain("/oauth/access_token");
+    expect(await eventRows(page).count()).toBe(0);
+
+    await page.unrouteAll({ behavior: "wait" });
+    await pullDown(page);
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+
+    await signInThroughApp(page, bed.server);
+    await followFirstTeam(page);
+    await expectShownFollowsToMatchServer(page, bed.server);
+    await context.close();
+  });
+
+  it("rides out a burst of server errors: a follow that fails is switched back, and the app works once the burst ends", async () => {
+    const { page, context } = await launch(bed);
+    await signInThroughApp(page, bed.server);
+    await followFirstTeam(page);
+    const followed = await switchedOn(page);
+    const teams = await shownPage(page).locator("ion-toggle").evaluateAll((toggles) => toggles.map((toggle) => toggle.getAttribute("aria-label") ?? ""));
+    const refused = (teams.map((label) => label.replace(/^Alerts for /, "")).find((team) => !followed.includes(team))) ?? "";
+    const puts = () => bed.server.hooks.requests().filter((request) => request.method === "PUT").length;
+    const putsBefore = puts();
+
+    bed.server.hooks.failRequests({ path: API_PATHS }, { status: 500 });
+    await toggleOf(page, refused).click();
+    await expect.poll(puts).toBeGreaterThan(putsBefore);
+    await expect.poll(() => switchedOn(page)).toEqual(followed);
+    await tab(page, "Alerts").click();
+    await refreshShown(page);
+
+    bed.server.hooks.clearFailures();
+    await refreshShown(page);
+    await expectShownFollowsToMatchServer(page, bed.server);
+    expect(await serverFollows(bed.server)).not.toContain(refused);
+    await context.close();
+  });
+
+  it.each([
+    ["cut short", (body: string) => body.slice(0, Math.floor(body.length / 2))],
+    ["an HTML error page", () => "<html><body>Bad gateway</body></html>"],
+    ["JSON of the wrong shape", () => '{"data":{"eid":"x"},"meta":[1,2]}'],
+    ["a bare null", () => "null"],
+    ["a page whose records are not a list", () => '{"data":"x","meta":{"pagination":{"current_page":1,"total_pages":1,"links":{}}}}'],
+  ])("survives API answers that are %s, and shows the data once the answers are sound again", async (_case, rewrite) => {
+    const { page, context, console } = await newApp(bed);
+    bed.server.hooks.rewriteBodies({ path: API_PATHS }, rewrite);
+    await page.goto(`${bed.server.url}/`);
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+    await expect.poll(() => bed.server.hooks.requests().some((request) => request.url.startsWith("/eventinfo/upcoming"))).toBe(true);
+    await refreshShown(page);
+    expect(await eventRows(page).count()).toBe(0);
+
+    bed.server.hooks.clearFailures();
+    await refreshButton(page).click();
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+
+    // Signed in, a follow whose answer is broken still reaches the server, and the screens show
+    // what the server holds once its answers are sound again.
+    await signInThroughApp(page, bed.server);
+    const { teams, held } = await openFirstEventTeams(page);
+    const team = teams.find((name) => !held.includes(name)) ?? "";
+    const puts = () => bed.server.hooks.requests().filter((request) => request.method === "PUT").length;
+    const putsBefore = puts();
+    bed.server.hooks.rewriteBodies({ path: API_PATHS }, rewrite);
+    await toggleOf(page, team).click();
+    await expect.poll(puts).toBeGreaterThan(putsBefore);
+    await tab(page, "Alerts").click();
+    await refreshShown(page);
+    bed.server.hooks.clearFailures();
+    await expectShownFollowsToMatchServer(page, bed.server);
+    expect(await serverFollows(bed.server)).toContain(team);
+    expect(console.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    await context.close();
+  }, 60_000);
+
+  it("ends the refresh indicator of a request that hangs once it times out, and the next refresh works", async () => {
+    const { page, context } = await launch(bed);
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+    const shown = await eventRows(page).count();
+    bed.server.hooks.failRequests({ path: /^\/eventinfo\/upcoming$/ }, { hang: true, count: 1 });
+    await refreshButton(page).click();
+    expect(await refreshButton(page).getAttribute("aria-busy")).toBe("");
+    await expect.poll(() => refreshButton(page).getAttribute("aria-busy"), { timeout: 25_000, interval: 500 }).toBeNull();
+    expect(await eventRows(page).count()).toBe(shown);
+
+    await pullDown(page);
+    await expect.poll(() => bed.server.hooks.requests().filter((request) => request.url.startsWith("/eventinfo/upcoming")).length).toBeGreaterThan(2);
+    await expect.poll(() => eventRows(page).count()).toBe(shown);
+    await context.close();
+  }, 60_000);
+
+  it("signs out when the refresh token is rejected while the recent alerts are on display", async () => {
+    const { page, context } = await launch(bed);
+    await signInThroughApp(page, bed.server);
+    await followFirstTeam(page);
+    bed.server.hooks.revokeRefreshTokens();
+    const refreshes = () => bed.server.hooks.requests().filter((request) => request.url === "/oauth/refresh");
+    const refreshesBefore = refreshes().length;
+    // A relaunch refreshes the tokens soon after start, while the recent alerts are shown.
+    await page.reload();
+    await expect.poll(() => page.locator("ion-tab-button").allInnerTexts()).toEqual(["Alerts", "Follow", "Profile"]);
+    await tab(page, "Alerts").click();
+    await expect.poll(() => title(page)).toBe("Alerts");
+    await expect.poll(() => page.locator("ion-tab-button").allInnerTexts(), { timeout: 30_000, interval: 500 }).toEqual(["Events", "Profile"]);
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+    expect(new URL(page.url()).hash).toBe("#/tabs/events/current");
+    // The rejection itself signs out: the refused token is never sent again.
+    expect(refreshes().length - refreshesBefore).toBe(1);
+    await context.close();
+  }, 60_000);
+});
