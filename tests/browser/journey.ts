@@ -29,9 +29,11 @@ export async function followFirstTeam(page: Page, server: RunningServer): Promis
   const link = await row.locator("a").first().getAttribute("href");
   const erid = /\/roster\/([^/?#]+)/.exec(link ?? "")?.[1];
   if (erid === undefined) throw new Error(`no roster address on the first team: ${link ?? "none"}`);
-  const before = server.hooks.requests().length;
+  const tagCount = () => server.hooks.devices().reduce((sum, device) => sum + Object.keys(server.hooks.deviceTags(device)).length, 0);
+  const tagsBefore = tagCount();
   await row.locator("ion-toggle").click();
-  await waitUntil(() => server.hooks.requests().slice(before).some((request) => request.method !== "GET" && request.url.startsWith("/subscriptions")));
+  // Followed once the device carries the team's channel tag: a result posted then reaches the page.
+  await waitUntil(() => tagCount() > tagsBefore);
   return decodeURIComponent(erid);
 }
 
