@@ -1,34 +1,146 @@
-// npm run bench: builds the client, serves it from the stand-in server and reports what the first
-// screen costs in headless chromium: gzipped JavaScript and CSS, and the time to the first event row.
+// npm run bench: builds the client, serves it from the stand-in server and measures it in headless
+// Debian chromium; prints the figures and writes them, each beside its goal, to BENCHMARKS.md.
+import { writeFileSync } from "node:fs";
+import { cpus, totalmem } from "node:os";
 import { build } from "vite";
 import { startServer } from "../server/app";
 import { launchBrowser } from "../tests/browser/chromium";
-import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen, PHONE_VIEWPORT, type FirstScreen } from "../tests/browser/first-screen";
+import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen, PHONE_VIEWPORT } from "../tests/browser/first-screen";
+import { lighthouseScores, type AuditScores } from "./bench/audit";
+import { coldStart, CPU_SLOWDOWN, DOWNLOAD_BITS_PER_S, hasServiceWorker, ROUND_TRIP_MS, UPLOAD_BITS_PER_S, writeReferencePage } from "./bench/cold-start";
+import { alertsJourney, endlessAlerts, memoryOverScreenChanges, pastEventsJourney, type MemoryPoint, type PageRequests } from "./bench/journeys";
+import { EXTRA_ALERTS, EXTRA_PAST_EVENTS, kilobytes, median, ms, RUNS, startBenchServer, times } from "./bench/stats";
 
-const RUNS = 5;
+const CLIENT_DIR = "dist";
+const rows: string[] = [];
+const notes: string[] = [];
 
-const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+function figure(name: string, value: string, goal: string, met: boolean | undefined): void {
+  const verdict = met === undefined ? "" : met ? "met" : "**missed**";
+  rows.push(`| ${name} | ${value} | ${goal} | ${verdict} |`);
+  console.log(`${name}: ${value} (goal ${goal}) ${verdict.replace(/\*/g, "")}`);
+}
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+function requestsFigure(list: string, journey: PageRequests): void {
+  const shownPages = Math.ceil(journey.items / 10);
+  const twice = journey.pagesRead.filter((pageNumber, index) => journey.pagesRead.indexOf(pageNumber) !== index);
+  const distinct = new Set(journey.pagesRead).size;
+  // The least: each page on screen read once, and the one page read ahead of the scroll.
+  const least = shownPages + 1;
+  figure(
+    `Page reads scrolling ${shownPages} pages of ${list}`,
+    `${journey.pagesRead.length} reads of ${distinct} pages (${journey.pagesRead.join(", ")}); ${twice.length} twice`,
+    `each page once, nothing twice (at most ${least})`,
+    twice.length === 0 && journey.pagesRead.length <= least && distinct >= shownPages,
+  );
 }
 
 await build({ logLevel: "warn" });
-const server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist" });
 const browser = await launchBrowser();
+const chromiumVersion = browser.version();
 try {
-  const runs: FirstScreen[] = [];
-  for (let run = 0; run < RUNS; run++) runs.push(await measureFirstScreen(browser, `${server.url}/`));
-  const last = runs[runs.length - 1];
-  if (last === undefined) throw new Error("no run");
-  console.log(`First screen in headless chromium, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}, ${RUNS} fresh launches`);
-  for (const file of last.files) console.log(`  ${file.kind.padEnd(3)} ${kilobytes(file.gzipBytes).padStart(9)}  ${file.path}`);
-  const total = last.jsBytes + last.cssBytes;
-  console.log(`JavaScript ${kilobytes(last.jsBytes)} + CSS ${kilobytes(last.cssBytes)} = ${kilobytes(total)} gzipped (budget ${kilobytes(FIRST_SCREEN_BUDGET_BYTES)}${total > FIRST_SCREEN_BUDGET_BYTES ? ", OVER" : ""})`);
-  console.log(`First event row on screen: median ${median(runs.map((r) => r.firstRowMs)).toFixed(0)} ms (runs: ${runs.map((r) => r.firstRowMs.toFixed(0)).join(", ")} ms)`);
+  // The first screen and the cold start, against the demo world as it ships.
+  const server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: CLIENT_DIR });
+  try {
+    const firstScreens = await times(RUNS, () => measureFirstScreen(browser, `${server.url}/`));
+    const bytes = median(firstScreens.map((run) => run.jsBytes + run.cssBytes));
+    const js = median(firstScreens.map((run) => run.jsBytes));
+    const css = median(firstScreens.map((run) => run.cssBytes));
+    figure("First screen JavaScript + CSS, gzipped", `${kilobytes(bytes)} (JS ${kilobytes(js)}, CSS ${kilobytes(css)})`, `at most ${kilobytes(FIRST_SCREEN_BUDGET_BYTES)}`, bytes <= FIRST_SCREEN_BUDGET_BYTES);
+    figure("First event row, unthrottled", ms(median(firstScreens.map((run) => run.firstRowMs))), "none (for comparison)", undefined);
+
+    const appUrl = `${server.url}/`;
+    const referenceUrl = writeReferencePage(CLIENT_DIR, server);
+    const app = await times(RUNS, () => coldStart(browser, appUrl));
+    const reference = await times(RUNS, () => coldStart(browser, referenceUrl));
+    const ratio = (pick: (run: { firstVisitMs: number; repeatVisitMs: number }) => number) => median(app.map(pick)) / median(reference.map(pick));
+    const first = ratio((run) => run.firstVisitMs);
+    const repeat = ratio((run) => run.repeatVisitMs);
+    const worker = await hasServiceWorker(browser, appUrl);
+    figure(
+      "Cold start, first visit: app / reference",
+      `${first.toFixed(2)}x (${ms(median(app.map((run) => run.firstVisitMs)))} / ${ms(median(reference.map((run) => run.firstVisitMs)))})`,
+      "at most 2x",
+      first <= 2,
+    );
+    figure(
+      `Cold start, repeat visit: app / reference${worker ? "" : " (no service worker yet: HTTP cache and stored client token only)"}`,
+      `${repeat.toFixed(2)}x (${ms(median(app.map((run) => run.repeatVisitMs)))} / ${ms(median(reference.map((run) => run.repeatVisitMs)))})`,
+      "at most 1.3x",
+      repeat <= 1.3,
+    );
+    notes.push(
+      `Cold start: ${CPU_SLOWDOWN}x CPU slowdown, ${ROUND_TRIP_MS} ms round trip, ${DOWNLOAD_BITS_PER_S / 1e6} Mbit/s down and ${UPLOAD_BITS_PER_S / 1e6} Mbit/s up, emulated through the devtools protocol; time from the navigation to the first event row on screen. The reference page does only the client-credentials request and the read of page 1 of the current events, and shows the names; its script is a file of its own (one round trip more than inline), since the served pages' policy allows no inline script. The repeat visit is a second navigation in the same browser profile after the first has settled${worker ? ", with the app's service worker" : "; the app registers no service worker yet, so the HTTP cache and the stored client token are all that serve it"}.`,
+    );
+
+    const audit: AuditScores | string = await lighthouseScores(`${server.url}/#/tabs/events/current`).catch((error: unknown) => `lighthouse could not run: ${error instanceof Error ? error.message : String(error)}`);
+    if (typeof audit === "string") {
+      figure("Lighthouse (mobile), current events", audit, "performance >= 95, accessibility 100, best practices >= 95", false);
+    } else {
+      figure("Lighthouse performance (mobile), current events", String(audit.performance), "at least 95", audit.performance >= 95);
+      figure("Lighthouse accessibility (mobile), current events", String(audit.accessibility), "100", audit.accessibility === 100);
+      figure("Lighthouse best practices (mobile), current events", String(audit.bestPractices), "at least 95", audit.bestPractices >= 95);
+      if (audit.failed.length > 0) notes.push(`Lighthouse's failed audits: ${audit.failed.join("; ")}.`);
+    }
+  } finally {
+    await server.close();
+  }
+
+  // Long lists: the demo world with more past events and a followed team's many results.
+  const bench = await startBenchServer(CLIENT_DIR);
+  try {
+    requestsFigure("past events", await pastEventsJourney(browser, bench.server));
+    requestsFigure("alerts", await alertsJourney(browser, bench.server));
+
+    const endless = await endlessAlerts(browser, bench.server, 1000);
+    const lastPages = endless.pageMs.slice(-10);
+    figure(
+      `Endless scrolling to ${endless.cards} alerts: scroll to the new page in the list`,
+      `median ${ms(median(endless.pageMs))}, last 10 pages median ${ms(median(lastPages))}, slowest ${ms(Math.max(...endless.pageMs))}; painted (two frames on) last 10 median ${ms(median(endless.paintedMs.slice(-10)))}`,
+      "under 50 ms per page at 1,000 cards",
+      median(lastPages) < 50,
+    );
+    figure(`Endless scrolling to ${endless.cards} alerts: longest task`, `${ms(endless.longestTaskMs)} (${endless.longTasks} tasks over 50 ms)`, "under 50 ms", endless.longestTaskMs < 50);
+
+    const points = await memoryOverScreenChanges(browser, bench.server);
+    const at = (changes: number) => points.find((point) => point.changes === changes);
+    const [after10, after20, after100] = [at(10), at(20), at(100)];
+    if (after10 !== undefined && after20 !== undefined && after100 !== undefined) {
+      const series = (pick: (point: MemoryPoint) => string) => points.map((point) => `${point.changes}: ${pick(point)}`).join(", ");
+      const growth = after100.heapUsedBytes - after20.heapUsedBytes;
+      figure(
+        "Memory over 100 screen changes (after 10, 20, 50, 100)",
+        `JS heap ${series((point) => kilobytes(point.heapUsedBytes))}; DOM nodes ${series((point) => String(point.nodes))}; listeners ${series((point) => String(point.listeners))}; detached nodes ${series((point) => String(point.detachedNodes ?? "not countable"))}`,
+        "no growth from kept controllers, bus registrations or detached nodes (from 20 to 100: heap within 512 KB, nodes and listeners within 5 %, detached nodes within 50)",
+        growth < 512 * 1024 &&
+          after100.nodes <= after20.nodes * 1.05 &&
+          after100.listeners <= after20.listeners * 1.05 &&
+          (after100.detachedNodes ?? 0) <= (after20.detachedNodes ?? 0) + 50,
+      );
+      notes.push(
+        "Memory: signed in, rounds of ten taps over eight of the screens (tabs, Back, segmented buttons, an event row, a team), each point after two full garbage collections (CDP HeapProfiler.collectGarbage, Performance.getMetrics, DOM.getDetachedDomNodes). After 10 changes the settings screen is above the profile; after 20, 50 and 100 it is not, so 20 against 100 compares like with like.",
+      );
+    }
+    notes.push(`Long lists: the demo world plus ${EXTRA_PAST_EVENTS} older past events and ${EXTRA_ALERTS} results for a team that the demo account follows (bench-only data; the demo seed is unchanged).`);
+  } finally {
+    await bench.close();
+  }
 } finally {
   await browser.close();
-  await server.close();
 }
+
+const cpu = cpus();
+const report = `# Benchmarks
+
+Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}.
+
+Machine: ${cpu[0]?.model.trim() ?? "unknown CPU"}, ${cpu.length} cores, ${(totalmem() / 2 ** 30).toFixed(1)} GB memory; Node ${process.version}; headless Debian chromium ${chromiumVersion} against the stand-in server on loopback, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height} viewport. Timed figures are medians of ${RUNS} runs unless they say otherwise.
+
+| Figure | Measured | Goal | |
+| --- | --- | --- | --- |
+${rows.join("\n")}
+
+${notes.map((note) => `- ${note}`).join("\n")}
+`;
+writeFileSync("BENCHMARKS.md", report);
+console.log("Written to BENCHMARKS.md");

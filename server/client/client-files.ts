@@ -36,9 +36,12 @@ export async function registerClientFiles(app: FastifyInstance, clientDir: strin
   await app.register(fastifyStatic, {
     root,
     prefix: "/",
+    // The build writes .br and .gz copies beside its files: sent to browsers that accept them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (response, path) => {
-      const name = relative(root, path).split(sep).join("/");
+      // A compressed copy gets the headers of the file it stands for.
+      const name = relative(root, path).split(sep).join("/").replace(/\.(br|gz)$/, "");
       response.setHeader("Cache-Control", name.startsWith("assets/") ? HASHED_CACHE : UNHASHED_CACHE);
       if (name.endsWith(".html")) {
         response.setHeader("Content-Security-Policy", clientPagePolicy(origins()));

@@ -117,13 +117,25 @@ export function alertCard(alert: unknown, language: string, key: string): AlertC
   };
 }
 
-/** Cards for a list of alerts, in its order; a repeated `alertid` gets a key of its own. */
-export function alertCards(alerts: readonly unknown[], language: string): AlertCard[] {
+/**
+ * Cards for a list of alerts, in its order; a repeated `alertid` gets a key of its own. With
+ * `kept`, the cards of an earlier call, an alert that is unchanged keeps its card object, so that
+ * a longer list redraws only its new cards; `kept` then holds the cards of this call.
+ */
+export function alertCards(alerts: readonly unknown[], language: string, kept?: Map<string, AlertCard>): AlertCard[] {
   const seen = new Map<string, number>();
-  return alerts.map((alert) => {
+  const cards = alerts.map((alert) => {
     const id = (isJsonObject(alert) ? keyText(alert["alertid"]) : undefined) ?? "";
     const occurrence = seen.get(id) ?? 0;
     seen.set(id, occurrence + 1);
-    return alertCard(alert, language, `${occurrence}:${id}`);
+    const key = `${occurrence}:${id}`;
+    if (kept === undefined) return { reuse: key, card: alertCard(alert, language, key) };
+    const reuse = `${key}\n${language}\n${JSON.stringify(alert)}`;
+    return { reuse, card: kept.get(reuse) ?? alertCard(alert, language, key) };
   });
+  if (kept !== undefined) {
+    kept.clear();
+    for (const { reuse, card } of cards) kept.set(reuse, card);
+  }
+  return cards.map(({ card }) => card);
 }

@@ -80,6 +80,23 @@ describe("alertsCtrl", () => {
     expect([ctrl.page, ctrl.myPagedAlertsArray.length, ctrl.hasMore()]).toEqual([2, 20, true]);
   });
 
+  it("keeps the card of every alert already shown when a page more arrives, and makes anew the card of an alert that changed", async () => {
+    served = { 1: alertPage(1, 3), 2: alertPage(2, 3), 3: alertPage(3, 3) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    const firstPage = [...ctrl.myPagedAlertsArray];
+    await ctrl.addMoreItems(indicator("scroll"));
+    await settle();
+    expect(ctrl.myPagedAlertsArray.slice(0, 10).every((card, i) => card === firstPage[i])).toBe(true);
+
+    const items = Array.from({ length: 10 }, (_, i) => alertRecord(100 + i, i === 3 ? { wlt: "l", title: "Lost", message: "2-6" } : undefined));
+    served[1] = page(1, { items, links: ["next"], total: 3 });
+    await ctrl.refresh(indicator("pull"));
+    await settle();
+    expect(ctrl.myPagedAlertsArray.map((card, i) => card === firstPage[i])).toEqual(Array.from({ length: 10 }, (_, i) => i !== 3));
+    expect(ctrl.myPagedAlertsArray[3]?.icon?.label).toBe("Loss");
+  });
+
   it("ends the endless-scroll load at once on the last page and asks for nothing", async () => {
     served = { 1: alertPage(1, 1) };
     const ctrl = alertsCtrl(host);

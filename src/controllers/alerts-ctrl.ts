@@ -60,6 +60,8 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     page: 1,
     myPagedAlerts: {} as PagedCollection,
     myPagedAlertsArray: [] as AlertCard[],
+    /** The cards on display by their alert's content: a longer list keeps the cards it had. */
+    keptCards: new Map<string, AlertCard>(),
   };
 
   const ctrl: AlertsCtrl = {
@@ -100,7 +102,7 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
         const record = state.myPagedAlerts[key];
         return record === undefined ? [] : pageItems(record);
       });
-      state.myPagedAlertsArray = alertCards(items, ctrl.language);
+      state.myPagedAlertsArray = alertCards(items, ctrl.language, state.keptCards);
     },
 
     addMoreItems(indicator) {

@@ -6,10 +6,13 @@ import { defineCustomElement as defineIcon } from "@ionic/core/components/ion-ic
 import { defineCustomElement as defineNote } from "@ionic/core/components/ion-note.js";
 import { happy, remove, sad } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit";
+import { guard } from "lit/directives/guard.js";
 import { styleMap } from "lit/directives/style-map.js";
 import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import type { AlertCard, ParsedMessage, ResultIconName } from "../controllers/alert-card";
+import { use } from "../platform/registry";
 import { sanitize } from "../platform/sanitizer";
+import { $appSettings } from "../shell/app-settings";
 
 defineCard();
 defineCardContent();
@@ -49,4 +52,13 @@ export function alertCardView(card: AlertCard): TemplateResult {
     </ion-card-header>
     <ion-card-content class="alert-body" style="white-space: normal; overflow-wrap: anywhere">${message(card.body)}</ion-card-content>
   </ion-card>`;
+}
+
+/**
+ * The view of each card of a keyed list: a card object already drawn, with the same time pattern,
+ * is left as it stands, so that a page more of a long list costs only its new cards.
+ */
+export function keptAlertCardView(): (card: AlertCard) => unknown {
+  const pattern = use($appSettings).timeDisplayString();
+  return (card) => guard([card, pattern], () => alertCardView(card));
 }

@@ -10,7 +10,7 @@ import { repeat } from "lit/directives/repeat.js";
 import { alertsCtrl, NO_ALERTS } from "../controllers/alerts-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
-import { alertCardView } from "./alert-card";
+import { keptAlertCardView } from "./alert-card";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -28,7 +28,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
       ${ctrl.noAlerts()
         ? html`<ion-card><ion-card-content style="text-align: center">${NO_ALERTS}</ion-card-content></ion-card>`
-        : repeat(ctrl.myPagedAlertsArray, (card) => card.key, alertCardView)}
+        : repeat(ctrl.myPagedAlertsArray, (card) => card.key, keptAlertCardView())}
       ${endlessScroll(ctrl.hasMore(), (indicator) => void ctrl.addMoreItems(indicator))}`,
     dispose: () => ctrl.dispose(),
   };

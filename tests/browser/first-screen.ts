@@ -34,7 +34,7 @@ declare global {
  * text, not a function: the test runner's compiler would wrap a function in helpers that the page
  * does not have.
  */
-const WATCH_FOR_FIRST_ROW = `(() => {
+export const WATCH_FOR_FIRST_ROW = `(() => {
   const visible = (row) => {
     const box = row.getBoundingClientRect();
     return row.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && box.height > 0 && box.top < innerHeight && box.bottom > 0;

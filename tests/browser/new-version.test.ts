@@ -14,6 +14,8 @@ import { EVENTS_TITLE, SIGN_IN_BUTTON, tab, title } from "./sign-in-flow";
  */
 function publishNextBuild(dir: string): string[] {
   const assets = join(dir, "assets");
+  // The build's compressed copies would still hold the old files: this next build goes without.
+  for (const folder of [dir, assets]) for (const name of readdirSync(folder).filter((file) => /\.(br|gz)$/.test(file))) rmSync(join(folder, name));
   const oldNames = readdirSync(assets);
   const renamed = new Map(oldNames.map((name) => [name, name.replace(/(\.js|\.css)(\.map)?$/, "-next$1$2")]));
   const rewrite = (text: string) => [...renamed].reduce((result, [from, to]) => result.replaceAll(`/${from}`, `/${to}`), text);
