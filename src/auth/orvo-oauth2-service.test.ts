@@ -79,6 +79,18 @@ describe("client token", () => {
     expect(http.log).toEqual([`POST ${TOKEN_URL}`, `POST ${TOKEN_URL}`]);
   });
 
+  it("shares one client-credentials request among the reads that start while it is out", async () => {
+    const { http } = setUp();
+    http.on(`POST ${TOKEN_URL}`, { status: 200, data: { access_token: "shared" } });
+    const service = use(ORVOOAuth2Service);
+    const tokens = await Promise.all([service.getBestOAuthToken(), service.getBestOAuthToken(), service.fillClientCredentialsToken()]);
+    expect(tokens).toEqual(["shared", "shared", { access_token: "shared" }]);
+    expect(http.log).toEqual([`POST ${TOKEN_URL}`]);
+    // A forced renewal never waits on a request that may carry the token just refused.
+    await service.fillClientCredentialsToken(true);
+    expect(http.log).toEqual([`POST ${TOKEN_URL}`, `POST ${TOKEN_URL}`]);
+  });
+
   it("forces a new client token only for the exact value true", async () => {
     const { http } = setUp('{"access_token":"old"}');
     http.on(`POST ${TOKEN_URL}`, { status: 200, data: { access_token: "new" } });

@@ -91,6 +91,9 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
 
   const oauthHeaders = { Accept: JSON_HEADER, "Content-Type": JSON_CONTENT_TYPE };
 
+  // Reads that start together while no client token is stored share one request for it.
+  let clientTokenRequest: Promise<ClientTokenRecord | undefined> | undefined;
+
   const service: ORVOOAuth2Service = {
     auth: use(SIGN_IN),
     userTokenRefresher: undefined,
@@ -111,8 +114,14 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
       if (force !== true) {
         const stored = service.getClientCredentialsToken();
         if (stored !== undefined) return stored;
+        if (clientTokenRequest !== undefined) return clientTokenRequest;
       }
-      return service._getClientCredentialsToken();
+      const request = service._getClientCredentialsToken();
+      clientTokenRequest = request;
+      void request.finally(() => {
+        if (clientTokenRequest === request) clientTokenRequest = undefined;
+      });
+      return request;
     },
 
     async _getClientCredentialsToken() {
