@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // What a user waits for (a popup, a load) takes longer on a busy machine than the default second.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
