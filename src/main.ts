@@ -32,7 +32,10 @@ import { mountFrame } from "./templates/frame";
 import { renderStartError } from "./templates/start-error";
 
 async function main(root: HTMLElement): Promise<void> {
-  // The secure store comes first: it keeps the settings of the last start for one without a network.
+  // The settings are asked for at once, while the secure store (which keeps the settings of the
+  // last start, for one without a network) opens.
+  const settingsAnswer = fetch(new URL("settings.json", document.baseURI), { cache: "no-store" });
+  settingsAnswer.catch(() => undefined);
   let secureStore: WebCryptoSecureStore;
   try {
     secureStore = await WebCryptoSecureStore.open();
@@ -42,7 +45,7 @@ async function main(root: HTMLElement): Promise<void> {
   }
   let raw: unknown;
   try {
-    raw = await loadDeploymentSettings((address) => fetch(address, { cache: "no-store" }), document.baseURI, secureStore);
+    raw = await loadDeploymentSettings(() => settingsAnswer, document.baseURI, secureStore);
   } catch {
     renderStartError(root, "ORVO cannot start", "The settings file settings.json could not be loaded.");
     return;
