@@ -67,6 +67,21 @@ export function switchedOn(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Opens the first event's teams from the Follow tab and turns on the first switch that is off;
+ * answers how many switches were on before.
+ */
+export async function followFirstUnfollowedTeam(page: Page): Promise<number> {
+  await tab(page, "Follow").click();
+  await eventRows(page).first().click();
+  await expect.poll(() => title(page)).toMatch(/^Teams @/);
+  const off = shownPage(page).locator("ion-toggle:not(.toggle-checked)");
+  await expect.poll(() => off.count()).toBeGreaterThan(0);
+  const before = (await switchedOn(page)).length;
+  await off.first().click();
+  return before;
+}
+
 const FOLLOWED_STATUSES = ["Yes", "Auto"];
 
 /** The team names the server holds as followed by the demo user. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, eventRows, expectShownFollowsToMatchServer, newApp, shownPage, signInThroughApp, storedTexts, switchedOn, tab, title } from "./app-driver";
+import { EVENTS_TITLE, eventRows, expectShownFollowsToMatchServer, followFirstUnfollowedTeam, newApp, shownPage, signInThroughApp, storedTexts, switchedOn, tab, title } from "./app-driver";
 
 /** Collects the page's policy violations before any of its scripts runs. */
 const COLLECT_VIOLATIONS = () => {
@@ -53,13 +53,7 @@ describe("the content security policy and secrets", () => {
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await signInThroughApp(page, bed.server);
-    await tab(page, "Follow").click();
-    await eventRows(page).first().click();
-    await expect.poll(() => title(page)).toMatch(/^Teams @/);
-    const off = shownPage(page).locator("ion-toggle:not(.toggle-checked)");
-    await expect.poll(() => off.count()).toBeGreaterThan(0);
-    const before = (await switchedOn(page)).length;
-    await off.first().click();
+    const before = await followFirstUnfollowedTeam(page);
     await expect.poll(async () => (await switchedOn(page)).length).toBe(before + 1);
     await expectShownFollowsToMatchServer(page, bed.server);
     await tab(page, "Profile").click();

@@ -5,6 +5,7 @@ import {
   EVENTS_TITLE,
   eventRows,
   expectShownFollowsToMatchServer,
+  followFirstUnfollowedTeam,
   launch,
   newApp,
   refreshShown,
@@ -102,12 +103,7 @@ describe("full and damaged local and secure stores", () => {
 
     await relaunch(page);
     await signInThroughApp(page, bed.server);
-    await tab(page, "Follow").click();
-    await eventRows(page).first().click();
-    await expect.poll(() => title(page)).toMatch(/^Teams @/);
-    const off = shownPage(page).locator("ion-toggle:not(.toggle-checked)");
-    await expect.poll(() => off.count()).toBeGreaterThan(0);
-    await off.first().click();
+    await followFirstUnfollowedTeam(page);
     await expect.poll(() => bed.server.hooks.requests().some((request) => request.method === "PUT")).toBe(true);
     await expectShownFollowsToMatchServer(page, bed.server);
     expect((await page.evaluate(() => Object.keys(localStorage))).filter((key) => key.startsWith("cache:"))).toEqual([]);
