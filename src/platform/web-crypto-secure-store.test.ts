@@ -103,6 +103,23 @@ describe("WebCryptoSecureStore", () => {
     expect((key as CryptoKey).extractable).toBe(false);
   });
 
+  it("seals every write under a nonce of its own, even the same value under the same name", async () => {
+    const store = await launch();
+    const nonces: string[] = [];
+    const sealsOf: string[] = [];
+    for (let write = 0; write < 20; write++) {
+      store.set("access", "same-token");
+      await store.flushed();
+      const entry = (await rawRecords("entries")).get("access") as { iv: Uint8Array; ciphertext: ArrayBuffer };
+      nonces.push([...entry.iv].join(","));
+      sealsOf.push([...new Uint8Array(entry.ciphertext)].join(","));
+    }
+
+    expect(new Set(nonces).size).toBe(nonces.length);
+    expect(new Set(sealsOf).size).toBe(sealsOf.length);
+    expect(await valuesAfterRelaunch("access")).toEqual(["same-token"]);
+  });
+
   it.each<[string, (entries: IDBObjectStore, records: Map<IDBValidKey, unknown>) => void]>([
     [
       "a tampered ciphertext",

@@ -27,6 +27,9 @@ export const SANITIZER_CASES: readonly SanitizerCase[] = [
   },
   { name: "embedded content", markup: '<iframe src="https://x.test"></iframe><object data="x.swf"></object><embed src="x.swf">Text', text: "Text", removed: ["iframe", "object", "embed"] },
   { name: "a style sheet", markup: "<style>body { display: none }</style>Text", text: "Text", removed: ["style"] },
+  // Only a leading style sheet is dropped by the parser itself; one further in stays unless filtered.
+  { name: "a style sheet after text", markup: "Won<style>body { display: none }</style> 3-1", text: "Won 3-1", removed: ["style"] },
+  { name: "a style sheet inside formatting", markup: "<b>Won<style>* { color: red }</style></b>", text: "Won", kept: ["b"], removed: ["style"] },
   { name: "a form", markup: '<form action="https://x.test"><input name="a"><button>Send</button></form>', removed: ["form", "input", "button"] },
   { name: "SVG with script", markup: '<svg onload="window.hit = 1"><script>window.hit = 1</script></svg>Text', removed: ["svg", "script"] },
   { name: "markup hidden in an attribute", markup: '<noscript><p title="</noscript><img src=x onerror=window.hit=1>"></noscript>', removed: ["noscript"] },
