@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
 import { call, freshServer, openSignIn, register, signIn, submitSignIn } from "../testing/harness";
+import { browserCookie } from "./sign-in";
 
 let server: RunningServer;
 
@@ -21,6 +22,14 @@ describe("the authorization page", () => {
     expect(page.html).toMatch(/value="register"/);
     expect(page.formToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(page.cookie).toMatch(/^orvo_signin=/);
+  });
+
+  it("sets a browser cookie that scripts cannot read and other sites cannot send, and over HTTPS only over HTTPS", async () => {
+    const page = await openSignIn(server);
+    const attributes = (header: string): string[] => header.split(";").slice(1).map((part) => part.trim().toLowerCase()).sort();
+
+    expect(attributes(page.headers.get("set-cookie") ?? "")).toEqual(["httponly", "path=/oauth/authenticate", "samesite=strict"]);
+    expect(attributes(browserCookie("v", "https://auth.example.org"))).toEqual(["httponly", "path=/oauth/authenticate", "samesite=strict", "secure"]);
   });
 
   it.each([

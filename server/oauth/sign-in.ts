@@ -17,6 +17,12 @@ function text(fields: Fields, name: string): string {
   return typeof value === "string" ? value : "";
 }
 
+/** The sign-in page's browser cookie: never readable by scripts, never sent cross-site, and over HTTPS never sent in the clear. */
+export function browserCookie(value: string, origin: string): string {
+  const secure = origin.startsWith("https:") ? "; Secure" : "";
+  return `${BROWSER_COOKIE}=${value}; Path=/oauth/authenticate; HttpOnly; SameSite=Strict${secure}`;
+}
+
 function cookie(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? "").split(";")) {
     const [key, value] = part.trim().split("=", 2);
@@ -87,8 +93,7 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
     let browser = cookie(request, BROWSER_COOKIE);
     if (browser === undefined) {
       browser = randomBytes(32).toString("base64url");
-      const secure = context.origin().startsWith("https:") ? "; Secure" : "";
-      reply.header("Set-Cookie", `${BROWSER_COOKIE}=${browser}; Path=/oauth/authenticate; HttpOnly; SameSite=Strict${secure}`);
+      reply.header("Set-Cookie", browserCookie(browser, context.origin()));
     }
     const nonce = randomBytes(16).toString("base64");
     const page = signInPage({ request: authorization, formToken: tokens.issue(browser), styleNonce: nonce, ...extra });
