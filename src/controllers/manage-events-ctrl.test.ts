@@ -31,7 +31,7 @@ function signIn(): void {
   use(SIGN_IN).setAccessToken("access");
 }
 
-const division = (divisionkey: string | number, label: string): JsonObject => ({ divisionkey, label });
+const division = (divisionkey: string | number, label: string | number): JsonObject => ({ divisionkey, label });
 
 /** Event 7 with its relations; null leaves one out. */
 function eventWith(rosters: JsonObject[] | null, divisions: JsonObject[] | null = [], fields: JsonObject = {}): JsonObject {
@@ -143,6 +143,21 @@ describe("ManageEventsCtrl", () => {
     await ctrl.flip(team2, true);
     expect(Object.keys(ctrl.subscriptions ?? {})).toEqual(["ch-1", "ch-2"]);
     expect(switches(ctrl)).toEqual(["1:on", "2:on", "3:off", "4:off", "5:off"]);
+  });
+
+  it("keeps a team and a division whose name, channel or label the server sent as a number, and follows it", async () => {
+    signIn();
+    const rosters = [roster({ erid: 1, name: 2027, channel: 9001, divisionkey: 3 }), roster({ erid: 2, name: "Zulu", divisionkey: 3 })];
+    const { ctrl } = await opened({ rosters, divisions: [division(3, 40)] });
+    platform.http.on(subscribe("9001"), answer(subscription("9001")));
+
+    expect(names(ctrl)).toEqual([2027, "Zulu"]);
+    expect(ctrl.divisionOptions()).toEqual([{ value: "", label: "All" }, { value: "3", label: "40" }]);
+    const [numbered] = ctrl.rows();
+    if (numbered === undefined) throw new Error("no team");
+    await ctrl.flip(numbered, true);
+    expect(platform.http.log).toContain(subscribe("9001"));
+    expect(switches(ctrl)).toEqual(["1:on", "2:off"]);
   });
 
   it("each flip puts back only its own switch", async () => {

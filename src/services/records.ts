@@ -28,17 +28,19 @@ export interface EventRecord {
 
 export interface DivisionRecord {
   divisionkey: Identifier;
-  label?: string | null;
+  /** Shown as sent: a number is shown in decimal. */
+  label?: Identifier | null;
   [member: string]: unknown;
 }
 
 /** A team's entry at one event. */
 export interface RosterRecord {
   erid: Identifier;
-  name?: string | null;
+  /** Shown as sent: a number is shown in decimal. */
+  name?: Identifier | null;
   divisionkey?: Identifier | null;
-  /** The team's notification channel: what following it subscribes to. */
-  channel?: string | null;
+  /** The team's notification channel: what following it subscribes to; a number stands for its decimal text. */
+  channel?: Identifier | null;
   /** With the include "pushalerts": the team's alerts. */
   pushalerts?: IncludeWrapper | null;
   [member: string]: unknown;
@@ -128,10 +130,11 @@ function guard<T>(required: Record<string, Check>, optional: Record<string, Chec
 }
 
 export const isEventRecord = guard<EventRecord>({ eid: wholeNumber }, { name: text, lid: identifier, rosters: isJsonObject, divisions: isJsonObject });
-export const isDivisionRecord = guard<DivisionRecord>({ divisionkey: identifier }, { label: text });
+// A team or division whose name comes as a number is still one a user can follow: it stays.
+export const isDivisionRecord = guard<DivisionRecord>({ divisionkey: identifier }, { label: identifier });
 export const isRosterRecord = guard<RosterRecord>(
   { erid: identifier },
-  { name: text, divisionkey: identifier, channel: text, pushalerts: isJsonObject },
+  { name: identifier, divisionkey: identifier, channel: identifier, pushalerts: isJsonObject },
 );
 export const isLeagueRecord = guard<LeagueRecord>({ lid: identifier }, { logourl: text });
 export const isPlayerRecord = guard<PlayerRecord>(
