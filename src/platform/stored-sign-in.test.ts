@@ -95,6 +95,24 @@ describe("StoredSignIn", () => {
   });
 });
 
+describe("change listeners", () => {
+  it("does not call a listener that an earlier one ended during the same change, and calls the others once", () => {
+    const { signIn } = setUp();
+    const calls: string[] = [];
+    let endDiscarded: () => void = () => undefined;
+    // As when a sign-in rebuilds the tab bar: the new screen's listener ends the old screen's.
+    signIn.onChange(() => {
+      calls.push("rebuild");
+      endDiscarded();
+    });
+    endDiscarded = signIn.onChange(() => calls.push("discarded screen"));
+    signIn.onChange(() => calls.push("kept screen"));
+
+    signIn.setAccessToken("a");
+    expect(calls).toEqual(["rebuild", "kept screen"]);
+  });
+});
+
 describe("tokens kept from an earlier launch", () => {
   it.each([
     ["both tokens", { orvo_oauth_access_token: "a", orvo_oauth_refresh_token: "r" }, { orvo_oauth_access_token: "a", orvo_oauth_refresh_token: "r" }, true],

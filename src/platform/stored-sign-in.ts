@@ -74,6 +74,7 @@ export class StoredSignIn implements SignInComponent {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    // A listener ended by an earlier one (a screen discarded by this very change) no longer reacts.
+    for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener();
   }
 }

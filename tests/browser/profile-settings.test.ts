@@ -10,6 +10,10 @@ describe("the profile and the settings", () => {
 
   it("signs in through the real sign-in page: the tabs become Alerts, Follow, Profile and the card shows the player", async () => {
     const page = await launch(bed.browser, bed.server);
+    const profileReads: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/player/me") profileReads.push(request.method());
+    });
     expect(await tabTitles(page)).toEqual(["Events", "Profile"]);
     await signIn(page, bed.server);
     await expect.poll(() => tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
@@ -27,6 +31,9 @@ describe("the profile and the settings", () => {
     const area = await card.locator(".profile-picture").boundingBox();
     expect(area?.height).toBe(250);
     expect(await shown(page).getByRole("button", { name: "Log Out" }).isVisible()).toBe(true);
+    // One read for the card and one for the device's player tag: the profile screen that the new
+    // tab bar replaced does not load the profile as well.
+    expect(profileReads).toEqual(["GET", "GET"]);
     await page.context().close();
   });
 
