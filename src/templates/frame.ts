@@ -23,7 +23,7 @@ import { defineCustomElement as ionTabBar } from "@ionic/core/components/ion-tab
 import { defineCustomElement as ionTabButton } from "@ionic/core/components/ion-tab-button.js";
 import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
-import { calendar, calendarOutline, chevronBack, person, personOutline, scan, scanOutline } from "ionicons/icons";
+import { calendar, calendarOutline, chevronBack, person, personOutline, scanOutline } from "ionicons/icons";
 import { CONNECTIVITY } from "../platform/connectivity";
 import { LOGGER } from "../platform/logger";
 import { use } from "../platform/registry";
@@ -37,7 +37,8 @@ import { SCREEN_LOADERS, type ScreenLoader } from "./screens";
 import { slideDirection } from "./slide";
 
 const TAB_ICONS: Readonly<Record<TabName, { readonly idle: string; readonly selected: string }>> = {
-  alerts: { idle: scanOutline, selected: scan },
+  // The scanner frame stays the same icon when selected; only the highlight colour marks it.
+  alerts: { idle: scanOutline, selected: scanOutline },
   events: { idle: calendarOutline, selected: calendar },
   profile: { idle: personOutline, selected: person },
 };

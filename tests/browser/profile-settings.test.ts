@@ -37,6 +37,22 @@ describe("the profile and the settings", () => {
     await page.context().close();
   });
 
+  it("draws the Alerts tab's icon the same selected or not, highlighted when selected", async () => {
+    const page = await launch(bed.browser, bed.server);
+    await signIn(page, bed.server);
+    const alertsIcon = page.locator("ion-tab-button[tab=alerts] ion-icon");
+    const look = () => alertsIcon.evaluate((icon: HTMLIonIconElement) => ({ icon: icon.icon, colour: getComputedStyle(icon).color }));
+    await expect.poll(() => tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
+    const idle = await look();
+
+    await tab(page, "Alerts").click();
+    await expect.poll(() => tab(page, "Alerts").getAttribute("aria-selected")).toBe("true");
+    const selected = await look();
+    expect(selected.icon).toBe(idle.icon);
+    expect([idle.colour, selected.colour]).toEqual([expect.not.stringMatching(/^rgb\(56, 126, 245\)$/), "rgb(56, 126, 245)"]);
+    await page.context().close();
+  });
+
   it("shows a placeholder picture in the 250 px picture area for a player without a photo", async () => {
     await register(bed.server, "nophoto", "a-long-password");
     const page = await launch(bed.browser, bed.server);
