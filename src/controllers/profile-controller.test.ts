@@ -158,9 +158,18 @@ describe("ProfileController", () => {
   });
 
   it("a failed sign-in leaves no unhandled failure behind", async () => {
-    // Not a spy: a spy's own bookkeeping would handle the failure and hide it.
-    use(ORVOOAuth2Service).authenticate = () => Promise.reject(new Error("The sign-in window was closed"));
-    ProfileController(countingHost()).authenticate();
-    await settle();
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown): void => void unhandled.push(reason);
+    process.on("unhandledRejection", record);
+    try {
+      // Not a spy: a spy's own bookkeeping would handle the failure and hide it.
+      use(ORVOOAuth2Service).authenticate = () => Promise.reject(new Error("The sign-in window was closed"));
+      ProfileController(countingHost()).authenticate();
+      await settle();
+      await settle();
+    } finally {
+      process.off("unhandledRejection", record);
+    }
+    expect(unhandled).toEqual([]);
   });
 });
