@@ -48,8 +48,9 @@ describe("the event lists, as a user who is not signed in", () => {
 
     await segment(page, "Current").click();
     await expect.poll(() => new URL(page.url()).hash).toBe("#/tabs/events/current");
-    expect(await rowTexts(eventRows(page))).toEqual(current);
-    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    // The address changes as the slide starts; the kept screen is the shown one once it ends.
+    await expect.poll(() => rowTexts(eventRows(page))).toEqual(current);
+    await expect.poll(() => page.getByRole("button", { name: "Back" }).count()).toBe(0);
     await page.context().close();
   });
 
