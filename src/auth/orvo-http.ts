@@ -1,7 +1,7 @@
 import { Failure } from "../platform/failure";
 import { HTTP_CLIENT, HttpFailure, type HttpResponse } from "../platform/http-client";
 import { singleton, use, type SingletonKey } from "../platform/registry";
-import { JSON_HEADER } from "../shell/config";
+import { CONFIG } from "../shell/config";
 import { ORVOOAuth2Service } from "./orvo-oauth2-service";
 
 export type ApiMethod = "get" | "put" | "delete";
@@ -21,6 +21,7 @@ export interface OrvoHttp {
 function createOrvoHttp(): OrvoHttp {
   const tokens = use(ORVOOAuth2Service);
   const client = use(HTTP_CLIENT);
+  const mediaType = use(CONFIG).SERVER.jsonHeader;
 
   const orvoHttp: OrvoHttp = {
     async http(method, url, data, headers, dontRetryToken = false) {
@@ -33,7 +34,7 @@ function createOrvoHttp(): OrvoHttp {
       // Only an exact header name counts as the caller's own.
       const sent = { ...headers };
       if (!("Authorization" in sent)) sent["Authorization"] = `Bearer ${token}`;
-      if (!("Content-type" in sent)) sent["Content-type"] = JSON_HEADER;
+      if (!("Content-type" in sent)) sent["Content-type"] = mediaType;
       try {
         return await client.request({ method, url, headers: sent, data: method === "get" ? undefined : data });
       } catch (error) {

@@ -8,7 +8,7 @@ import { SECURE_STORE } from "../platform/secure-store";
 import { SIGN_IN, type AuthorizationResponse, type SignInComponent } from "../platform/sign-in";
 import { SIGN_IN_FAILED } from "../platform/sign-in-popup";
 import { TIMERS, type TimerHandle } from "../platform/timers";
-import { CONFIG, JSON_HEADER } from "../shell/config";
+import { CONFIG } from "../shell/config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
 import { DEFAULT_REFRESH_PERIOD_MS, REFRESH_REJECTED, refreshPeriodFor, refreshTicker, type TickResult } from "./refresh-tick";
@@ -89,7 +89,7 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
   const timers = use(TIMERS);
   const config = use(CONFIG);
 
-  const oauthHeaders = { Accept: JSON_HEADER, "Content-Type": JSON_CONTENT_TYPE };
+  const oauthHeaders = { Accept: config.SERVER.jsonHeader, "Content-Type": JSON_CONTENT_TYPE };
 
   // Reads that start together while no client token is stored share one request for it.
   let clientTokenRequest: Promise<ClientTokenRecord | undefined> | undefined;

@@ -12,8 +12,7 @@ import { NAVIGATION } from "../shell/navigation";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
-
-export const SIGN_IN_ADDRESS = "#/tabs/myprofile";
+import { SIGN_IN_ADDRESS } from "./sign-in-link";
 
 /** One row of an event list, as the view shows it. */
 export interface EventRow {

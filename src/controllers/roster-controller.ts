@@ -9,10 +9,9 @@ import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
 import type { ScreenHost } from "./screen-host";
+import { SIGN_IN_ADDRESS } from "./sign-in-link";
 
 export const TITLE_SUFFIX = " Alerts";
-export const SIGN_IN_LINK = "Login to receive Live Alerts for Your Teams";
-export const SIGN_IN_ADDRESS = "#/tabs/myprofile";
 export const NO_ALERTS = "No alerts available";
 
 export interface RosterController {

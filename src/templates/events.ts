@@ -11,7 +11,8 @@ import { defineCustomElement as defineRefresher } from "@ionic/core/components/i
 import { defineCustomElement as defineThumbnail } from "@ionic/core/components/ion-thumbnail.js";
 import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
-import { EventInfosCtrl, SIGN_IN_ADDRESS, type EventRow } from "../controllers/event-infos-ctrl";
+import { EventInfosCtrl, type EventRow } from "../controllers/event-infos-ctrl";
+import { SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/sign-in-link";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { linkClick, navLink } from "./nav-link";
@@ -49,7 +50,7 @@ export const view: ScreenViewFactory = (entry, host) => {
         ${ctrl.isAuthenticated()
           ? ""
           : html`<ion-card class="sign-in-card"><ion-card-content>
-              ${navLink(SIGN_IN_ADDRESS, "Login to receive Live Alerts for Your Teams", ctrl.signIn)}.
+              ${navLink(SIGN_IN_ADDRESS, SIGN_IN_LINK, ctrl.signIn)}.
             </ion-card-content></ion-card>`}
         ${rows.length === 0
           ? html`<p class="list-note">Loading Events...</p>`

@@ -5,7 +5,8 @@ import { defineCustomElement as defineRefresher } from "@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
-import { NO_ALERTS, rosterController, SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/roster-controller";
+import { NO_ALERTS, rosterController } from "../controllers/roster-controller";
+import { SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/sign-in-link";
 import { pullToRefresh } from "../platform/ui/list-controls";
 import { keptAlertCardView } from "./alert-card";
 import type { ScreenViewFactory } from "./screen-view";
