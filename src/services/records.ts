@@ -118,8 +118,6 @@ type Check = (value: unknown) => boolean;
 
 const text: Check = (value) => typeof value === "string";
 const identifier: Check = (value) => typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
-const wholeNumber: Check = (value) => Number.isInteger(value);
-const localizedText: Check = (value) => typeof value === "string" || isJsonObject(value);
 
 /** A guard over the members that code reads: required ones must pass, others may be absent or null. */
 function guard<T>(required: Record<string, Check>, optional: Record<string, Check>): (value: unknown) => value is T {
@@ -129,43 +127,17 @@ function guard<T>(required: Record<string, Check>, optional: Record<string, Chec
     Object.entries(optional).every(([name, check]) => value[name] === undefined || value[name] === null || check(value[name]));
 }
 
-export const isEventRecord = guard<EventRecord>({ eid: wholeNumber }, { name: text, lid: identifier, rosters: isJsonObject, divisions: isJsonObject });
 // A team or division whose name comes as a number is still one a user can follow: it stays.
 export const isDivisionRecord = guard<DivisionRecord>({ divisionkey: identifier }, { label: identifier });
 export const isRosterRecord = guard<RosterRecord>(
   { erid: identifier },
   { name: identifier, divisionkey: identifier, channel: identifier, pushalerts: isJsonObject },
 );
-export const isLeagueRecord = guard<LeagueRecord>({ lid: identifier }, { logourl: text });
-export const isPlayerRecord = guard<PlayerRecord>(
-  { pid: identifier },
-  { name: text, username: text, fullpid: identifier, membersince: text, playerclass: text, profilephotourl: text },
-);
-export const isSubscriptionEntity = guard<SubscriptionEntity>(
-  {},
-  { name: text, divisionlabel: text, eventname: text, eventenddate: text, eid: identifier, rid: identifier },
-);
 export const isSubscriptionRecord = guard<SubscriptionRecord>({ channel: text }, { status: text, entity: isJsonObject });
-export const isAlertRecord = guard<AlertRecord>({ alertid: identifier }, { timestamp_atom: text });
-export const isAlertPayload = guard<AlertPayload>(
-  {},
-  { wlt: text, title: localizedText, message: localizedText, lid: identifier, eid: identifier, size: identifier, class: identifier },
-);
 
 /** The records of an include wrapper's list that pass the guard, in the server's order. */
 export function includedList<T>(wrapper: unknown, isRecord: (value: unknown) => value is T): T[] {
   const data = isJsonObject(wrapper) ? wrapper["data"] : undefined;
   return Array.isArray(data) ? (data as unknown[]).filter(isRecord) : [];
-}
-
-/** The one record of an include wrapper (as under `entity`), when it passes the guard. */
-export function includedRecord<T>(wrapper: unknown, isRecord: (value: unknown) => value is T): T | undefined {
-  const data = isJsonObject(wrapper) ? wrapper["data"] : undefined;
-  return isRecord(data) ? data : undefined;
-}
-
-/** An alert's payload once decoded; undefined while it is still text or is not a payload. */
-export function alertPayload(alert: AlertRecord): AlertPayload | undefined {
-  return isAlertPayload(alert.data) ? alert.data : undefined;
 }
 
