@@ -13,7 +13,7 @@ import { registerClientFiles } from "./client/client-files";
 import { freshSettings, loadOrCreateSettings, type ServerSettings } from "./config";
 import type { AppContext } from "./context";
 import { openDatabase } from "./data/db";
-import { testHooks, type TestHooks } from "./hooks";
+import { testHooks, type TestHooks } from "./test-hooks";
 import { ERROR_ANSWER_OPTIONS, installErrorAnswers } from "./http-errors";
 import { registerImages } from "./api/images";
 import { registerManifest } from "./client/manifest";
@@ -27,7 +27,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./oauth/sign-in-limit
 import { tokenStore } from "./oauth/tokens";
 import { userData } from "./api/user-data";
 
-export type { TestHooks } from "./hooks";
+export type { TestHooks } from "./test-hooks";
 
 export interface ServerOptions {
   host?: string;

@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import Fastify from "fastify";
 import type { RunningServer } from "./app";
+import type { AppContext } from "./context";
+import { REQUEST_LOG_LIMIT, testHooks } from "./test-hooks";
 import { call, clientToken, freshServer, postJson, signIn } from "./testing/harness";
 
 let server: RunningServer;
@@ -137,6 +140,25 @@ describe("the request log", () => {
       ]);
     } finally {
       await own.close();
+    }
+  });
+
+  it("keeps only the latest requests, so a long-running server does not grow with every call", async () => {
+    const app = Fastify();
+    app.decorateRequest("caller");
+    app.addHook("onRequest", async (request) => {
+      request.caller = { kind: "none" };
+    });
+    const { hooks, install } = testHooks({} as AppContext, new Promise(() => undefined));
+    install(app);
+    app.get("/league/:n", async () => ({}));
+    try {
+      for (let n = 0; n < REQUEST_LOG_LIMIT + 3; n++) await app.inject({ method: "GET", url: `/league/${n}` });
+      const logged = hooks.requests();
+      expect(logged).toHaveLength(REQUEST_LOG_LIMIT);
+      expect([logged[0]?.url, logged.at(-1)?.url]).toEqual(["/league/3", `/league/${REQUEST_LOG_LIMIT + 2}`]);
+    } finally {
+      await app.close();
     }
   });
 });

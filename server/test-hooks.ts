@@ -45,6 +45,8 @@ export interface TestHooks {
 }
 
 const LOGGED_PATHS = /^\/(league|eventinfo|roster|player|subscriptions|pushalerts|oauth|push)(\/|$)/;
+/** The log keeps the latest requests only: a server that runs for days must not grow with every call. */
+export const REQUEST_LOG_LIMIT = 10_000;
 const DEFAULT_FAILURE_STATUS = 500;
 
 interface Rule {
@@ -73,7 +75,10 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
   const install = (app: FastifyInstance) => {
     app.addHook("onRequest", async (request, reply) => {
       const path = request.url.split("?")[0] ?? "";
-      if (LOGGED_PATHS.test(path)) log.push({ method: request.method, url: request.url, authorization: request.caller.kind });
+      if (LOGGED_PATHS.test(path)) {
+        log.push({ method: request.method, url: request.url, authorization: request.caller.kind });
+        if (log.length > REQUEST_LOG_LIMIT) log.splice(0, log.length - REQUEST_LOG_LIMIT);
+      }
       const rule = rules.find((candidate) => matches(candidate, request.method, path));
       if (rule === undefined) return;
       rule.left -= 1;
