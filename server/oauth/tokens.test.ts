@@ -40,7 +40,7 @@ describe("the refresh token just used up", () => {
     expect(third?.refresh_token).not.toBe(next.refresh_token);
   });
 
-  it.each<[string, (first: IssuedTokens, next: IssuedTokens) => void]>([
+  it.each<[string, (first: IssuedTokens, next: Required<IssuedTokens>) => void]>([
     ["after the grace", () => later(30 * SECOND)],
     ["once its successor is used up too", (_first, next) => void store.rotate(next.refresh_token)],
     ["once its successor is revoked", (_first, next) => store.revoke(next.refresh_token)],
