@@ -52,7 +52,7 @@ export interface ServerOptions {
 /** The settings.json form that the client reads. */
 export interface ClientSettings {
   SERVER: { url: string };
-  OAUTH: { client_id: string; client_secret: string };
+  OAUTH: { client_id: string; client_secret: string; revocation_url: string };
   PUSH: { app_id: string; google_project_number: string; subdomain: string; service_url: string };
   SCOREBOARD: { url: string };
 }
@@ -75,7 +75,7 @@ const SWEEP_INTERVAL_MS = 24 * 3600 * 1000;
 function clientSettingsFor(origin: string, settings: ServerSettings): ClientSettings {
   return {
     SERVER: { url: origin },
-    OAUTH: { client_id: settings.client_id, client_secret: settings.client_secret },
+    OAUTH: { client_id: settings.client_id, client_secret: settings.client_secret, revocation_url: `${origin}/oauth/revoke` },
     PUSH: {
       app_id: settings.app_id,
       google_project_number: settings.google_project_number,

@@ -59,6 +59,7 @@ describe("settings.json", () => {
     expect(settings).toEqual({
       ...server.clientSettings,
       SERVER: { url: origin },
+      OAUTH: { ...server.clientSettings.OAUTH, revocation_url: `${origin}/oauth/revoke` },
       PUSH: { ...server.clientSettings.PUSH, service_url: `${origin}/push` },
       SCOREBOARD: { url: origin },
     });

@@ -21,6 +21,8 @@ import { SIGN_IN } from "./platform/sign-in";
 import { browserSignInWindow } from "./platform/sign-in-popup";
 import { handOverAuthorizationResponse } from "./platform/sign-in-redirect";
 import { StoredSignIn } from "./platform/stored-sign-in";
+import { browserTabChannel, TAB_CHANNEL, TAB_CHANNEL_NAME } from "./platform/tab-channel";
+import { browserTabLock, TAB_LOCK } from "./platform/tab-lock";
 import { globalTimers } from "./platform/timers";
 import { ionicPopups } from "./platform/ui/ionic-popups";
 import { WebCryptoSecureStore } from "./platform/web-crypto-secure-store";
@@ -69,6 +71,10 @@ async function main(root: HTMLElement): Promise<void> {
   provide(ADDRESS_BAR, new HashAddressBar());
   provide(POPUPS, ionicPopups());
   provide(CONNECTIVITY, browserConnectivity(window));
+  // Pages of the app open side by side share the user's tokens: one refreshes at a time, and the
+  // others take up what it stored.
+  provide(TAB_LOCK, browserTabLock(navigator.locks));
+  provide(TAB_CHANNEL, browserTabChannel(typeof BroadcastChannel === "function" ? new BroadcastChannel(TAB_CHANNEL_NAME) : undefined));
 
   startUp();
   showFirstScreen(mountFrame(root, use(NAVIGATION)));

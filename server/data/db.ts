@@ -115,6 +115,12 @@ CREATE TABLE device_outbox (
 );
 CREATE INDEX device_outbox_by_device ON device_outbox (device_id, seq);
 `,
+  // A sign-in family ends at a fixed time however often it is rotated. Families from before get
+  // their time from their newest refresh token: 90 days from its issue (its expiry is 30 days on).
+  `
+ALTER TABLE tokens ADD COLUMN family_expires_at INTEGER;
+UPDATE tokens SET family_expires_at = expires_at + 60 * 24 * 3600 * 1000 WHERE kind = 'refresh' AND family IS NOT NULL;
+`,
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length + 1;

@@ -32,7 +32,7 @@ describe("a database file", () => {
 
     const second = await startServer(options);
     try {
-      expect(second.clientSettings.OAUTH).toEqual(settings.OAUTH);
+      expect(second.clientSettings.OAUTH).toEqual({ ...settings.OAUTH, revocation_url: `${second.url}/oauth/revoke` });
       expect(second.clientSettings.PUSH.app_id).toBe(settings.PUSH.app_id);
       expect(pagination(await call(second, "GET", "/eventinfo/past?page=1&", client)).total_pages).toBe(past);
       expect(records(await call(second, "GET", "/subscriptions/mine?", user.access_token)).map((s) => s.channel)).toEqual([channel]);
@@ -178,7 +178,7 @@ describe("a database of the first schema", () => {
     // Back to the first schema: tokens as pairs without families, devices without outboxes.
     const old = new Database(options.databaseFile);
     old.exec(`
-      DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family;
+      ALTER TABLE tokens DROP COLUMN family_expires_at; DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family;
       DROP TABLE device_outbox; ALTER TABLE devices DROP COLUMN last_used_at;
       PRAGMA user_version = 1;`);
     old.close();
@@ -186,8 +186,12 @@ describe("a database of the first schema", () => {
     const second = await startServer(options);
     try {
       const rotated = await postJson(second, "/oauth/refresh", { refresh_token: kept.refresh_token });
-      const next = rotated.body as { access_token: string; refresh_token: string };
+      const { refresh_token } = rotated.body as { refresh_token: string };
       expect(rotated.status).toBe(200);
+      // Rotated once more, so the first one is past its grace as the one before the current.
+      const again = await postJson(second, "/oauth/refresh", { refresh_token });
+      const next = again.body as { access_token: string };
+      expect(again.status).toBe(200);
       const replayed = await postJson(second, "/oauth/refresh", { refresh_token: kept.refresh_token });
       const statuses = [
         replayed.status,

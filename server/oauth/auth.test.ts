@@ -137,6 +137,70 @@ describe("refresh", () => {
   });
 });
 
+describe("refreshes of one token at once", () => {
+  it("all answer the same new pair, as two open pages of the app would send them, and it goes on working", async () => {
+    const { refresh_token } = await signIn(server);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => postJson(server, "/oauth/refresh", { refresh_token })));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    const pairs = new Set(answers.map((answer) => JSON.stringify([(answer.body as { access_token: string }).access_token, (answer.body as { refresh_token: string }).refresh_token])));
+    expect(pairs.size).toBe(1);
+    const next = answers[0]?.body as { access_token: string; refresh_token: string };
+    expect((await call(server, "GET", "/player/me?", next.access_token)).status).toBe(200);
+    expect((await postJson(server, "/oauth/refresh", { refresh_token: next.refresh_token })).status).toBe(200);
+  });
+});
+
+describe("revocation", () => {
+  const revoke = (fields: Record<string, string | undefined>, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/oauth/revoke`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers },
+      body: new URLSearchParams(Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined)).toString(),
+    });
+  const credentials = () => ({ client_id: server.clientSettings.OAUTH.client_id, client_secret: server.clientSettings.OAUTH.client_secret });
+  const basic = () => ({ Authorization: `Basic ${Buffer.from(`${credentials().client_id}:${credentials().client_secret}`).toString("base64")}` });
+  const stillWorks = async (tokens: { access_token: string; refresh_token: string }) => [
+    (await call(server, "GET", "/player/me?", tokens.access_token)).status,
+    (await postJson(server, "/oauth/refresh", { refresh_token: tokens.refresh_token })).status,
+  ];
+
+  it.each([
+    ["the refresh token, client credentials in the body", "refresh_token", (token: string) => revoke({ token, token_type_hint: "refresh_token", ...credentials() })],
+    ["the access token, client credentials by HTTP Basic", "access_token", (token: string) => revoke({ token, token_type_hint: "access_token" }, basic())],
+    ["the refresh token with a wrong hint", "refresh_token", (token: string) => revoke({ token, token_type_hint: "access_token", ...credentials() })],
+  ] as const)("of %s ends that sign-in at once and no other", async (_case, which, send) => {
+    const tokens = await signIn(server);
+    const other = await signIn(server);
+    const answer = await send(tokens[which]);
+    expect([answer.status, await answer.text(), answer.headers.get("cache-control")]).toEqual([200, "", "no-store"]);
+    expect(await stillWorks(tokens)).toEqual([401, 401]);
+    expect(await stillWorks(other)).toEqual([200, 200]);
+  });
+
+  it("of the pair a refresh answered leaves the token it replaced no grace", async () => {
+    const first = await signIn(server);
+    const next = (await postJson(server, "/oauth/refresh", { refresh_token: first.refresh_token })).body as { refresh_token: string };
+    expect((await revoke({ token: next.refresh_token, ...credentials() })).status).toBe(200);
+    expect((await postJson(server, "/oauth/refresh", { refresh_token: first.refresh_token })).status).toBe(401);
+  });
+
+  it("answers 200 for a token it does not know", async () => {
+    expect((await revoke({ token: "x".repeat(43), ...credentials() })).status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong client secret", { client_secret: "x".repeat(40) }, {}, 401, "invalid_client"],
+    ["no client credentials", { client_id: undefined, client_secret: undefined }, {}, 401, "invalid_client"],
+    ["a Basic header with a wrong secret", { client_id: undefined, client_secret: undefined }, { Authorization: `Basic ${Buffer.from("a:b").toString("base64")}` }, 401, "invalid_client"],
+    ["no token", { token: undefined }, {}, 400, "invalid_request"],
+  ])("refuses %s and revokes nothing", async (_case, overrides, headers, status, error) => {
+    const tokens = await signIn(server);
+    const answer = await revoke({ token: tokens.refresh_token, ...credentials(), ...overrides }, headers);
+    expect([answer.status, ((await answer.json()) as { error: string }).error]).toEqual([status, error]);
+    expect(await stillWorks(tokens)).toEqual([200, 200]);
+  });
+});
+
 describe("token lifetime", () => {
   it("refuses an expired access token everywhere, while its refresh token still works", async () => {
     const shortLived = await freshServer({ accessTokenLifetimeS: 1 });

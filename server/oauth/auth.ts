@@ -34,6 +34,27 @@ export function sameSecret(given: unknown, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+/**
+ * The client's id and secret: from HTTP Basic authentication when the request carries it, else
+ * from the body's `client_id` and `client_secret`.
+ */
+function clientCredentials(authorization: string | undefined, body: Record<string, unknown>): [unknown, unknown] {
+  const basic = /^Basic ([A-Za-z0-9+/=]{1,400})$/i.exec(authorization ?? "")?.[1];
+  if (basic === undefined) return [body.client_id, body.client_secret];
+  const decoded = Buffer.from(basic, "base64").toString("utf8");
+  const colon = decoded.indexOf(":");
+  if (colon < 0) return [undefined, undefined];
+  // RFC 6749 form-encodes both parts before they are joined.
+  const part = (text: string): string | undefined => {
+    try {
+      return decodeURIComponent(text.replace(/\+/g, " "));
+    } catch {
+      return undefined;
+    }
+  };
+  return [part(decoded.slice(0, colon)), part(decoded.slice(colon + 1))];
+}
+
 /** Token endpoints, and the bearer-token check that every request passes first. */
 export function registerAuth(app: FastifyInstance, context: AppContext): void {
   // Declared without a value: the hook below sets it on every request.
@@ -55,6 +76,22 @@ export function registerAuth(app: FastifyInstance, context: AppContext): void {
       sameSecret(body.client_id, context.settings.client_id) && sameSecret(body.client_secret, context.settings.client_secret);
     if (!known) return reply.code(401).send({ message: "Client authentication failed" });
     return context.tokens.issueClientToken();
+  });
+
+  // RFC 7009: the client authenticates as it does for its own token; the answer is 200 whether
+  // or not the token was known, so it tells nobody which tokens exist.
+  app.post("/oauth/revoke", async (request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    const body = bodyObject(request.body);
+    const [clientId, clientSecret] = clientCredentials(request.headers.authorization, body);
+    if (!(sameSecret(clientId, context.settings.client_id) && sameSecret(clientSecret, context.settings.client_secret))) {
+      return reply.code(401).send({ error: "invalid_client", error_description: "Client authentication failed" });
+    }
+    if (typeof body.token !== "string" || body.token === "") {
+      return reply.code(400).send({ error: "invalid_request", error_description: "token is required" });
+    }
+    context.tokens.revoke(body.token);
+    return reply.code(200).send();
   });
 
   app.post("/oauth/refresh", async (request, reply) => {

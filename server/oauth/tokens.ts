@@ -3,6 +3,13 @@ import type { Db } from "../data/db";
 
 /** Refresh tokens outlive access tokens by far: a signed-in user stays signed in for weeks. */
 export const REFRESH_TOKEN_LIFETIME_S = 30 * 24 * 3600;
+/** However often it is rotated, a sign-in ends this long after it was made. */
+export const FAMILY_LIFETIME_S = 90 * 24 * 3600;
+/**
+ * How long the refresh token just used up still answers, with the pair it was exchanged for: two
+ * pages of the app, or an answer lost on the way, would otherwise look like a stolen token.
+ */
+export const REFRESH_GRACE_MS = 30_000;
 
 export type Caller = { kind: "none" } | { kind: "invalid" } | { kind: "client" } | { kind: "user"; pid: number };
 
@@ -21,6 +28,15 @@ interface TokenRow {
   revoked: number;
   partner_hash: string | null;
   family: string | null;
+  family_expires_at: number | null;
+}
+
+/** The pair a refresh token was exchanged for, kept for the grace only (never stored). */
+interface Successor {
+  issued: Required<IssuedTokens>;
+  refreshHash: string;
+  accessExpiresAt: number;
+  usedAt: number;
 }
 
 function newToken(): string {
@@ -40,32 +56,73 @@ export interface TokenStore {
    * used one coming back means two holders: every token of its sign-in is revoked.
    */
   rotate(refreshToken: string): Required<IssuedTokens> | null;
+  /**
+   * Ends what a token grants: a user's token takes its whole sign-in down, a client token only
+   * itself. An unknown token changes nothing.
+   */
+  revoke(token: string): void;
   /** Who an Authorization header speaks for. */
   callerOf(authorization: string | undefined): Caller;
 }
 
 export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = Date.now): TokenStore {
   const insert = db.prepare(
-    "INSERT INTO tokens (token_hash, kind, pid, expires_at, partner_hash, family) VALUES (?, ?, ?, ?, ?, ?)",
+    "INSERT INTO tokens (token_hash, kind, pid, expires_at, partner_hash, family, family_expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   const find = db.prepare("SELECT * FROM tokens WHERE token_hash = ?");
   const revoke = db.prepare("UPDATE tokens SET revoked = 1 WHERE token_hash = ?");
   const revokeFamily = db.prepare("UPDATE tokens SET revoked = 1 WHERE family = ?");
   const purge = db.prepare("DELETE FROM tokens WHERE expires_at <= ?");
 
-  const issueAccess = (pid: number | null, family: string | null): string => {
+  // Keyed by the hash of the refresh token that was used up; entries live for the grace only.
+  const successors = new Map<string, Successor>();
+  const forgetOldSuccessors = (): void => {
+    for (const [hash, successor] of successors) {
+      if (now() - successor.usedAt >= REFRESH_GRACE_MS) successors.delete(hash);
+    }
+  };
+
+  const issueAccess = (pid: number | null, family: string | null, expiresAt: number): string => {
     const token = newToken();
-    insert.run(tokenHash(token), "access", pid, now() + accessLifetimeS * 1000, null, family);
+    insert.run(tokenHash(token), "access", pid, expiresAt, null, family, null);
     return token;
   };
 
-  /** A sign-in starts a family; each rotation adds its new pair to the same one. */
-  const issueUserTokens = (pid: number, family: string = randomBytes(16).toString("hex")): Required<IssuedTokens> => {
-    purge.run(now());
-    const access = issueAccess(pid, family);
+  /** Whole seconds from now until `expiresAt`, as `expires_in` tells it. */
+  const secondsUntil = (expiresAt: number): number => Math.max(0, Math.floor((expiresAt - now()) / 1000));
+
+  /**
+   * A sign-in starts a family; each rotation adds its new pair to the same one. No token of a
+   * family outlives the family's end.
+   */
+  const issueUserTokens = (
+    pid: number,
+    family: string = randomBytes(16).toString("hex"),
+    familyExpiresAt: number = now() + FAMILY_LIFETIME_S * 1000,
+  ): { issued: Required<IssuedTokens>; accessExpiresAt: number } => {
+    const issuedAt = now();
+    purge.run(issuedAt);
+    const accessExpiresAt = Math.min(issuedAt + accessLifetimeS * 1000, familyExpiresAt);
+    const access = issueAccess(pid, family, accessExpiresAt);
     const refresh = newToken();
-    insert.run(tokenHash(refresh), "refresh", pid, now() + REFRESH_TOKEN_LIFETIME_S * 1000, tokenHash(access), family);
-    return { access_token: access, token_type: "bearer", expires_in: accessLifetimeS, refresh_token: refresh };
+    const refreshExpiresAt = Math.min(issuedAt + REFRESH_TOKEN_LIFETIME_S * 1000, familyExpiresAt);
+    insert.run(tokenHash(refresh), "refresh", pid, refreshExpiresAt, tokenHash(access), family, familyExpiresAt);
+    const issued: Required<IssuedTokens> = {
+      access_token: access,
+      token_type: "bearer",
+      expires_in: Math.max(0, Math.floor((accessExpiresAt - issuedAt) / 1000)),
+      refresh_token: refresh,
+    };
+    return { issued, accessExpiresAt };
+  };
+
+  /** The pair a token used up within the grace was exchanged for, while that pair is still unused. */
+  const graceAnswer = (hash: string): Required<IssuedTokens> | null => {
+    const successor = successors.get(hash);
+    if (successor === undefined || now() - successor.usedAt >= REFRESH_GRACE_MS) return null;
+    const next = find.get(successor.refreshHash) as TokenRow | undefined;
+    if (next === undefined || next.revoked !== 0 || next.expires_at <= now()) return null;
+    return { ...successor.issued, expires_in: secondsUntil(successor.accessExpiresAt) };
   };
 
   const live = (token: string, kind: TokenRow["kind"]): TokenRow | null => {
@@ -77,19 +134,32 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
   return {
     issueClientToken: () => {
       purge.run(now());
-      return { access_token: issueAccess(null, null), token_type: "bearer", expires_in: accessLifetimeS };
+      return { access_token: issueAccess(null, null, now() + accessLifetimeS * 1000), token_type: "bearer", expires_in: accessLifetimeS };
     },
-    issueUserTokens,
+    issueUserTokens: (pid) => issueUserTokens(pid).issued,
     rotate: db.transaction((refreshToken: string) => {
+      forgetOldSuccessors();
       const row = find.get(tokenHash(refreshToken)) as TokenRow | undefined;
       if (row === undefined || row.kind !== "refresh" || row.pid === null || row.expires_at <= now()) return null;
+      if (row.family_expires_at !== null && row.family_expires_at <= now()) return null;
       if (row.revoked !== 0) {
+        const again = graceAnswer(row.token_hash);
+        if (again !== null) return again;
         if (row.family !== null) revokeFamily.run(row.family);
         return null;
       }
       revoke.run(row.token_hash);
       if (row.partner_hash !== null) revoke.run(row.partner_hash);
-      return issueUserTokens(row.pid, row.family ?? undefined);
+      const { issued, accessExpiresAt } = issueUserTokens(row.pid, row.family ?? undefined, row.family_expires_at ?? undefined);
+      successors.set(row.token_hash, { issued, refreshHash: tokenHash(issued.refresh_token), accessExpiresAt, usedAt: now() });
+      return issued;
+    }),
+    revoke: db.transaction((token: string) => {
+      const row = find.get(tokenHash(token)) as TokenRow | undefined;
+      if (row === undefined) return;
+      if (row.family !== null) revokeFamily.run(row.family);
+      revoke.run(row.token_hash);
+      if (row.partner_hash !== null) revoke.run(row.partner_hash);
     }),
     callerOf: (authorization) => {
       if (authorization === undefined) return { kind: "none" };

@@ -3,12 +3,16 @@ import { APP_RESTART } from "../platform/app-restart";
 import { HttpFailure } from "../platform/http-client";
 import { POPUPS } from "../platform/popups";
 import { provide, use } from "../platform/registry";
+import { SECURE_STORE } from "../platform/secure-store";
 import { SIGN_IN } from "../platform/sign-in";
 import { StoredSignIn } from "../platform/stored-sign-in";
+import { TAB_CHANNEL } from "../platform/tab-channel";
+import { TAB_LOCK } from "../platform/tab-lock";
+import { MemoryTabs } from "../platform/testing/memory-tabs";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { recordingAppRestart } from "../platform/testing/recording-app-restart";
 import { recordingPopups } from "../platform/testing/recording-popups";
-import { JSON_HEADER } from "../shell/config";
+import { CONFIG, JSON_HEADER, type Config } from "../shell/config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
 import { provideTestConfig, TEST_CONFIG, TEST_SERVER } from "../shell/testing/test-config";
@@ -23,9 +27,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setUp(stored?: string, user?: { access?: string; refresh?: string }): Fakes {
+function setUp(stored?: string, user?: { access?: string; refresh?: string }, config?: Config, tabs?: MemoryTabs): Fakes {
   const fakes = installFakePlatform();
   provideTestConfig();
+  if (config !== undefined) provide(CONFIG, config);
+  if (tabs !== undefined) {
+    fakes.secureStore = tabs.secureStore();
+    provide(SECURE_STORE, fakes.secureStore);
+    provide(TAB_LOCK, tabs.lock);
+    provide(TAB_CHANNEL, tabs.channel());
+  }
   if (stored !== undefined) fakes.secureStore.set("orvo_oauth_client_token", stored);
   const signIn = new StoredSignIn(fakes.secureStore);
   if (user?.access !== undefined) signIn.setAccessToken(user.access);
@@ -309,8 +320,8 @@ describe("refresh timer", () => {
 });
 
 /** The service over the fakes, with every step of sign-in and sign-out written to one event log. */
-function setUpSession(user?: { access?: string; refresh?: string }) {
-  const fakes = setUp('{"access_token":"x"}', user);
+function setUpSession(user?: { access?: string; refresh?: string }, config?: Config, tabs?: MemoryTabs) {
+  const fakes = setUp('{"access_token":"x"}', user, config, tabs);
   const events: string[] = [];
   provide(POPUPS, recordingPopups(events));
   provide(APP_RESTART, recordingAppRestart(events));
@@ -420,6 +431,49 @@ describe("sign-out", () => {
     expect(events.slice(-2)).toEqual(["tags handed over", "restart"]);
   });
 
+  const REVOKE_URL = `${TEST_SERVER}/oauth/revoke`;
+  const withRevocation: Config = { ...TEST_CONFIG, OAUTH: { ...TEST_CONFIG.OAUTH, revocation_url: REVOKE_URL } };
+  const client = `client_id=${"c".repeat(40)}&client_secret=${"s".repeat(40)}`;
+
+  it.each([
+    ["both tokens, answered 200", { access: "a", refresh: "r/+=" }, { status: 200 } as const, "token=r%2F%2B%3D&token_type_hint=refresh_token"],
+    ["an access token only, answered 503", { access: "a" }, { status: 503 } as const, "token=a&token_type_hint=access_token"],
+    ["both tokens, without an answer", { access: "a", refresh: "r" }, "none" as const, "token=r&token_type_hint=refresh_token"],
+  ])("with %s, asks the server to end the sign-in, as a form, and restarts once it has answered", async (_case, user, answer, tokenFields) => {
+    const { service, events, http, signIn } = setUpSession(user, withRevocation);
+    http.once(`POST ${REVOKE_URL}`, () =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          events.push("revocation answered");
+          resolve(answer);
+        }, 1_000),
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const done = service.logout();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(events).toEqual(["bus orvoUserSignedOut", "revocation answered", "restart"]);
+    expect(http.requests.filter((r) => r.url === REVOKE_URL)).toEqual([
+      {
+        method: "POST",
+        url: REVOKE_URL,
+        headers: expect.objectContaining({ "Content-Type": "application/x-www-form-urlencoded" }),
+        body: `${tokenFields}&${client}`,
+      },
+    ]);
+    expect(signIn.isAuthenticated()).toBe(false);
+  });
+
+  it("asks no server that names no revocation endpoint, and nothing when no token is held", async () => {
+    const plain = setUpSession({ access: "a", refresh: "r" });
+    await plain.service.logout();
+    const signedOut = setUpSession({}, withRevocation);
+    await signedOut.service.logout();
+    expect([...plain.http.log, ...signedOut.http.log].filter((entry) => entry.includes("revoke"))).toEqual([]);
+    expect([plain.events.at(-1), signedOut.events.at(-1)]).toEqual(["restart", "restart"]);
+  });
+
   it("restarts after 3 s when the handover never settles", async () => {
     const { service, events } = setUpSession({ access: "a", refresh: "r" });
     use(EVENT_BUS).listen("orvoUserSignedOut", () => use(HANDOVERS).add(new Promise(() => undefined)));
@@ -429,5 +483,57 @@ describe("sign-out", () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(events.at(-1)).toBe("restart");
+  });
+});
+
+describe("other pages of the app", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  /** The service on one page, and a second page beside it: its own view of the tokens and its channel. */
+  function twoPages(user: { access?: string; refresh?: string }) {
+    const tabs = new MemoryTabs();
+    const fakes = setUpSession(user, undefined, tabs);
+    const otherChannel = tabs.channel();
+    const heard: string[] = [];
+    otherChannel.listen((note) => heard.push(note));
+    return { ...fakes, other: new StoredSignIn(tabs.secureStore()), otherChannel, heard };
+  }
+
+  it("hear once that the tokens changed after a refresh, when the new ones are stored", async () => {
+    const { service, http, other, heard } = twoPages({ access: "a1", refresh: "r1" });
+    http.on(`POST ${REFRESH_URL}`, { status: 200, data: { access_token: "a2", refresh_token: "r2", expires_in: 3600 } });
+    void service.refreshUserOAuth2Token(10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(heard).toEqual(["orvo-user-tokens-changed"]);
+    await other.reload();
+    expect([other.getAccessToken(), other.getRefreshToken()]).toEqual(["a2", "r2"]);
+  });
+
+  it.each([
+    ["new tokens", (other: StoredSignIn) => (other.setRefreshToken("r2"), other.setAccessToken("a2")), "a2"],
+    ["a sign-out", (other: StoredSignIn) => other.signOut(), "x"],
+  ])("tell this page of %s, which it takes up and shows", async (_case, change, token) => {
+    const { service, signIn, other, otherChannel } = twoPages({ access: "a1", refresh: "r1" });
+    const changes: string[] = [];
+    signIn.onChange(() => changes.push("changed"));
+    change(other);
+    otherChannel.post("orvo-user-tokens-changed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await service.getBestOAuthToken()).toBe(token);
+    expect(changes).toEqual(["changed"]);
+  });
+
+  it.each([
+    ["refreshed", (other: StoredSignIn) => (other.setRefreshToken("r2"), other.setAccessToken("a2")), false, "a2"],
+    ["signed out", (other: StoredSignIn) => other.signOut(), { access_token: "x" }, "x"],
+  ])("that %s without a word: a rejected request's renewal takes up what they stored", async (_case, change, renewal, token) => {
+    const { service, other, http } = twoPages({ access: "a1", refresh: "r1" });
+    void service.refreshUserOAuth2Token(10_000);
+    change(other);
+    expect(await service.checkForAndRenewExpiredToken({ status: 401 })).toEqual(renewal);
+    expect(await service.getBestOAuthToken()).toBe(token);
+    expect(http.log).toEqual([]);
   });
 });

@@ -7,11 +7,13 @@ import { singleton, use } from "../platform/registry";
 import { SECURE_STORE } from "../platform/secure-store";
 import { SIGN_IN, type AuthorizationResponse, type SignInComponent } from "../platform/sign-in";
 import { SIGN_IN_FAILED } from "../platform/sign-in-popup";
+import { TAB_CHANNEL } from "../platform/tab-channel";
+import { TAB_LOCK } from "../platform/tab-lock";
 import { TIMERS, type TimerHandle } from "../platform/timers";
 import { CONFIG } from "../shell/config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
-import { DEFAULT_REFRESH_PERIOD_MS, REFRESH_REJECTED, refreshPeriodFor, refreshTicker, type TickResult } from "./refresh-tick";
+import { DEFAULT_REFRESH_PERIOD_MS, REFRESH_REJECTED, TOKEN_LOCK, refreshPeriodFor, refreshTicker, type TickResult } from "./refresh-tick";
 
 export { DEFAULT_REFRESH_PERIOD_MS, refreshPeriodFor } from "./refresh-tick";
 
@@ -21,6 +23,8 @@ export const MAX_REFRESH_TRIES = 3;
 export const LOGOUT_HANDOVER_WAIT_MS = 3000;
 export const SIGNED_IN_TITLE = "Success";
 export const SIGNED_IN_TEXT = "You have successfully logged in!";
+/** What a page tells the other pages of the app after it stored changed user tokens. */
+export const TOKENS_CHANGED = "orvo-user-tokens-changed";
 
 /** The body of the last successful client-credentials answer; only `access_token` is read. */
 export interface ClientTokenRecord {
@@ -90,6 +94,8 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
   const config = use(CONFIG);
 
   const oauthHeaders = { Accept: config.SERVER.jsonHeader, "Content-Type": JSON_CONTENT_TYPE };
+  const lock = use(TAB_LOCK);
+  const channel = use(TAB_CHANNEL);
 
   // Reads that start together while no client token is stored share one request for it.
   let clientTokenRequest: Promise<ClientTokenRecord | undefined> | undefined;
@@ -163,7 +169,13 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
 
     async checkForAndRenewExpiredToken(response) {
       if (!service.isResponseInvalidToken(response)) return NOT_EXPIRED_TOKEN;
-      if (service.isORVOUserAuthenticated()) return service.refreshUserOAuth2Token();
+      if (service.isORVOUserAuthenticated()) {
+        // Another page may have refreshed (and so ended the access token this one sent), or
+        // signed out: the request is sent again with what is stored now.
+        await lock.run(TOKEN_LOCK, () => service.auth.reload());
+        if (service.isORVOUserAuthenticated()) return service.refreshUserOAuth2Token();
+        return service.fillClientCredentialsToken();
+      }
       return service.fillClientCredentialsToken(true);
     },
 
@@ -187,7 +199,10 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
     },
 
     async logout() {
+      const revocation = revokeGrant();
       service.auth.signOut();
+      // The restart waits for the revocation as for the tags, so that it is not cut short.
+      if (revocation !== undefined) use(HANDOVERS).add(revocation);
       // The push provider hands its tag clearing to HANDOVERS while this event is delivered.
       use(EVENT_BUS).broadcast("orvoUserSignedOut");
       use(CACHE_REGISTRY).removeAll();
@@ -203,7 +218,7 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
         service.auth.signOut();
         return Promise.resolve(false);
       }
-      const tick = refreshTicker({ auth: service.auth, http, url: `${config.SERVER.url}/oauth/refresh`, headers: oauthHeaders, logger: use(LOGGER) });
+      const tick = refreshTicker({ auth: service.auth, http, url: `${config.SERVER.url}/oauth/refresh`, headers: oauthHeaders, logger: use(LOGGER), lock });
       return new Promise<boolean>((resolve, reject) => {
         // The first settled tick decides this call; later ticks of the same timer do not.
         let settled = false;
@@ -226,6 +241,9 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
             case "not-signed-in":
             case "no-body":
               return settle(false);
+            case "taken-up":
+              // Another page refreshed: fresh tokens are held, and this timer refreshes them in turn.
+              return settle(true);
             case "rejected":
               // The timer keeps ticking without effect; a later sign-in is refreshed by it.
               return settle(new Error(REFRESH_REJECTED));
@@ -249,6 +267,42 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
       });
     },
   };
+
+  /**
+   * Asks the server to end the user's sign-in (RFC 7009), when it names an endpoint for that;
+   * the refresh token ends the whole sign-in. Its outcome changes nothing here.
+   */
+  function revokeGrant(): Promise<unknown> | undefined {
+    const url = config.OAUTH.revocation_url;
+    const refreshToken = service.auth.getRefreshToken();
+    const accessToken = service.auth.getAccessToken();
+    const [token, hint] = refreshToken ? [refreshToken, "refresh_token"] : [accessToken, "access_token"];
+    if (url === undefined || !token) return undefined;
+    return http
+      .request({
+        method: "post",
+        url,
+        form: { token, token_type_hint: hint, client_id: config.OAUTH.client_id, client_secret: config.OAUTH.client_secret },
+      })
+      .catch(() => undefined);
+  }
+
+  // Other pages take up what this one stored, once it is stored; one note covers the changes
+  // made together (both tokens are set one after the other).
+  let noteDue = false;
+  service.auth.onChange(() => {
+    if (noteDue) return;
+    noteDue = true;
+    void Promise.resolve()
+      .then(() => {
+        noteDue = false;
+        return service.auth.saved();
+      })
+      .then(() => channel.post(TOKENS_CHANGED));
+  });
+  channel.listen((note) => {
+    if (note === TOKENS_CHANGED) void service.auth.reload();
+  });
 
   void service.fillClientCredentialsToken();
   return service;

@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { JSON_CONTENT_TYPE } from "../platform/http-client";
 import { StoredSignIn } from "../platform/stored-sign-in";
+import { pageLock } from "../platform/tab-lock";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
+import { MemoryTabs } from "../platform/testing/memory-tabs";
 import { RecordingHttpClient, type FakeAnswer } from "../platform/testing/recording-http-client";
 import { recordingLogger } from "../platform/testing/recording-logger";
 import { JSON_HEADER } from "../shell/config";
@@ -18,7 +20,7 @@ function setUp(signedIn: boolean) {
   }
   const http = new RecordingHttpClient();
   const logs: string[] = [];
-  const tick = refreshTicker({ auth, http, url: REFRESH_URL, headers: { Accept: JSON_HEADER, "Content-Type": JSON_CONTENT_TYPE }, logger: recordingLogger(logs) });
+  const tick = refreshTicker({ auth, http, url: REFRESH_URL, headers: { Accept: JSON_HEADER, "Content-Type": JSON_CONTENT_TYPE }, logger: recordingLogger(logs), lock: pageLock() });
   return { store, http, logs, tick };
 }
 
@@ -80,6 +82,7 @@ describe("a tick of the refresh timer", () => {
     let answer: (value: FakeAnswer) => void = () => undefined;
     http.once(`POST ${REFRESH_URL}`, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
     const first = tick();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     expect(await tick()).toEqual({ outcome: "busy" });
     expect(http.requests).toHaveLength(1);
     answer({ status: 503 });
@@ -87,5 +90,48 @@ describe("a tick of the refresh timer", () => {
     http.once(`POST ${REFRESH_URL}`, { status: 503 });
     expect(await tick()).toEqual({ outcome: "failed" });
     expect(http.requests).toHaveLength(2);
+  });
+});
+
+describe("ticks of two pages of the app", () => {
+  /** Two pages signed in with a1/r1; each answer of the server hands out the next pair. */
+  function twoPages() {
+    const tabs = new MemoryTabs();
+    const first = new StoredSignIn(tabs.secureStore());
+    first.setRefreshToken("r1");
+    first.setAccessToken("a1");
+    const second = new StoredSignIn(tabs.secureStore());
+    const http = new RecordingHttpClient();
+    let issued = 1;
+    http.on(`POST ${REFRESH_URL}`, () => {
+      issued += 1;
+      return { status: 200, data: { access_token: `a${issued}`, refresh_token: `r${issued}`, expires_in: 3600 } };
+    });
+    const tickerOf = (auth: StoredSignIn) =>
+      refreshTicker({ auth, http, url: REFRESH_URL, headers: { Accept: JSON_HEADER }, logger: recordingLogger([]), lock: tabs.lock });
+    return { pages: [first, second] as const, ticks: [tickerOf(first), tickerOf(second)] as const, http };
+  }
+
+  it("that come at once send one refresh; the other page takes up the new tokens and sends nothing", async () => {
+    const { pages, ticks, http } = twoPages();
+    const results = await Promise.all([ticks[0](), ticks[1]()]);
+    expect(results).toEqual([{ outcome: "refreshed", nextPeriod: 3_240_000 }, { outcome: "taken-up" }]);
+    expect(http.requests.map((r) => r.body)).toEqual(['{"refresh_token":"r1"}']);
+    expect(pages.map((page) => [page.getAccessToken(), page.getRefreshToken()])).toEqual([
+      ["a2", "r2"],
+      ["a2", "r2"],
+    ]);
+  });
+
+  it.each([
+    ["one after the other", [[0], [1], [0], [1], [1], [0]]],
+    ["at once, then one", [[0, 1], [1], [0, 1], [0], [1, 0]]],
+  ])("never send a refresh token that the other page has spent, ticking %s", async (_case, rounds) => {
+    const { ticks, http } = twoPages();
+    for (const round of rounds) await Promise.all(round.map((page) => ticks[page as 0 | 1]()));
+    const sent = http.requests.map((r) => JSON.parse(r.body ?? "{}").refresh_token as string);
+    // Each refresh sends the token that the one before it was answered with.
+    expect(sent).toEqual(sent.map((_token, index) => `r${index + 1}`));
+    expect(sent.length).toBeGreaterThan(1);
   });
 });

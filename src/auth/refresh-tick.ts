@@ -3,8 +3,11 @@
 import { HttpFailure, type HttpClient } from "../platform/http-client";
 import type { Logger } from "../platform/logger";
 import type { SignInComponent } from "../platform/sign-in";
+import type { TabLock } from "../platform/tab-lock";
 
 export const REFRESH_REJECTED = "Refresh token rejected";
+/** Held by the page that changes the user's tokens, across every page of the app. */
+export const TOKEN_LOCK = "orvo-user-tokens";
 export const DEFAULT_REFRESH_PERIOD_MS = 10_000;
 /** The longest period a browser timer keeps; a longer one would fire at once, over and over. */
 export const MAX_TIMER_PERIOD_MS = 2 ** 31 - 1;
@@ -21,7 +24,9 @@ export type TickOutcome =
   /** A success without a JSON object as body: the user is signed out. */
   | "no-body"
   /** This timer's previous request is still out: nothing was sent. */
-  | "busy";
+  | "busy"
+  /** Another page of the app refreshed since this one looked: its tokens are taken up, nothing was sent. */
+  | "taken-up";
 
 export type TickResult = { outcome: "refreshed"; nextPeriod: number } | { outcome: Exclude<TickOutcome, "refreshed"> };
 
@@ -31,6 +36,7 @@ export interface RefreshTickDeps {
   url: string;
   headers: Record<string, string>;
   logger: Logger;
+  lock: TabLock;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -83,13 +89,25 @@ export function refreshTicker(deps: RefreshTickDeps): () => Promise<TickResult> 
     return { outcome: "refreshed", nextPeriod: refreshPeriodFor(body["expires_in"]) };
   };
 
+  // Under the lock, and with the stored tokens read again first: a refresh token that another page
+  // has already spent is never sent, and the new tokens are stored before the next page looks.
+  const refreshAlone = (held: string | undefined) =>
+    deps.lock.run(TOKEN_LOCK, async (): Promise<TickResult> => {
+      await deps.auth.reload();
+      if (!deps.auth.isAuthenticated()) return { outcome: "not-signed-in" };
+      if (deps.auth.getRefreshToken() !== held) return { outcome: "taken-up" };
+      const result = await send();
+      await deps.auth.saved();
+      return result;
+    });
+
   return async () => {
     // A second request with the same refresh token would be rejected and sign the user out.
     if (requestOut) return { outcome: "busy" };
     if (!deps.auth.isAuthenticated()) return { outcome: "not-signed-in" };
     requestOut = true;
     try {
-      return await send();
+      return await refreshAlone(deps.auth.getRefreshToken());
     } finally {
       requestOut = false;
     }

@@ -47,6 +47,14 @@ describe("FetchHttpClient", () => {
     ]);
   });
 
+  it("sends a form as one, encoded, with its content type", async () => {
+    const { http, sent } = client(reply(200, ""));
+    await http.request({ method: "post", url: "https://x.test/f", form: { token: "a+b/c=", hint: "x y&z" }, data: { ignored: true } });
+    expect(sent.map((s) => [s.headers, s.body])).toEqual([
+      [{ Accept: "application/json, text/plain, */*", "Content-Type": "application/x-www-form-urlencoded" }, "token=a%2Bb%2Fc%3D&hint=x+y%26z"],
+    ]);
+  });
+
   it.each([
     ["JSON", 404, '{"message":"Not found"}', { message: "Not found" }],
     ["plain text", 500, "Internal error", "Internal error"],

@@ -8,6 +8,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Sent as JSON text; GET never sends a body. */
   data?: unknown;
+  /** Sent as a form (application/x-www-form-urlencoded) instead of `data`. */
+  form?: Record<string, string>;
 }
 
 export interface HttpResponse {
@@ -35,6 +37,7 @@ export interface HttpClient {
 
 export const DEFAULT_ACCEPT = "application/json, text/plain, */*";
 export const JSON_CONTENT_TYPE = "application/json;charset=utf-8";
+export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
 // A request that hangs fails like any other after this long, so its indicator ends.
 export const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -50,9 +53,17 @@ export function mergeHeaders(defaults: Map<string, string>, own: Record<string, 
   return { ...merged, ...own };
 }
 
-/** The default headers, plus the JSON content type when a body is sent. */
-export function defaultsFor(client: HttpClient, sendsBody: boolean): Map<string, string> {
-  return sendsBody ? new Map([...client.defaultHeaders, ["Content-Type", JSON_CONTENT_TYPE]]) : client.defaultHeaders;
+/** The body of a request as it is sent, with its content type; none for a GET or without one. */
+export function bodyOf(request: HttpRequest): { text: string; contentType: string } | undefined {
+  if (request.method === "get") return undefined;
+  if (request.form !== undefined) return { text: new URLSearchParams(request.form).toString(), contentType: FORM_CONTENT_TYPE };
+  if (request.data !== undefined) return { text: JSON.stringify(request.data), contentType: JSON_CONTENT_TYPE };
+  return undefined;
+}
+
+/** The default headers, plus the body's content type when one is sent. */
+export function defaultsFor(client: HttpClient, body: { contentType: string } | undefined): Map<string, string> {
+  return body === undefined ? client.defaultHeaders : new Map([...client.defaultHeaders, ["Content-Type", body.contentType]]);
 }
 
 /** Reads a body as JSON; a body that is not JSON is kept as its text so nothing throws. */
@@ -74,15 +85,15 @@ export class FetchHttpClient implements HttpClient {
   ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const sendsBody = request.method !== "get" && request.data !== undefined;
-    const headers = mergeHeaders(defaultsFor(this, sendsBody), request.headers);
+    const body = bodyOf(request);
+    const headers = mergeHeaders(defaultsFor(this, body), request.headers);
     let answer: Response;
     let text: string;
     try {
       answer = await this.fetchFn(request.url, {
         method: request.method.toUpperCase(),
         headers,
-        body: sendsBody ? JSON.stringify(request.data) : undefined,
+        body: body?.text,
         // Never follow a redirect: a 307 or 308 would carry the body, a refresh token among
         // them, to wherever it points. A 3xx is a failure like any other non-2xx answer.
         redirect: "manual",

@@ -10,6 +10,10 @@ export interface SecureStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Resolves when every change made so far is stored, where other pages of the app can read it. */
+  flushed(): Promise<void>;
+  /** Takes up what other pages of the app have stored since this page read it. */
+  reload(): Promise<void>;
 }
 
 export const SECURE_STORE: SingletonKey<SecureStore> = required("SecureStore");

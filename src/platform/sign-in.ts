@@ -26,6 +26,10 @@ export interface SignInComponent {
   isAuthenticated(): boolean;
   /** Removes both tokens. */
   signOut(): void;
+  /** Takes up the tokens another page of the app stored; tells the listeners when they differ. */
+  reload(): Promise<void>;
+  /** Resolves when every change of the tokens so far is stored, where other pages can read it. */
+  saved(): Promise<void>;
   /** Calls the listener after every change of the held tokens; the returned function ends it. */
   onChange(listener: () => void): () => void;
 }

@@ -113,6 +113,24 @@ describe("change listeners", () => {
   });
 });
 
+describe("tokens stored by another page of the app", () => {
+  it("are taken up on reload, which tells the listeners only when the tokens differ", async () => {
+    const shared = new Map<string, string>();
+    const mine = new StoredSignIn(new MemorySecureStore(shared), fakeWindow().host);
+    const other = new StoredSignIn(new MemorySecureStore(shared), fakeWindow().host);
+    const heard: string[] = [];
+    mine.onChange(() => heard.push(`${mine.getAccessToken() ?? "none"}/${mine.getRefreshToken() ?? "none"}`));
+    await mine.reload();
+    other.setRefreshToken("r2");
+    other.setAccessToken("a2");
+    await mine.reload();
+    await mine.reload();
+    other.signOut();
+    await mine.reload();
+    expect(heard).toEqual(["a2/r2", "none/none"]);
+  });
+});
+
 describe("tokens kept from an earlier launch", () => {
   it.each([
     ["both tokens", { orvo_oauth_access_token: "a", orvo_oauth_refresh_token: "r" }, { orvo_oauth_access_token: "a", orvo_oauth_refresh_token: "r" }, true],

@@ -68,6 +68,16 @@ export class StoredSignIn implements SignInComponent {
     this.changed();
   }
 
+  async reload(): Promise<void> {
+    const before = [this.getAccessToken(), this.getRefreshToken()];
+    await this.store.reload();
+    if (this.getAccessToken() !== before[0] || this.getRefreshToken() !== before[1]) this.changed();
+  }
+
+  saved(): Promise<void> {
+    return this.store.flushed();
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

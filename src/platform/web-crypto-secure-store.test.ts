@@ -86,6 +86,26 @@ describe("WebCryptoSecureStore", () => {
     expect(await valuesAfterRelaunch("k")).toEqual([expected]);
   });
 
+  it("takes up on reload what another window stored and removed, keeping its own writes, even those made meanwhile", async () => {
+    const [mine, other] = await Promise.all([launch(), launch()]);
+    mine.set("stays", "mine-1");
+    mine.set("removed-there", "old");
+    await mine.flushed();
+    await other.reload();
+    other.set("token", "theirs-2");
+    other.remove("removed-there");
+    other.set("stays", "theirs-1");
+    await other.flushed();
+
+    mine.set("stays", "mine-2");
+    const reloading = mine.reload();
+    mine.set("written-meanwhile", "mine-3");
+    await reloading;
+    expect(["stays", "token", "removed-there", "written-meanwhile"].map((key) => mine.get(key))).toEqual(["mine-2", "theirs-2", undefined, "mine-3"]);
+    await mine.flushed();
+    expect(await valuesAfterRelaunch("stays", "written-meanwhile")).toEqual(["mine-2", "mine-3"]);
+  });
+
   it("never keeps a value in the clear, and its key cannot be extracted", async () => {
     await storeWith({ first: "secret-token", second: "secret-token" });
 

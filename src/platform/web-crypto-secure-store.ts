@@ -30,6 +30,8 @@ interface SealedEntry {
  */
 export class WebCryptoSecureStore implements SecureStore {
   private writes: Promise<void> = Promise.resolve();
+  /** The keys this page changed during each reload still out: its own change is newer than what that reload read. */
+  private readonly changedDuringReloads = new Set<Set<string>>();
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -59,6 +61,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   set(key: string, value: string): void {
     this.values.set(key, value);
+    this.noteChange(key);
     this.persist(async () => {
       const sealed = await this.seal(key, value);
       await changeEntries(this.db, (entries) => entries.put(sealed, key));
@@ -67,12 +70,35 @@ export class WebCryptoSecureStore implements SecureStore {
 
   remove(key: string): void {
     this.values.delete(key);
+    this.noteChange(key);
     this.persist(() => changeEntries(this.db, (entries) => entries.delete(key)));
   }
 
   /** Resolves when every write made so far is persisted (or has failed and been logged). */
   flushed(): Promise<void> {
     return this.writes;
+  }
+
+  /** Reads every entry again; this page's own writes are persisted first, so none is lost. */
+  async reload(): Promise<void> {
+    const changed = new Set<string>();
+    this.changedDuringReloads.add(changed);
+    try {
+      await this.flushed();
+      const stored = await decryptAll(this.db, this.subtle, this.key);
+      for (const key of [...this.values.keys()]) {
+        if (!stored.has(key) && !changed.has(key)) this.values.delete(key);
+      }
+      for (const [key, value] of stored) {
+        if (!changed.has(key)) this.values.set(key, value);
+      }
+    } finally {
+      this.changedDuringReloads.delete(changed);
+    }
+  }
+
+  private noteChange(key: string): void {
+    for (const changed of this.changedDuringReloads) changed.add(key);
   }
 
   private persist(write: () => Promise<void>): void {

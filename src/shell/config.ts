@@ -11,7 +11,13 @@ export const CACHE_SWEEP_MS = 5 * 60 * 1000;
 
 export interface Config {
   readonly SERVER: { readonly url: string; readonly jsonHeader: string };
-  readonly OAUTH: { readonly client_id: string; readonly client_secret: string; readonly redirect_uri: string };
+  readonly OAUTH: {
+    readonly client_id: string;
+    readonly client_secret: string;
+    readonly redirect_uri: string;
+    /** The server's token revocation endpoint, which Log Out calls; a server without one is not asked. */
+    readonly revocation_url?: string;
+  };
   readonly PUSH: {
     readonly app_id: string;
     readonly google_project_number: string;

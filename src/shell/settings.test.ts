@@ -46,6 +46,7 @@ describe("parseSettings", () => {
     ["SERVER.url", "http://localhost:9000"],
     ["SERVER.url", "http://[::1]:8080"],
     ["OAUTH.redirect_uri", "https://app.example.org/cb"],
+    ["OAUTH.revocation_url", "http://127.0.0.1:8080/oauth/revoke"],
   ])("accepts %s = %s", (path, value) => {
     expect(parseSettings(settings(path, value), "https://app.example.org").ok).toBe(true);
   });
@@ -62,6 +63,10 @@ describe("parseSettings", () => {
     ["OAUTH.client_id", ID.slice(1), "OAUTH.client_id"],
     ["OAUTH.client_secret", SECRET.slice(1) + "-", "OAUTH.client_secret"],
     ["OAUTH.redirect_uri", "http://evil.example.org", "OAUTH.redirect_uri"],
+    ["OAUTH.revocation_url", "http://api.example.org/oauth/revoke", "OAUTH.revocation_url"],
+    ["OAUTH.revocation_url", "https://api.example.org/oauth/revoke?token=x", "OAUTH.revocation_url"],
+    ["OAUTH.revocation_url", "", "OAUTH.revocation_url"],
+    ["OAUTH.revocation_url", null, "OAUTH.revocation_url"],
     ["PUSH.app_id", "0F8FAD5B-D9CB-469F-A165-70867728950E", "PUSH.app_id"],
     ["PUSH.google_project_number", 12345678901, "PUSH.google_project_number"],
     ["PUSH.service_url", "https://push.example.org/push/", "PUSH.service_url"],
@@ -71,6 +76,11 @@ describe("parseSettings", () => {
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.error.field).toBe(field);
   });
+  it("keeps a revocation endpoint when the file names one", () => {
+    const result = parseSettings(settings("OAUTH.revocation_url", "https://api.example.org/oauth/revoke"), "https://app.example.org");
+    expect(result.ok && result.config.OAUTH.revocation_url).toBe("https://api.example.org/oauth/revoke");
+  });
+
   it.each([null, [], "text", 7])("refuses %j as the whole file", (raw) => {
     expect(parseSettings(raw, "https://app.example.org")).toEqual({ ok: false, error: expect.objectContaining({ field: "settings.json" }) });
   });

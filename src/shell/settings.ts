@@ -83,6 +83,7 @@ export function parseSettings(raw: unknown, pageOrigin: string): SettingsResult 
         client_id: text(oauth, "OAUTH.client_id", CREDENTIAL, credential),
         client_secret: text(oauth, "OAUTH.client_secret", CREDENTIAL, credential),
         redirect_uri: oauth["redirect_uri"] === undefined ? pageOrigin : url(oauth, "OAUTH.redirect_uri", true),
+        ...(oauth["revocation_url"] === undefined ? {} : { revocation_url: url(oauth, "OAUTH.revocation_url", true) }),
       },
       PUSH: {
         app_id: text(push, "PUSH.app_id", UUID, "must be a lower-case UUID"),

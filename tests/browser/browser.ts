@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { startServer, type RunningServer } from "../../server/app";
+import { startServer, type RunningServer, type ServerOptions } from "../../server/app";
 import { launchBrowser } from "./chromium";
 
 // The launcher lives apart so that scripts outside the test runner can use it too.
@@ -12,10 +12,10 @@ export interface BrowserTestBed {
 }
 
 /** A stand-in server with a fresh database serving the built client, and chromium, per test file. */
-export function useServerAndBrowser(): BrowserTestBed {
+export function useServerAndBrowser(options: ServerOptions = {}): BrowserTestBed {
   const bed = {} as { server: RunningServer; browser: Browser };
   beforeAll(async () => {
-    bed.server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist" });
+    bed.server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist", ...options });
     bed.browser = await launchBrowser();
   });
   afterAll(async () => {

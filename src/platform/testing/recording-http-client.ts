@@ -1,4 +1,4 @@
-import { DEFAULT_ACCEPT, HttpFailure, defaultsFor, mergeHeaders, type HttpClient, type HttpRequest, type HttpResponse } from "../http-client";
+import { DEFAULT_ACCEPT, HttpFailure, bodyOf, defaultsFor, mergeHeaders, type HttpClient, type HttpRequest, type HttpResponse } from "../http-client";
 
 /** What the fake answers: a status with a body, or "none" for a request that gets no answer. */
 export type FakeAnswer = { status: number; data?: unknown } | "none";
@@ -9,7 +9,7 @@ export interface RecordedRequest {
   url: string;
   /** The headers as they would go out, defaults included. */
   headers: Record<string, string>;
-  /** The body as JSON text, or undefined when none is sent. */
+  /** The body as sent (JSON text or a form), or undefined when none is sent. */
   body: string | undefined;
 }
 
@@ -45,12 +45,12 @@ export class RecordingHttpClient implements HttpClient {
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const sendsBody = request.method !== "get" && request.data !== undefined;
+    const body = bodyOf(request);
     const recorded: RecordedRequest = {
       method: request.method.toUpperCase(),
       url: request.url,
-      headers: mergeHeaders(defaultsFor(this, sendsBody), request.headers),
-      body: sendsBody ? JSON.stringify(request.data) : undefined,
+      headers: mergeHeaders(defaultsFor(this, body), request.headers),
+      body: body?.text,
     };
     this.requests.push(recorded);
     const index = this.queued.findIndex((q) => q.match(recorded));

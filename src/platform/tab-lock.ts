@@ -1,0 +1,42 @@
+import { singleton, type SingletonKey } from "./registry";
+
+/**
+ * A lock shared by every page of the app in this browser: a task holds it until it settles, and
+ * the next waiting task (of this page or another) runs after it.
+ */
+export interface TabLock {
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/** The part of the Web Locks API that the lock uses. */
+export interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/** Tasks of this page alone, one after the other: all a browser without Web Locks can offer. */
+export function pageLock(): TabLock {
+  const queues = new Map<string, Promise<unknown>>();
+  return {
+    run(name, task) {
+      const before = queues.get(name) ?? Promise.resolve();
+      const result = before.then(task);
+      const settled = result.then(
+        () => undefined,
+        () => undefined,
+      );
+      queues.set(name, settled);
+      void settled.then(() => {
+        if (queues.get(name) === settled) queues.delete(name);
+      });
+      return result;
+    },
+  };
+}
+
+/** The browser's lock across pages (Web Locks), or this page's own where the browser has none. */
+export function browserTabLock(locks: LockManagerLike | undefined): TabLock {
+  if (locks === undefined) return pageLock();
+  return { run: (name, task) => locks.request(name, task) };
+}
+
+export const TAB_LOCK: SingletonKey<TabLock> = singleton("TabLock", pageLock);
