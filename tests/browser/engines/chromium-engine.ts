@@ -1,6 +1,6 @@
 import type { BrowserContext, ElementHandle, Page } from "playwright-core";
 import { chromiumPath, launchBrowser } from "../chromium";
-import type { Engine, EngineBrowser, EngineWindow, PageScript } from "./engine";
+import { REPORT_POLICY_VIOLATIONS, type Engine, type EngineBrowser, type EngineWindow, type PageScript } from "./engine";
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -33,6 +33,7 @@ export const chromiumEngine: Engine = {
   async launch(): Promise<EngineBrowser> {
     const browser = await launchBrowser();
     const context: BrowserContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    await context.addInitScript(REPORT_POLICY_VIOLATIONS);
     const page = await context.newPage();
     const errors: string[] = [];
     context.on("console", (message) => {

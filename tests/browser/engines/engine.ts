@@ -76,6 +76,14 @@ const locate = (target: Target, want: "element" | "box"): unknown => {
 export const elementOf = (target: Target): PageScript => script(locate, target, "element");
 const boxOf = (target: Target): PageScript => script(locate, target, "box");
 
+/**
+ * Run before a page's own scripts where the engine allows it: a policy violation (a blocked icon,
+ * say) reaches no console that a driver reads, so it is written to the console as an error.
+ */
+export const REPORT_POLICY_VIOLATIONS = (): void => {
+  document.addEventListener("securitypolicyviolation", (event) => console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`));
+};
+
 const STEP_MS = 100;
 export const WAIT_MS = 15_000;
 

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import puppeteer, { type ElementHandle, type Page } from "puppeteer-core";
 import { PHONE_VIEWPORT } from "./chromium-engine";
-import type { Engine, EngineBrowser, EngineWindow, PageScript } from "./engine";
+import { REPORT_POLICY_VIOLATIONS, type Engine, type EngineBrowser, type EngineWindow, type PageScript } from "./engine";
 
 /** Debian's build; FIREFOX_PATH overrides. */
 export function firefoxPath(): string {
@@ -46,16 +46,24 @@ export const firefoxEngine: Engine = {
       watched.on("pageerror", (error) => errors.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`));
     };
     watch(page);
+    await page.evaluateOnNewDocument(REPORT_POLICY_VIOLATIONS);
     return {
       name: "firefox",
       window: puppeteerWindow(page),
       goto: async (url) => void (await page.goto(url)),
       reload: async () => void (await page.reload()),
       async windowOpenedBy(action) {
-        const opened = new Promise<Page>((resolve) => page.once("popup", (popup) => popup !== null && resolve(popup)));
+        // Watched as soon as it exists: the window's first page loads while the action is still under way.
+        const opened = new Promise<Page>((resolve) =>
+          page.once("popup", (popup) => {
+            if (popup === null) return;
+            watch(popup);
+            void popup.evaluateOnNewDocument(REPORT_POLICY_VIOLATIONS).catch(() => undefined);
+            resolve(popup);
+          }),
+        );
         await action();
         const popup = await opened;
-        watch(popup);
         return { ...puppeteerWindow(popup), closed: async () => popup.isClosed() };
       },
       errors: async () => [...errors],

@@ -71,9 +71,19 @@ const COUNT_PROMPTS = script(() => {
 });
 const PROMPTS = script(() => (window as unknown as { __prompts?: number }).__prompts ?? 0);
 
+const switchedOn = (window: EngineWindow, label: string) =>
+  window.run<boolean>(script((name: string) => Array.from(document.querySelectorAll(".screen-page.shown ion-toggle")).some((toggle) => toggle.getAttribute("aria-label") === name && (toggle as HTMLElement & { checked: boolean }).checked), label));
+
 async function follow(window: EngineWindow, standIn: StandIn, device: string): Promise<{ name: string; erid: string }> {
-  const team = await firstUnfollowedTeam(window);
+  // The list redraws after each follow: the team is taken once two looks agree.
+  const team = await until("the list to settle", async () => {
+    const first = await firstUnfollowedTeam(window);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const second = await firstUnfollowedTeam(window);
+    return first.label === second.label ? second : undefined;
+  });
   await tap(window, { css: "ion-toggle", text: team.label });
+  await until(`the switch of ${team.name} to turn on`, () => switchedOn(window, team.label));
   const channel = `team_${team.erid.replace("-", "_")}`;
   // Followed once the device carries the team's channel tag: a result posted then reaches the page.
   await eventually(`the tag of ${team.name}`, async () => standIn.server.hooks.deviceTags(device), (tags) => tags[channel] === "1");

@@ -99,7 +99,7 @@ export const webkitEngine: Engine = {
     const window = seleniumWindow(driver, main);
     const earlier: string[] = [];
     const keepErrors = async () => earlier.push(...(await window.run<string[]>(RECORDED_ERRORS).catch(() => [])));
-    const recordErrors = () => window.run<void>(RECORD_ERRORS);
+    const recordErrors = () => window.run<unknown>(RECORD_ERRORS);
     return {
       name: "webkit",
       window,
