@@ -4,9 +4,8 @@
 /** What to aim at: the visible elements matching `css` (on the shown screen unless `anywhere`), with `text` when given. */
 export interface Target {
   css: string;
-  /** The element's trimmed text or accessible label equals it (or contains it, when `partly`). */
+  /** The element's trimmed text or its accessible label. */
   text?: string;
-  partly?: boolean;
   /** Look in the whole document instead of the shown screen only (the tab bar, a popup, the header). */
   anywhere?: boolean;
   /** Which of the matches, counted from 0. */
@@ -54,7 +53,7 @@ export function script<A extends unknown[]>(fn: (...args: A) => unknown, ...args
 }
 
 /**
- * The page side of a target: the element, or its box and whether it can be tapped. One function
+ * The page side of a target: the element, or where it is on the screen. One function
  * for both, as page scripts travel as source and cannot share helpers.
  */
 const locate = (target: Target, want: "element" | "box"): unknown => {
@@ -64,7 +63,7 @@ const locate = (target: Target, want: "element" | "box"): unknown => {
     if (element.closest("[inert]") !== null || element.getClientRects().length === 0) return false;
     if (target.text === undefined) return true;
     const shown = [(element.textContent ?? "").trim().replace(/\s+/g, " "), element.getAttribute("aria-label") ?? ""];
-    return shown.some((text) => (target.partly ? text.includes(target.text ?? "") : text === target.text));
+    return shown.includes(target.text);
   });
   const element = matches[target.index ?? 0];
   if (element === undefined) return null;
@@ -73,7 +72,7 @@ const locate = (target: Target, want: "element" | "box"): unknown => {
   return { x: box.x, y: box.y, width: box.width, height: box.height };
 };
 
-export const elementOf = (target: Target): PageScript => script(locate, target, "element");
+const elementOf = (target: Target): PageScript => script(locate, target, "element");
 const boxOf = (target: Target): PageScript => script(locate, target, "box");
 
 /**
@@ -85,7 +84,7 @@ export const REPORT_POLICY_VIOLATIONS = (): void => {
 };
 
 const STEP_MS = 100;
-export const WAIT_MS = 15_000;
+const WAIT_MS = 15_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -121,7 +120,7 @@ export async function fill(window: EngineWindow, target: Target, text: string): 
 }
 
 /** The trimmed texts of every visible match of `target`. */
-export function texts(window: EngineWindow, target: Omit<Target, "index" | "text" | "partly">): Promise<string[]> {
+export function texts(window: EngineWindow, target: Omit<Target, "index" | "text">): Promise<string[]> {
   return window.run<string[]>(
     script(
       (css: string, anywhere: boolean) =>
