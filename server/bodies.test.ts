@@ -35,7 +35,9 @@ describe("request bodies", () => {
   ])("%s %s with %s is refused with a JSON message that does not echo it", async (method, path, body, type, status) => {
     const answer = await send(method, path, body, type);
     expect(answer.status).toBe(status);
-    expect(JSON.parse(answer.text)).toEqual({ message: expect.any(String) });
+    // The token endpoints answer in the standard OAuth error form, beside the message.
+    const oauth = path.startsWith("/oauth/") ? { error: "invalid_request", error_description: expect.any(String) } : {};
+    expect(JSON.parse(answer.text)).toEqual({ ...oauth, message: expect.any(String) });
     expect(answer.text).not.toContain(secretLike);
   });
 

@@ -22,7 +22,7 @@ describe("error answers", () => {
     ["a path parameter past its length", requestText(`GET /roster/${MARKER.repeat(20)} HTTP/1.1`), 414],
     ["headers too large", requestText(`GET /league?${MARKER} HTTP/1.1`, [`X-Filler: ${"a".repeat(20_000)}`]), 431],
     ["a method HTTP does not know", requestText(`BREW /${MARKER} HTTP/1.1`), 400],
-    ["a body that is not JSON", requestText("POST /oauth/refresh HTTP/1.1", ["Content-Type: application/json", "Content-Length: 13"]) + `{${MARKER}`, 400],
+    ["a body that is not JSON", requestText("POST /push/devices HTTP/1.1", ["Content-Type: application/json", "Content-Length: 13"]) + `{${MARKER}`, 400],
   ])("%s: the server's JSON form, without the address", async (_name, text, status) => {
     const answer = await rawRequest(server, text);
     expect(answer.status).toBe(status);

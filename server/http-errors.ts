@@ -71,6 +71,17 @@ export const ERROR_ANSWER_OPTIONS = {
   },
 } satisfies Partial<FastifyServerOptions>;
 
+/** The status and the safe message of an error raised while answering; any 5xx becomes a plain 500. */
+export function refusalOf(error: FastifyError | HttpError): { status: number; message: string } {
+  const given = error.statusCode ?? 500;
+  const status = given >= 400 && given < 600 ? given : 500;
+  if (status >= 500) return { status: 500, message: "Internal server error" };
+  const code = "code" in error ? error.code : undefined;
+  const fallback = status === 400 ? "Bad request" : (STATUS_CODES[status] ?? "Bad request");
+  const message = error instanceof HttpError ? error.message : ((code && SAFE_FASTIFY_MESSAGES[code]) ?? fallback);
+  return { status, message };
+}
+
 /** A route path as a pattern over request paths: each ":name" segment takes any one segment. */
 function routePattern(url: string): RegExp {
   const segments = url.split("/").map((segment) => (segment.startsWith(":") ? "[^/]+" : segment.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")));
@@ -109,15 +120,8 @@ export function installErrorAnswers(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const given = error.statusCode ?? 500;
-    const status = given >= 400 && given < 600 ? given : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
-      return reply.code(500).send({ message: "Internal server error" });
-    }
-    const code = "code" in error ? error.code : undefined;
-    const fallback = status === 400 ? "Bad request" : (STATUS_CODES[status] ?? "Bad request");
-    const message = error instanceof HttpError ? error.message : ((code && SAFE_FASTIFY_MESSAGES[code]) ?? fallback);
+    const { status, message } = refusalOf(error);
+    if (status >= 500) request.log.error({ err: error }, "request failed");
     return reply.code(status).send({ message });
   });
 

@@ -112,7 +112,7 @@ describe("revoking refresh tokens", () => {
     const after = await signIn(server);
     const refresh = (token: string) => postJson(server, "/oauth/refresh", { refresh_token: token });
     const [rejected, accepted] = [await refresh(before.refresh_token), await refresh(after.refresh_token)];
-    expect([rejected.status, rejected.body, accepted.status]).toEqual([401, { message: "Refresh token rejected" }, 200]);
+    expect([rejected.status, rejected.body, accepted.status]).toEqual([401, expect.objectContaining({ message: "Refresh token rejected" }), 200]);
   });
 });
 

@@ -76,19 +76,25 @@ describe("client credentials", () => {
   });
 
   it.each([
-    ["a wrong secret", { client_secret: "x".repeat(40) }, 401],
-    ["a wrong client id", { client_id: "y".repeat(40) }, 401],
-    ["no secret", { client_secret: undefined }, 401],
-    ["another grant type", { grant_type: "password" }, 400],
-  ])("refuses %s", async (_name, overrides, status) => {
-    const answer = await postJson(server, "/oauth/access_token", request(overrides));
+    ["a wrong secret", { client_secret: "x".repeat(40) }, 401, "invalid_client"],
+    ["a wrong client id", { client_id: "y".repeat(40) }, 401, "invalid_client"],
+    ["no secret", { client_secret: undefined }, 401, "invalid_client"],
+    ["another grant type", { grant_type: "password" }, 400, "unsupported_grant_type"],
+    ["no grant type", { grant_type: undefined }, 400, "invalid_request"],
+    ["a body that is no object", "[1]", 400, "invalid_request"],
+    ["a body that is no JSON", "{", 400, "invalid_request"],
+  ])("refuses %s in the standard error form, without a challenge", async (_name, overrides, status, error) => {
+    const answer = await postJson(server, "/oauth/access_token", typeof overrides === "string" ? overrides : request(overrides));
     expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({ message: expect.any(String) });
+    const message = (answer.body as { message?: unknown }).message;
+    expect(answer.body).toEqual({ error, error_description: message, message: expect.stringMatching(/./) });
+    expect([answer.headers.get("www-authenticate"), answer.headers.get("cache-control")]).toEqual([null, "no-store"]);
   });
 });
 
 describe("refresh", () => {
   const refresh = (token: unknown) => postJson(server, "/oauth/refresh", { refresh_token: token });
+  const rejected = (error: string) => ({ error, error_description: "Refresh token rejected", message: "Refresh token rejected" });
 
   it("rotates both tokens; the old refresh token and the old access token stop working", async () => {
     const first = await signIn(server);
@@ -115,7 +121,7 @@ describe("refresh", () => {
     expect((await call(server, "GET", "/player/me?", current.access_token)).status).toBe(200);
 
     const replayed = await refresh(stolen.refresh_token);
-    expect([replayed.status, replayed.body]).toEqual([401, { message: "Refresh token rejected" }]);
+    expect([replayed.status, replayed.body]).toEqual([401, rejected("invalid_grant")]);
     const after = [
       (await call(server, "GET", "/player/me?", current.access_token)).status,
       (await refresh(current.refresh_token)).status,
@@ -126,14 +132,24 @@ describe("refresh", () => {
   });
 
   it.each([
-    ["an unknown token", "x".repeat(43)],
-    ["an access token", "access"],
-    ["no token at all", undefined],
-    ["a number", 42],
-  ])("rejects %s with the message the client looks for", async (_name, token) => {
+    ["an unknown token", "x".repeat(43), "invalid_grant"],
+    ["an access token", "access", "invalid_grant"],
+    ["no token at all", undefined, "invalid_request"],
+    ["a number", 42, "invalid_request"],
+  ])("rejects %s with the message the client looks for", async (_name, token, error) => {
     const value = token === "access" ? tokens.user : token;
     const answer = await refresh(value);
-    expect([answer.status, answer.body]).toEqual([401, { message: "Refresh token rejected" }]);
+    expect([answer.status, answer.body, answer.headers.get("www-authenticate")]).toEqual([401, rejected(error), null]);
+  });
+
+  it("takes the form a standard client sends, and refuses another grant type there", async () => {
+    const { refresh_token } = await signIn(server);
+    const form = (fields: Record<string, string>) =>
+      fetch(`${server.url}/oauth/refresh`, { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(fields) });
+    const refused = await form({ grant_type: "client_credentials", refresh_token });
+    expect([refused.status, ((await refused.json()) as { error: string }).error]).toEqual([400, "unsupported_grant_type"]);
+    const rotated = await form({ grant_type: "refresh_token", refresh_token });
+    expect([rotated.status, await rotated.json()]).toEqual([200, expect.objectContaining({ token_type: "bearer", refresh_token: expect.any(String) })]);
   });
 });
 

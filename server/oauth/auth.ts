@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { bodyObject, HttpError } from "../http-errors";
+import { tokenEndpoint, TokenRefusal } from "./token-endpoint";
 import type { Caller } from "./tokens";
 
 declare module "fastify" {
@@ -66,39 +67,41 @@ export function registerAuth(app: FastifyInstance, context: AppContext): void {
     if (reply.statusCode === 401) reply.header("WWW-Authenticate", 'Bearer realm="orvo"');
   });
 
-  app.post("/oauth/access_token", async (request, reply) => {
-    reply.header("Cache-Control", "no-store");
+  tokenEndpoint(app, "/oauth/access_token", async (request) => {
     const body = bodyObject(request.body);
+    if (body.grant_type === undefined) throw new TokenRefusal(400, "invalid_request", "grant_type is required");
     if (body.grant_type !== "client_credentials") {
-      return reply.code(400).send({ message: "grant_type must be client_credentials" });
+      throw new TokenRefusal(400, "unsupported_grant_type", "grant_type must be client_credentials");
     }
     const known =
       sameSecret(body.client_id, context.settings.client_id) && sameSecret(body.client_secret, context.settings.client_secret);
-    if (!known) return reply.code(401).send({ message: "Client authentication failed" });
+    if (!known) throw new TokenRefusal(401, "invalid_client", "Client authentication failed");
     return context.tokens.issueClientToken();
   });
 
   // RFC 7009: the client authenticates as it does for its own token; the answer is 200 whether
   // or not the token was known, so it tells nobody which tokens exist.
-  app.post("/oauth/revoke", async (request, reply) => {
-    reply.header("Cache-Control", "no-store");
+  tokenEndpoint(app, "/oauth/revoke", async (request, reply) => {
     const body = bodyObject(request.body);
     const [clientId, clientSecret] = clientCredentials(request.headers.authorization, body);
     if (!(sameSecret(clientId, context.settings.client_id) && sameSecret(clientSecret, context.settings.client_secret))) {
-      return reply.code(401).send({ error: "invalid_client", error_description: "Client authentication failed" });
+      throw new TokenRefusal(401, "invalid_client", "Client authentication failed");
     }
-    if (typeof body.token !== "string" || body.token === "") {
-      return reply.code(400).send({ error: "invalid_request", error_description: "token is required" });
-    }
+    if (typeof body.token !== "string" || body.token === "") throw new TokenRefusal(400, "invalid_request", "token is required");
     context.tokens.revoke(body.token);
     return reply.code(200).send();
   });
 
-  app.post("/oauth/refresh", async (request, reply) => {
-    reply.header("Cache-Control", "no-store");
-    const token = bodyObject(request.body).refresh_token;
-    const issued = typeof token === "string" ? context.tokens.rotate(token) : null;
-    if (issued === null) return reply.code(401).send({ message: REFRESH_REJECTED });
+  // The client sends the refresh token alone as JSON; a standard client sends a form with its grant type.
+  tokenEndpoint(app, "/oauth/refresh", async (request) => {
+    const body = bodyObject(request.body);
+    if (body.grant_type !== undefined && body.grant_type !== "refresh_token") {
+      throw new TokenRefusal(400, "unsupported_grant_type", "grant_type must be refresh_token");
+    }
+    const token = body.refresh_token;
+    if (typeof token !== "string") throw new TokenRefusal(401, "invalid_request", REFRESH_REJECTED);
+    const issued = context.tokens.rotate(token);
+    if (issued === null) throw new TokenRefusal(401, "invalid_grant", REFRESH_REJECTED);
     return issued;
   });
 }

@@ -20,6 +20,11 @@ export interface SignInPageInput {
   name?: string;
 }
 
+/** Where the page's icon is served: browsers other than chromium ask for one with every page. */
+export const SIGN_IN_ICON_PATH = "/oauth/icon.svg";
+
+export const SIGN_IN_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="31" fill="#1f2d3d"/><circle cx="32" cy="32" r="27" fill="none" stroke="#387ef5" stroke-width="3"/><circle cx="32" cy="26" r="12" fill="#387ef5"/></svg>`;
+
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font:16px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#eef2f7;color:#1d2733}
@@ -56,6 +61,7 @@ export function signInPage(input: SignInPageInput): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/svg+xml" href="${SIGN_IN_ICON_PATH}">
 <title>Sign in to ORVO</title>
 <style nonce="${escapeHtml(input.styleNonce)}">${STYLE}</style>
 </head>
@@ -104,6 +110,7 @@ export function refusedPage(reason: string, styleNonce: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/svg+xml" href="${SIGN_IN_ICON_PATH}">
 <title>Sign-in request refused</title>
 <style nonce="${escapeHtml(styleNonce)}">${STYLE}</style>
 </head>

@@ -4,7 +4,7 @@ import { accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from
 import type { AppContext } from "../context";
 import { formTokens } from "./form-tokens";
 import { signInAttempts, type SignInLimits } from "./sign-in-limits";
-import { refusedPage, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
+import { refusedPage, SIGN_IN_ICON, SIGN_IN_ICON_PATH, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
 const BROWSER_COOKIE = "orvo_signin";
 const STATE_MAX = 1024;
@@ -80,7 +80,7 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
       .header("Referrer-Policy", "no-referrer")
       .header(
         "Content-Security-Policy",
-        `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'${returnTo === undefined ? "" : ` ${new URL(returnTo).origin}`}; frame-ancestors 'none'; base-uri 'none'`,
+        `default-src 'none'; style-src 'nonce-${nonce}'; img-src 'self'; form-action 'self'${returnTo === undefined ? "" : ` ${new URL(returnTo).origin}`}; frame-ancestors 'none'; base-uri 'none'`,
       );
 
   const showForm = (
@@ -119,6 +119,14 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
       refresh_token: issued.refresh_token,
     });
   };
+
+  app.get(SIGN_IN_ICON_PATH, async (_request, reply) =>
+    reply
+      .type("image/svg+xml")
+      .header("Cache-Control", "public, max-age=86400")
+      .header("Content-Security-Policy", "default-src 'none'")
+      .send(SIGN_IN_ICON),
+  );
 
   app.get("/oauth/authenticate", async (request, reply) => {
     const authorization = checkRequest(formFields(request.query));

@@ -138,7 +138,8 @@ describe("the scoreboard page", () => {
   });
 });
 
-describe("the post-result command", () => {
+// Each case starts the command as its own process, which takes seconds on a busy machine.
+describe("the post-result command", { timeout: 30_000 }, () => {
   it("stores the alert in the database file and asks the running server to push it", async () => {
     const dir = mkdtempSync(join(tmpdir(), "orvo-post-"));
     const own = await startServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });

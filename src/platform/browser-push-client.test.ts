@@ -322,6 +322,18 @@ describe("permissionDecided", () => {
   });
 });
 
+describe("permissionDecided after a prompt", () => {
+  // The browser's permission stays "default" throughout, as WebKit's driver leaves it.
+  it.each(["denied", "default", new Error("not allowed here")])("counts the prompt's answer %s as given from the moment it is asked", async (prompt) => {
+    const fakes = setUp({ kept: '"dev-1"' });
+    fakes.prompt = prompt;
+    const asking = fakes.client.requestPermission();
+    expect(fakes.client.permissionDecided()).toBe(true);
+    await asking;
+    expect(fakes.client.permissionDecided()).toBe(true);
+  });
+});
+
 describe("requestPermission", () => {
   it.each([
     ["granted", true, "granted"],

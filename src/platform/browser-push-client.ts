@@ -123,6 +123,9 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   let queue: Promise<unknown> = Promise.resolve();
   let opened: () => void = () => undefined;
   let started = false;
+  // Some engines answer the prompt "denied" yet leave the permission at "default": once asked in
+  // this run, the answer counts as given, so that each follow does not bring up another prompt.
+  let asked = false;
   // Ids of the in-app alerts on screen: a repeated delivery does not stack a second one.
   const showing = new Set<string>();
 
@@ -249,10 +252,11 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
       ),
     sendTag: (name, value) => putTags(Object.fromEntries([[name, value]])),
     sendTags: (tags) => putTags({ ...tags }),
-    permissionDecided: () => env.notifications === undefined || env.notifications.permission() !== "default",
+    permissionDecided: () => asked || env.notifications === undefined || env.notifications.permission() !== "default",
     async requestPermission() {
       const system = env.notifications;
       if (system === undefined) return "unsupported";
+      asked = true;
       try {
         return (await system.requestPermission()) === "granted" ? "granted" : "denied";
       } catch {
