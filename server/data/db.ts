@@ -115,6 +115,15 @@ CREATE TABLE device_outbox (
 );
 CREATE INDEX device_outbox_by_device ON device_outbox (device_id, seq);
 `,
+  // A device's Web Push subscription, one at most: the browser's push service then delivers its alerts.
+  `
+CREATE TABLE device_subscriptions (
+  device_id TEXT PRIMARY KEY REFERENCES devices (device_id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL
+);
+`,
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length + 1;
