@@ -129,16 +129,24 @@ describe("alerts that reach a closed app", () => {
     const context = await bed.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await openApp(context);
     await signInThroughPopup(page, bed.server);
-    await followFirstTeam(page, bed.server);
+    await page.getByRole("tab", { name: "Follow", exact: true }).click();
+    await page.locator("[data-testid=event-row]").first().click();
+    await expect.poll(() => title(page)).toMatch(/^Teams @/);
+    const off = shownScreen(page).locator("ion-toggle:not(.toggle-checked)");
+    const tags = () => bed.server.hooks.devices().reduce((sum, device) => sum + Object.keys(bed.server.hooks.deviceTags(device)).length, 0);
+    const follow = async () => {
+      const before = tags();
+      await off.first().click();
+      await waitUntil(() => tags() > before);
+    };
+
+    await follow();
     const notice = popupTitled(page, "Alerts only while ORVO is open");
     await expect.poll(() => notice.getByText(/allow notifications for this site in your browser's site settings/).isVisible()).toBe(true);
     await notice.getByRole("button", { name: "OK" }).click();
     await notice.waitFor({ state: "detached" });
-    // The next follow, on the same teams screen, goes through without a word.
-    const tags = () => bed.server.hooks.devices().reduce((sum, device) => sum + Object.keys(bed.server.hooks.deviceTags(device)).length, 0);
-    const before = tags();
-    await shownScreen(page).locator("ion-toggle:not(.toggle-checked)").first().click();
-    await waitUntil(() => tags() > before);
+    // The next follow goes through without a word.
+    await follow();
     expect(await page.locator("ion-alert").count()).toBe(0);
     await context.close();
   });
