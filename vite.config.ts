@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
@@ -36,6 +36,40 @@ function precompress(): Plugin {
   };
 }
 
+const PUSH_WORKER = "push-worker.js";
+
+/**
+ * Builds the push part of the service worker (src/push-worker-main.ts) into one classic script
+ * beside sw.js, which loads it with importScripts. It runs before the files are compressed.
+ */
+function pushWorker(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "push-worker",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: "pre",
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          publicDir: false,
+          logLevel: "warn",
+          build: {
+            outDir,
+            emptyOutDir: false,
+            sourcemap: true,
+            lib: { entry: "src/push-worker-main.ts", formats: ["iife"], name: "orvoPushWorker", fileName: () => PUSH_WORKER },
+          },
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
@@ -53,7 +87,8 @@ export default defineConfig({
         // The app shell only: settings.json and the manifest name the deployment and always come
         // from the network; API and push requests match no route, so the worker never answers them.
         globPatterns: ["**/*.{js,css,html}", "icon.svg"],
-        globIgnores: ["sw.js", "workbox-*.js"],
+        globIgnores: ["sw.js", "workbox-*.js", PUSH_WORKER],
+        importScripts: [PUSH_WORKER],
         // Addresses are fragments of the start page; any other page of this origin (the sign-in
         // page) is the server's and goes to the network.
         navigateFallback: null,
@@ -62,6 +97,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    pushWorker(),
     precompress(),
   ],
 });

@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ["tests/browser/**/*.test.ts"],
     environment: "node",
+    // A loopback certificate for the fake push service, trusted by every test process.
+    globalSetup: ["server/testing/loopback-certificate.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,

@@ -20,6 +20,7 @@ import { registerManifest } from "./client/manifest";
 import { clientOrigin, originForHost, ownOrigins } from "./origins";
 import { registerPush } from "./push/push";
 import { pushHub } from "./push/push-hub";
+import { webPushSender } from "./push/web-push-sender";
 import { registerScoreboard } from "./results/scoreboard";
 import { seedDemoData } from "./data/seed";
 import { registerSignIn } from "./oauth/sign-in";
@@ -53,7 +54,7 @@ export interface ServerOptions {
 export interface ClientSettings {
   SERVER: { url: string };
   OAUTH: { client_id: string; client_secret: string; revocation_url: string };
-  PUSH: { app_id: string; google_project_number: string; subdomain: string; service_url: string };
+  PUSH: { app_id: string; google_project_number: string; subdomain: string; service_url: string; vapid_public_key: string };
   SCOREBOARD: { url: string };
 }
 
@@ -81,6 +82,7 @@ function clientSettingsFor(origin: string, settings: ServerSettings): ClientSett
       google_project_number: settings.google_project_number,
       subdomain: settings.subdomain,
       service_url: `${origin}/push`,
+      vapid_public_key: settings.vapid_public_key,
     },
     SCOREBOARD: { url: origin },
   };
@@ -141,7 +143,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
     catalogue: catalogue(db),
     user: userData(db),
-    push: pushHub(db, now),
+    push: pushHub(db, now, webPushSender(settings, (line) => app.log.warn(line))),
   };
   const { hooks, install } = testHooks(context, closed);
 

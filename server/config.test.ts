@@ -23,6 +23,9 @@ describe("server settings", () => {
       demo_username: DEFAULT_DEMO_USERNAME,
       demo_password: DEFAULT_DEMO_PASSWORD,
       server_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      vapid_public_key: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/),
+      vapid_private_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      vapid_subject: "mailto:push@orvo.localhost",
     });
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(settings);
@@ -35,7 +38,8 @@ describe("server settings", () => {
 
   it("makes different identifiers each time it generates them", () => {
     const [a, b] = [freshSettings(), freshSettings()];
-    expect([a.client_id, a.client_secret, a.app_id, a.server_key]).not.toEqual([b.client_id, b.client_secret, b.app_id, b.server_key]);
+    const secrets = (s: typeof a) => [s.client_id, s.client_secret, s.app_id, s.server_key, s.vapid_public_key, s.vapid_private_key];
+    expect(secrets(a).map((value, i) => value === secrets(b)[i])).toEqual(secrets(a).map(() => false));
     expect(a.client_id).not.toBe(a.client_secret);
   });
 
@@ -47,6 +51,15 @@ describe("server settings", () => {
     expect(completed).toEqual({ ...older, server_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(completed);
     expect(loadOrCreateSettings(file).server_key).toBe(completed.server_key);
+  });
+
+  it("adds a Web Push key pair to a file from before it, and keeps the pair from then on", () => {
+    const file = settingsFile();
+    const { vapid_public_key: _public, vapid_private_key: _private, vapid_subject: _subject, ...older } = loadOrCreateSettings(file);
+    writeFileSync(file, JSON.stringify(older));
+    const completed = loadOrCreateSettings(file);
+    expect(completed).toEqual({ ...older, vapid_public_key: expect.any(String), vapid_private_key: expect.any(String), vapid_subject: "mailto:push@orvo.localhost" });
+    expect(loadOrCreateSettings(file).vapid_private_key).toBe(completed.vapid_private_key);
   });
 
   it("lets the environment's demo sign-in win over the file", () => {
@@ -62,6 +75,13 @@ describe("server settings", () => {
     ["a short client id", JSON.stringify({ ...freshSettings(), client_id: "abc" }), '"client_id"'],
     ["an upper-case app id", JSON.stringify({ ...freshSettings(), app_id: freshSettings().app_id.toUpperCase() }), '"app_id"'],
     ["a short server key", JSON.stringify({ ...freshSettings(), server_key: "abc" }), '"server_key"'],
+    ["a Web Push public key that is no point", JSON.stringify({ ...freshSettings(), vapid_public_key: "A" + "x".repeat(86) }), '"vapid_public_key"'],
+    [
+      "the halves of two Web Push key pairs",
+      JSON.stringify({ ...freshSettings(), vapid_private_key: freshSettings().vapid_private_key }),
+      '"vapid_private_key"',
+    ],
+    ["a Web Push subject that is no contact", JSON.stringify({ ...freshSettings(), vapid_subject: "http://x" }), '"vapid_subject"'],
   ])("refuses a file that is %s, naming what is wrong", (_name, content, problem) => {
     const file = settingsFile();
     loadOrCreateSettings(file);

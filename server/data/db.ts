@@ -121,6 +121,15 @@ CREATE INDEX device_outbox_by_device ON device_outbox (device_id, seq);
 ALTER TABLE tokens ADD COLUMN family_expires_at INTEGER;
 UPDATE tokens SET family_expires_at = expires_at + 60 * 24 * 3600 * 1000 WHERE kind = 'refresh' AND family IS NOT NULL;
 `,
+  // A device's Web Push subscription, one at most: the browser's push service then delivers its alerts.
+  `
+CREATE TABLE device_subscriptions (
+  device_id TEXT PRIMARY KEY REFERENCES devices (device_id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL
+);
+`,
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length + 1;

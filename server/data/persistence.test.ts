@@ -175,11 +175,12 @@ describe("a database of the first schema", () => {
     const first = await startServer(options);
     const [kept, other] = [await signIn(first), await signIn(first)];
     await first.close();
-    // Back to the first schema: tokens as pairs without families, devices without outboxes.
+    // Back to the first schema: tokens as pairs without families, devices without outboxes or Web Push subscriptions.
     const old = new Database(options.databaseFile);
     old.exec(`
       ALTER TABLE tokens DROP COLUMN family_expires_at; DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family;
       DROP TABLE device_outbox; ALTER TABLE devices DROP COLUMN last_used_at;
+      DROP TABLE device_subscriptions;
       PRAGMA user_version = 1;`);
     old.close();
 

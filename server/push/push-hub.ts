@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "../data/db";
+import type { WebPushSender, WebPushSubscription } from "./web-push-sender";
 
 export interface Notification {
   id: string;
@@ -27,7 +28,15 @@ export interface PushHub {
   /** Sets each tag; the empty text removes one. */
   setTags(deviceId: string, tags: Record<string, string>): void;
   devices(): string[];
-  /** Sends to every device whose tag `tag` is set; answers how many devices that is. */
+  /** Keeps the device's Web Push subscription, replacing an earlier one. */
+  setSubscription(deviceId: string, subscription: WebPushSubscription): void;
+  /** Forgets it: the device is back on the stream alone. */
+  removeSubscription(deviceId: string): void;
+  subscription(deviceId: string): WebPushSubscription | undefined;
+  /**
+   * Sends to every device whose tag `tag` is set; answers how many devices that is. A device with a
+   * Web Push subscription gets it through its push service only, and on the stream only when that failed.
+   */
   notify(tag: string, notification: Notification): number;
   /** Streams to `sink` from now on, after what waited in the outbox; answers the detach. */
   attach(deviceId: string, sink: StreamSink): () => void;
@@ -36,7 +45,8 @@ export interface PushHub {
   closeAll(): void;
 }
 
-export function pushHub(db: Db, now: () => number): PushHub {
+/** `webPush` is absent where no Web Push keys are configured: every device then has its stream alone. */
+export function pushHub(db: Db, now: () => number, webPush?: WebPushSender): PushHub {
   const q = {
     insert: db.prepare("INSERT INTO devices (device_id, created_at, last_used_at) VALUES (?, ?, ?)"),
     use: db.prepare("UPDATE devices SET last_used_at = ? WHERE device_id = ?"),
@@ -56,6 +66,15 @@ export function pushHub(db: Db, now: () => number): PushHub {
     ),
     waiting: db.prepare("SELECT notification FROM device_outbox WHERE device_id = ? ORDER BY seq"),
     empty: db.prepare("DELETE FROM device_outbox WHERE device_id = ?"),
+    subscribe: db.prepare(
+      `INSERT INTO device_subscriptions (device_id, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
+       ON CONFLICT (device_id) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth`,
+    ),
+    unsubscribe: db.prepare("DELETE FROM device_subscriptions WHERE device_id = ?"),
+    // Only the subscription that failed: the browser may have sent a fresh one meanwhile.
+    unsubscribeGone: db.prepare("DELETE FROM device_subscriptions WHERE device_id = ? AND endpoint = ?"),
+    known: db.prepare("SELECT 1 FROM devices WHERE device_id = ?"),
+    subscription: db.prepare("SELECT endpoint, p256dh, auth FROM device_subscriptions WHERE device_id = ?"),
   };
   const streams = new Map<string, Set<StreamSink>>();
 
@@ -70,7 +89,26 @@ export function pushHub(db: Db, now: () => number): PushHub {
     return rows.map((row) => JSON.parse(row.notification) as Notification);
   });
 
-  const deliver = (deviceId: string, notification: Notification) => {
+  const subscriptionOf = (deviceId: string): WebPushSubscription | undefined => {
+    const row = q.subscription.get(deviceId) as { endpoint: string; p256dh: string; auth: string } | undefined;
+    return row === undefined ? undefined : { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } };
+  };
+
+  const deliver = (deviceId: string, tag: string, notification: Notification) => {
+    const subscription = webPush === undefined ? undefined : subscriptionOf(deviceId);
+    if (webPush === undefined || subscription === undefined) {
+      deliverByStream(deviceId, notification);
+      return;
+    }
+    void webPush.send(subscription, tag, notification).then((outcome) => {
+      if (outcome === "sent" || !db.open) return;
+      if (outcome === "gone") q.unsubscribeGone.run(deviceId, subscription.endpoint);
+      // The device may have been removed meanwhile, and its outbox with it.
+      if (q.known.get(deviceId) !== undefined) deliverByStream(deviceId, notification);
+    });
+  };
+
+  const deliverByStream = (deviceId: string, notification: Notification) => {
     const open = streams.get(deviceId);
     if (open !== undefined && open.size > 0) {
       for (const sink of open) sink.send(notification);
@@ -94,10 +132,17 @@ export function pushHub(db: Db, now: () => number): PushHub {
         else q.setTag.run(deviceId, name, value);
       }
     }),
+    setSubscription: (deviceId, subscription) => {
+      q.subscribe.run(deviceId, subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth);
+    },
+    removeSubscription: (deviceId) => {
+      q.unsubscribe.run(deviceId);
+    },
+    subscription: subscriptionOf,
     devices: () => (q.devices.all() as { device_id: string }[]).map((row) => row.device_id),
     notify: (tag, notification) => {
       const targets = (q.tagged.all(tag) as { device_id: string }[]).map((row) => row.device_id);
-      for (const deviceId of targets) deliver(deviceId, notification);
+      for (const deviceId of targets) deliver(deviceId, tag, notification);
       return targets.length;
     },
     attach: (deviceId, sink) => {

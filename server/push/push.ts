@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { ECDH, randomUUID } from "node:crypto";
 import type { OutgoingHttpHeaders } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { params } from "../api/api-query";
@@ -6,6 +6,7 @@ import { sameSecret } from "../oauth/auth";
 import type { AppContext } from "../context";
 import { badRequest, bodyObject, HttpError, notFound } from "../http-errors";
 import type { Notification } from "./push-hub";
+import type { WebPushSubscription } from "./web-push-sender";
 
 const KEEP_ALIVE_MS = 15_000;
 const TAG_NAME_MAX = 128;
@@ -42,6 +43,42 @@ function tagMap(raw: unknown): Record<string, string> {
   );
 }
 
+const ENDPOINT_MAX = 2048;
+const P256DH = /^B[A-Za-z0-9_-]{86}$/;
+const AUTH = /^[A-Za-z0-9_-]{22}$/;
+
+function onCurve(publicKey: string): boolean {
+  try {
+    ECDH.convertKey(publicKey, "prime256v1", "base64url");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A browser's PushSubscription as JSON. The endpoint is where the server will send, so only an
+ * https: address without credentials is taken; the keys must be a P-256 point and a 16-byte secret.
+ */
+function webPushSubscription(body: Record<string, unknown>): WebPushSubscription {
+  const { endpoint, keys, expirationTime } = body;
+  if (typeof endpoint !== "string" || endpoint.length > ENDPOINT_MAX) throw badRequest(`endpoint must be a URL of at most ${ENDPOINT_MAX} characters`);
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    throw badRequest("endpoint must be a URL");
+  }
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "") throw badRequest("endpoint must be an https: URL");
+  if (expirationTime !== undefined && expirationTime !== null && typeof expirationTime !== "number") throw badRequest("expirationTime must be a number or null");
+  if (typeof keys !== "object" || keys === null) throw badRequest("keys must be an object");
+  const { p256dh, auth } = keys as Record<string, unknown>;
+  const [publicKey, secret] = [p256dh, auth].map((key) => (typeof key === "string" ? key.replace(/=+$/, "") : ""));
+  if (publicKey === undefined || !P256DH.test(publicKey) || !onCurve(publicKey)) throw badRequest("keys.p256dh must be a base64url P-256 public key");
+  if (secret === undefined || !AUTH.test(secret)) throw badRequest("keys.auth must be 16 bytes in base64url");
+  return { endpoint: url.href, keys: { p256dh: publicKey, auth: secret } };
+}
+
 /** The stand-in push service under /push: device registration, tags, notification streams, sending. */
 export function registerPush(app: FastifyInstance, context: AppContext): void {
   const { push } = context;
@@ -65,6 +102,17 @@ export function registerPush(app: FastifyInstance, context: AppContext): void {
   app.put("/push/devices/:deviceId/tags", async (request, reply) => {
     const deviceId = knownDevice(request.params);
     push.setTags(deviceId, tagMap(bodyObject(request.body).tags));
+    return reply.code(204).send();
+  });
+
+  app.put("/push/devices/:deviceId/subscription", async (request, reply) => {
+    const deviceId = knownDevice(request.params);
+    push.setSubscription(deviceId, webPushSubscription(bodyObject(request.body)));
+    return reply.code(204).send();
+  });
+
+  app.delete("/push/devices/:deviceId/subscription", async (request, reply) => {
+    push.removeSubscription(knownDevice(request.params));
     return reply.code(204).send();
   });
 

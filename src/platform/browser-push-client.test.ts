@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   createBrowserPushClient,
+  DENIED_NOTICE,
+  OPEN_ONLY_TITLE,
+  UNSUPPORTED_NOTICE,
   REGISTER_RETRY_MS,
   STREAM_RETRY_MS,
   type BrowserPushEnv,
@@ -11,6 +14,7 @@ import type { PushClient } from "./push-client";
 import { MemoryLocalStore } from "./testing/memory-local-store";
 import { RecordingHttpClient } from "./testing/recording-http-client";
 import { globalTimers } from "./timers";
+import { SUBSCRIBE_TIMEOUT_MS, type WebPushEnv } from "./web-push";
 
 const SERVICE = "https://push.orvo.test/push";
 const APP_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -32,9 +36,24 @@ interface Fakes {
   systemFails: boolean;
   clickSystem: (() => void)[];
   dismissAlert: (() => void)[];
+  /** The browser's push subscription; subscribing sets it. */
+  subscription: unknown;
+  /** When set, the browser's subscribe never answers, as where its push service cannot be reached. */
+  subscribeHangs: boolean;
+  /** The service worker's messages reach the page through this. */
+  fromWorker: (message: unknown) => void;
 }
 
-function setUp(options: { kept?: string; notifications?: boolean } = {}): Fakes & { client: PushClient } {
+const VAPID_KEY = "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM";
+
+interface SetUpOptions {
+  kept?: string;
+  notifications?: boolean;
+  /** The Push API and the deployment's VAPID key; absent by default. */
+  webPush?: "with key" | "without key" | "key without Push API";
+}
+
+function setUp(options: SetUpOptions = {}): Fakes & { client: PushClient } {
   const fakes: Fakes = {
     http: new RecordingHttpClient(),
     store: new MemoryLocalStore(),
@@ -45,6 +64,9 @@ function setUp(options: { kept?: string; notifications?: boolean } = {}): Fakes 
     systemFails: false,
     clickSystem: [],
     dismissAlert: [],
+    subscription: null,
+    subscribeHangs: false,
+    fromWorker: () => undefined,
   };
   if (options.kept !== undefined) fakes.store.texts.set("orvo_push_device", options.kept);
   const send = fakes.http.request.bind(fakes.http);
@@ -70,6 +92,7 @@ function setUp(options: { kept?: string; notifications?: boolean } = {}): Fakes 
       },
     };
   }
+  if (options.webPush === "with key" || options.webPush === "without key") env.webPush = fakeWebPush(fakes);
   const client = createBrowserPushClient({
     http: fakes.http,
     store: fakes.store,
@@ -77,6 +100,7 @@ function setUp(options: { kept?: string; notifications?: boolean } = {}): Fakes 
     env,
     serviceUrl: SERVICE,
     appId: APP_ID,
+    vapidKey: options.webPush === "with key" || options.webPush === "key without Push API" ? VAPID_KEY : undefined,
     alert: (title, text) => {
       fakes.events.push(`alert ${JSON.stringify([title, text])}`);
       return new Promise((resolve) => fakes.dismissAlert.push(resolve));
@@ -84,6 +108,28 @@ function setUp(options: { kept?: string; notifications?: boolean } = {}): Fakes 
   });
   // The same object: the fakes read what a test sets on it later.
   return Object.assign(fakes, { client });
+}
+
+function fakeWebPush(fakes: Fakes): WebPushEnv {
+  return {
+    subscribe(key) {
+      fakes.events.push(`subscribe ${key === VAPID_KEY ? "with the VAPID key" : key}`);
+      if (fakes.subscribeHangs) return new Promise(() => undefined);
+      fakes.subscription = { endpoint: "https://push.browser.test/e/1", expirationTime: null, keys: { p256dh: "P", auth: "A" } };
+      return Promise.resolve(fakes.subscription);
+    },
+    current: () => (fakes.subscribeHangs ? new Promise(() => undefined) : Promise.resolve(fakes.subscription)),
+    unsubscribe() {
+      fakes.events.push("unsubscribe");
+      fakes.subscription = null;
+      return Promise.resolve();
+    },
+    listen(listener) {
+      fakes.events.push("listen to the worker");
+      fakes.fromWorker = listener;
+    },
+    open: (url) => void fakes.events.push(`open ${url}`),
+  };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -345,5 +391,119 @@ describe("requestPermission", () => {
     const fakes = setUp({ kept: '"dev-1"', notifications: offered });
     fakes.prompt = prompt;
     expect(await fakes.client.requestPermission()).toBe(outcome);
+  });
+});
+
+describe("Web Push", () => {
+  const SUBSCRIPTION = `PUT ${SERVICE}/devices/dev-1/subscription`;
+  const subscription = JSON.stringify({ endpoint: "https://push.browser.test/e/1", expirationTime: null, keys: { p256dh: "P", auth: "A" } });
+  const notification = JSON.stringify({ id: "alert-7", title: "Win: Tigers", message: "6 to 2", tag: "team_1" });
+
+  async function started(options: SetUpOptions, permission = "default") {
+    vi.useFakeTimers();
+    const fakes = setUp({ kept: '"dev-1"', ...options });
+    fakes.http.on((r) => r.url.startsWith(`${SERVICE}/devices/dev-1/`), { status: 204 });
+    fakes.permission = permission;
+    fakes.client.start(() => fakes.events.push("opened"));
+    await flush();
+    return fakes;
+  }
+
+  it("subscribes with the VAPID key once the user allowed notifications, and sends the subscription for the device", async () => {
+    const fakes = await started({ webPush: "with key" });
+    expect(fakes.events).toEqual(["listen to the worker", `stream ${streamOf("dev-1")}`]);
+    fakes.permission = "granted";
+    expect(await fakes.client.requestPermission()).toBe("granted");
+    await flush();
+    expect(fakes.events.slice(2)).toEqual(["subscribe with the VAPID key", `${SUBSCRIPTION} ${subscription}`]);
+  });
+
+  it("gives up on a browser that never answers the subscription, and the tag commands go on", async () => {
+    const fakes = await started({ webPush: "with key" }, "granted");
+    fakes.subscribeHangs = true;
+    fakes.events.length = 0;
+    const renewed = fakes.client.renewSubscription();
+    void fakes.client.sendTag("team_1", 1);
+    await flush();
+    expect(fakes.events).toEqual([`PUT ${tagsOf("dev-1")} {"tags":{"team_1":1}}`]);
+    await vi.advanceTimersByTimeAsync(2 * SUBSCRIBE_TIMEOUT_MS);
+    await renewed;
+    expect(fakes.events).toEqual([`PUT ${tagsOf("dev-1")} {"tags":{"team_1":1}}`, "subscribe with the VAPID key"]);
+  });
+
+  it.each([
+    ["renewed after sign-in", async (fakes: Fakes & { client: PushClient }) => fakes.client.renewSubscription()],
+    ["sent again when the worker says the browser replaced it", async (fakes: Fakes & { client: PushClient }) => fakes.fromWorker({ type: "orvo-push-renew" })],
+  ])("sends the browser's subscription again when %s", async (_name, act) => {
+    const fakes = await started({ webPush: "with key" }, "granted");
+    fakes.subscription = JSON.parse(subscription);
+    fakes.events.length = 0;
+    await act(fakes);
+    await flush();
+    expect(fakes.events).toEqual([`${SUBSCRIPTION} ${subscription}`]);
+  });
+
+  it("sends a subscription the browser still holds at start, and subscribes no one at start", async () => {
+    vi.useFakeTimers();
+    const held = setUp({ kept: '"dev-1"', webPush: "with key" });
+    held.http.on(`PUT ${SERVICE}/devices/dev-1/subscription`, { status: 204 });
+    held.subscription = JSON.parse(subscription);
+    held.permission = "granted";
+    held.client.start(() => undefined);
+    await flush();
+    expect(held.events).toEqual(["listen to the worker", `stream ${streamOf("dev-1")}`, `${SUBSCRIPTION} ${subscription}`]);
+    const none = await started({ webPush: "with key" }, "granted");
+    expect(none.events).toEqual(["listen to the worker", `stream ${streamOf("dev-1")}`]);
+  });
+
+  it("ends the subscription in the browser and at the push service at sign-out", async () => {
+    const fakes = await started({ webPush: "with key" }, "granted");
+    fakes.subscription = JSON.parse(subscription);
+    fakes.events.length = 0;
+    await fakes.client.removeSubscription();
+    expect(fakes.events).toEqual(["unsubscribe", `DELETE ${SERVICE}/devices/dev-1/subscription`]);
+  });
+
+  it("keeps the stream alone without the deployment's VAPID key", async () => {
+    const fakes = await started({ webPush: "without key" }, "granted");
+    await fakes.client.requestPermission();
+    await fakes.client.renewSubscription();
+    await flush();
+    expect(fakes.events).toEqual([`stream ${streamOf("dev-1")}`]);
+  });
+
+  it("shows an alert that the worker hands over as an in-app alert, even where system notifications are allowed", async () => {
+    const fakes = await started({ webPush: "with key" }, "granted");
+    fakes.events.length = 0;
+    fakes.fromWorker({ type: "orvo-push-alert", text: notification });
+    fakes.fromWorker({ type: "orvo-push-alert", text: "{" });
+    fakes.fromWorker({ type: "something else", text: notification });
+    await flush();
+    expect(fakes.events).toEqual([`alert ${JSON.stringify(["Win: Tigers", "6 to 2"])}`]);
+  });
+
+  it("runs the opened reaction and shows the address when the worker says a notification was opened", async () => {
+    const fakes = await started({ webPush: "with key" }, "granted");
+    fakes.events.length = 0;
+    fakes.fromWorker({ type: "orvo-push-opened", url: "https://app.orvo.test/#/tabs/alerts/recent" });
+    expect(fakes.events).toEqual(["open https://app.orvo.test/#/tabs/alerts/recent", "opened"]);
+  });
+
+  it.each<[string, SetUpOptions, string, string | undefined]>([
+    ["denied", { webPush: "with key" }, "denied", DENIED_NOTICE],
+    ["dismissed", { webPush: "with key" }, "default", DENIED_NOTICE],
+    ["denied, in a deployment without a VAPID key", { webPush: "without key" }, "denied", DENIED_NOTICE],
+    ["granted, in a browser without the Push API", { webPush: "key without Push API" }, "granted", UNSUPPORTED_NOTICE],
+    ["granted, in a deployment without a VAPID key", { webPush: "without key" }, "granted", undefined],
+  ])("says once, in the app, that alerts show only while ORVO is open when permission is %s", async (_name, options, prompt, notice) => {
+    const fakes = await started(options);
+    fakes.events.length = 0;
+    fakes.prompt = prompt;
+    await fakes.client.requestPermission();
+    await fakes.client.requestPermission();
+    await flush();
+    const alerts = fakes.events.filter((event) => event.startsWith("alert "));
+    expect(alerts).toEqual(notice === undefined ? [] : [`alert ${JSON.stringify([OPEN_ONLY_TITLE, notice])}`]);
+    expect(fakes.store.get("orvo_push_notice_shown")).toBe(notice === undefined ? undefined : true);
   });
 });

@@ -1,11 +1,21 @@
 import { Failure } from "./failure";
 import { HttpFailure, type HttpClient } from "./http-client";
 import type { LocalStore } from "./local-store";
-import { tagsFrom, type DeviceTags, type PushClient, type TagValue } from "./push-client";
+import { tagsFrom, type DeviceTags, type PermissionOutcome, type PushClient, type TagValue } from "./push-client";
 import { singleton, type SingletonKey } from "./registry";
 import type { Timers } from "./timers";
+import { workerMessageFrom } from "./push-worker-messages";
+import { browserWebPushEnv, SUBSCRIBE_TIMEOUT_MS, subscriptionFrom, type WebPushEnv } from "./web-push";
 
 export const PUSH_DEVICE_KEY = "orvo_push_device";
+/** Set once the user was told that alerts reach ORVO only while it is open. */
+export const PUSH_NOTICE_KEY = "orvo_push_notice_shown";
+
+export const OPEN_ONLY_TITLE = "Alerts only while ORVO is open";
+export const DENIED_NOTICE =
+  "Notifications are blocked for ORVO, so its alerts show only while ORVO is open. To get them when it is closed, allow notifications for this site in your browser's site settings.";
+export const UNSUPPORTED_NOTICE =
+  "This browser cannot bring alerts to a closed app, so ORVO's alerts show only while it is open. A current browser, or ORVO installed from one, gets them when it is closed.";
 /** How long to wait before asking the push service again when a registration got no usable answer. */
 export const REGISTER_RETRY_MS = 30_000;
 /** How long to wait before reopening a notification stream that the browser gave up on. */
@@ -34,6 +44,8 @@ export interface SystemNotifications {
 export interface BrowserPushEnv {
   openStream?: (url: string, handlers: StreamHandlers) => void;
   notifications?: SystemNotifications;
+  /** The Push API; absent where the browser has none. */
+  webPush?: WebPushEnv;
 }
 
 function browserPushEnv(): BrowserPushEnv {
@@ -61,6 +73,8 @@ function browserPushEnv(): BrowserPushEnv {
       },
     };
   }
+  const webPush = browserWebPushEnv();
+  if (webPush !== undefined) env.webPush = webPush;
   return env;
 }
 
@@ -74,6 +88,8 @@ export interface BrowserPushDeps {
   /** The push service's base address, without a trailing "/". */
   serviceUrl: string;
   appId: string;
+  /** The push service's VAPID key; without it the stream alone brings alerts. */
+  vapidKey?: string | undefined;
   /** Shows a plain-text alert inside the app; completes when the user dismisses it. */
   alert(title: string, text: string): Promise<void>;
 }
@@ -118,6 +134,9 @@ const isUnknownDevice = (error: unknown) => error instanceof HttpFailure && erro
 export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   const { http, store, timers, env, serviceUrl, appId } = deps;
   const tagsUrl = (id: string) => `${serviceUrl}/devices/${id}/tags`;
+  const subscriptionUrl = (id: string) => `${serviceUrl}/devices/${id}/subscription`;
+  const { vapidKey } = deps;
+  const webPush = vapidKey === undefined ? undefined : env.webPush;
   let registration: Promise<string> | undefined;
   let current: string | undefined;
   let queue: Promise<unknown> = Promise.resolve();
@@ -201,9 +220,14 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
       );
   };
 
-  const show = (data: unknown) => {
+  /** `inApp`: handed over by the service worker because a window of the app has the focus. */
+  const show = (data: unknown, inApp = false) => {
     const notice = noticeFrom(data);
     if (notice === undefined) return;
+    if (inApp) {
+      showInApp(notice);
+      return;
+    }
     const system = env.notifications;
     if (system !== undefined && system.permission() === "granted") {
       try {
@@ -232,12 +256,96 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
     await connect();
   };
 
+  const granted = () => env.notifications?.permission() === "granted";
+
+  const askPermission = async (): Promise<PermissionOutcome> => {
+    const system = env.notifications;
+    if (system === undefined) return "unsupported";
+    asked = true;
+    try {
+      return (await system.requestPermission()) === "granted" ? "granted" : "denied";
+    } catch {
+      return "unsupported";
+    }
+  };
+
+  /** What the browser answers within the time limit; nothing when it fails or stays silent. */
+  const limited = <T>(work: () => Promise<T>): Promise<T | undefined> =>
+    new Promise((resolve) => {
+      const timer = timers.setTimeout(() => resolve(undefined), SUBSCRIBE_TIMEOUT_MS);
+      const done = (value: T | undefined) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      };
+      Promise.resolve()
+        .then(work)
+        .then(done, () => done(undefined));
+    });
+
+  const sendSubscription = (raw: unknown): Promise<void> => {
+    const subscription = subscriptionFrom(raw);
+    if (subscription === undefined) return Promise.resolve();
+    return enqueue(() => withDevice((id) => http.request({ method: "put", url: subscriptionUrl(id), data: subscription }))).then(
+      () => undefined,
+      () => undefined,
+    );
+  };
+
+  /** Sends the browser's subscription again, when there is one: it may have changed since. */
+  const resend = async (): Promise<void> => {
+    if (webPush === undefined) return;
+    const current = await limited(() => webPush.current());
+    if (current !== undefined && current !== null) await sendSubscription(current);
+  };
+
+  /** Subscribes where permission was given (reusing a subscription the browser holds) and sends it. */
+  const subscribe = async (): Promise<void> => {
+    if (webPush === undefined || vapidKey === undefined || !granted()) return;
+    const current = await limited(() => webPush.current());
+    const subscription = current ?? (await limited(() => webPush.subscribe(vapidKey)));
+    if (subscription !== undefined && subscription !== null) await sendSubscription(subscription);
+  };
+
+  const fromWorker = (raw: unknown) => {
+    const message = workerMessageFrom(raw);
+    if (message?.type === "orvo-push-alert") show(message.text, true);
+    if (message?.type === "orvo-push-opened") {
+      webPush?.open(message.url);
+      opened();
+    }
+    if (message?.type === "orvo-push-renew") void resend();
+  };
+
+  const noticeOnce = (text: string) => {
+    if (store.get(PUSH_NOTICE_KEY) === true) return;
+    try {
+      store.set(PUSH_NOTICE_KEY, true);
+    } catch {
+      // A full storage: the notice may show again on a later follow.
+    }
+    void Promise.resolve()
+      .then(() => deps.alert(OPEN_ONLY_TITLE, text))
+      .catch(() => undefined);
+  };
+
   return {
     start(onOpened) {
       if (started) return;
       started = true;
       opened = onOpened;
       void connect();
+      if (webPush !== undefined) {
+        webPush.listen(fromWorker);
+        void resend();
+      }
+    },
+    renewSubscription: subscribe,
+    async removeSubscription() {
+      if (webPush === undefined) return;
+      await Promise.all([
+        limited(() => webPush.unsubscribe()),
+        enqueue(() => withDevice((id) => http.request({ method: "delete", url: subscriptionUrl(id) }))).catch(() => undefined),
+      ]);
     },
     getTags: () =>
       enqueue(() => withDevice((id) => http.request({ method: "get", url: tagsUrl(id) }))).then(
@@ -254,14 +362,12 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
     sendTags: (tags) => putTags({ ...tags }),
     permissionDecided: () => asked || env.notifications === undefined || env.notifications.permission() !== "default",
     async requestPermission() {
-      const system = env.notifications;
-      if (system === undefined) return "unsupported";
-      asked = true;
-      try {
-        return (await system.requestPermission()) === "granted" ? "granted" : "denied";
-      } catch {
-        return "unsupported";
-      }
+      const outcome = await askPermission();
+      if (outcome === "granted" && webPush !== undefined) void subscribe();
+      // Without a push key the deployment brings alerts to the open app only, as the user expects.
+      else if (outcome === "denied") noticeOnce(DENIED_NOTICE);
+      else if (vapidKey !== undefined) noticeOnce(UNSUPPORTED_NOTICE);
+      return outcome;
     },
   };
 }

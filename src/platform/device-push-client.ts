@@ -35,6 +35,9 @@ export function createDevicePushClient(plugin: PhoneBridgePush, settings: Device
           else resolve(tags);
         }),
       ),
+    // The phone's own push transport keeps its registration: there is no subscription of ours.
+    renewSubscription: () => Promise.resolve(),
+    removeSubscription: () => Promise.resolve(),
     sendTag: (name, value) => handOver(() => plugin.sendTag(name, value)),
     sendTags: (tags) => handOver(() => plugin.sendTags({ ...tags })),
     requestPermission: () =>

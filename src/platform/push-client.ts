@@ -20,6 +20,10 @@ export interface PushClient {
   sendTag(name: string, value: TagValue): Promise<void>;
   /** As `sendTag`, for every entry; tags the map does not name stay as they are. */
   sendTags(tags: Readonly<Record<string, TagValue>>): Promise<void>;
+  /** Subscribes to Web Push where permission was given, and sends the subscription to the push service. */
+  renewSubscription(): Promise<void>;
+  /** Ends the Web Push subscription here and at the push service; completes when done or given up. */
+  removeSubscription(): Promise<void>;
   /** Asks the user; only ever called from a user gesture. */
   requestPermission(): Promise<PermissionOutcome>;
   /** True once the user has answered, or where nothing can be asked: then there is no prompt to show. */

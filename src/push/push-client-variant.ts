@@ -18,7 +18,7 @@ export interface PushVariant {
 /** The browser variant when the phone bridge reports no device information, the device variant otherwise. */
 export function choosePushClient(): PushVariant {
   const bridge = use(PHONE_BRIDGE);
-  const { app_id, google_project_number, service_url } = use(CONFIG).PUSH;
+  const { app_id, google_project_number, service_url, vapid_public_key } = use(CONFIG).PUSH;
   if (bridge.deviceInfo === undefined) {
     const client = createBrowserPushClient({
       // The plain HTTP client: the push service is no API of ours and gets no bearer token.
@@ -28,6 +28,7 @@ export function choosePushClient(): PushVariant {
       env: use(BROWSER_PUSH_ENV),
       serviceUrl: service_url,
       appId: app_id,
+      vapidKey: vapid_public_key,
       alert: (title, text) => use(POPUPS).alert(title, text),
     });
     return { name: "browser", client };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BROWSER_PUSH_ENV } from "../platform/browser-push-client";
 import { PHONE_BRIDGE } from "../platform/phone-bridge";
 import { provide, use } from "../platform/registry";
 import { fakePhonePush, type FakePhonePush } from "../platform/testing/fake-phone-push";
@@ -6,6 +7,7 @@ import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, fill, installFakeServer, player, settle, subscription } from "../providers/testing/fake-server";
 import { EventsService } from "../services/events-service";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
+import { CONFIG } from "../shell/config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
 import { TEST_CONFIG } from "../shell/testing/test-config";
@@ -230,5 +232,55 @@ describe("requestNotificationPermission", () => {
     plugin.accepted = accepted;
     expect(await provider.requestNotificationPermission()).toBe(outcome);
     expect(plugin.events).toEqual(["promptForPermission"]);
+  });
+});
+
+describe("the Web Push subscription in a browser", () => {
+  const DEVICE = `${TEST_CONFIG.PUSH.service_url}/devices/dev-1`;
+
+  function inBrowser(events: string[]): PushProvider {
+    const provider = setUp("browser");
+    provide(CONFIG, { ...TEST_CONFIG, PUSH: { ...TEST_CONFIG.PUSH, vapid_public_key: "B".repeat(87) } });
+    let held: unknown = null;
+    provide(BROWSER_PUSH_ENV, {
+      notifications: { permission: () => "granted", requestPermission: () => Promise.resolve("granted"), show: () => undefined },
+      webPush: {
+        subscribe: () => {
+          held = { endpoint: "https://push.browser.test/e/1", keys: { p256dh: "P", auth: "A" } };
+          return Promise.resolve(held);
+        },
+        current: () => Promise.resolve(held),
+        unsubscribe: () => {
+          events.push("unsubscribe in the browser");
+          held = null;
+          return Promise.resolve();
+        },
+        listen: () => undefined,
+        open: () => undefined,
+      },
+    });
+    platform.localStore.set("orvo_push_device", "dev-1");
+    platform.http.on((r) => r.url.startsWith(DEVICE), (r) => {
+      events.push(`${r.method.toUpperCase()} ${r.url.slice(DEVICE.length)}`);
+      return r.method.toLowerCase() === "get" ? { status: 200, data: { tags: { p42: "1" } } } : { status: 204 };
+    });
+    platform.http.on(ME, answer([player(42)]));
+    platform.http.on(MINE, answer([]));
+    provider.init();
+    return provider;
+  }
+
+  it("subscribes after sign-in, and ends the subscription with the tags at sign-out, before the restart goes on", async () => {
+    const events: string[] = [];
+    inBrowser(events);
+    use(EVENT_BUS).broadcast("orvoUserSignedIn");
+    await settle();
+    expect(events).toContain("PUT /subscription");
+    events.length = 0;
+    use(EVENT_BUS).broadcast("orvoUserSignedOut");
+    await use(HANDOVERS).settled(60_000);
+    events.push("restart may go on");
+    expect(events.at(-1)).toBe("restart may go on");
+    expect(events.slice(0, -1).sort()).toEqual(["DELETE /subscription", "GET /tags", "PUT /tags", "unsubscribe in the browser"]);
   });
 });

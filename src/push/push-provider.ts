@@ -106,6 +106,7 @@ function createPushProvider(): PushProvider {
         if (pid === "") return;
         void provider.sendTags(tagMap([[PLAYER_ID_TAG, pid], [`p${pid}`, FOLLOWED]]));
         void provider.syncTags();
+        void client?.renewSubscription();
       },
       () => undefined,
     );
@@ -115,6 +116,8 @@ function createPushProvider(): PushProvider {
     use(HANDOVERS).add(
       provider.getTags().then((tags) => (tags === undefined ? undefined : provider.sendTags(tagMap(Object.keys(tags).map((name) => [name, REMOVED]))))),
     );
+    // A signed-out device gets no alerts by Web Push either: the next sign-in subscribes again.
+    if (client !== undefined) use(HANDOVERS).add(client.removeSubscription());
   });
   bus.listen("subscribedToChannel", (channel) => {
     if (channel !== undefined && channel !== "") void provider.sendTag(channel, FOLLOWED);

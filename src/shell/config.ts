@@ -23,6 +23,8 @@ export interface Config {
     readonly google_project_number: string;
     readonly subdomain: string;
     readonly service_url: string;
+    /** The push service's VAPID public key (base64url P-256 point); without it alerts come over the stream alone. */
+    readonly vapid_public_key?: string;
   };
   /** Scheme and host of the scoreboard website. */
   readonly SCOREBOARD: { readonly url: string };

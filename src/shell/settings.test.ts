@@ -6,6 +6,7 @@ const ID = "a".repeat(20) + "B1".repeat(10);
 const SECRET = "Z9".repeat(20);
 
 const REMOVE = Symbol("remove");
+const VAPID_KEY = "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM";
 
 /** A valid settings file with one field changed ("SECTION.field" = value) or removed. */
 function settings(path?: string, value?: unknown): unknown {
@@ -39,6 +40,12 @@ describe("parseSettings", () => {
       }),
     });
     if (result.ok) expect(Object.isFrozen(result.config.SERVER)).toBe(true);
+    if (result.ok) expect(result.config.PUSH).not.toHaveProperty("vapid_public_key");
+  });
+
+  it("keeps the Web Push key when the file names one", () => {
+    const result = parseSettings(settings("PUSH.vapid_public_key", VAPID_KEY), "https://app.example.org");
+    expect(result.ok && result.config.PUSH.vapid_public_key).toBe(VAPID_KEY);
   });
 
   it.each([
@@ -47,6 +54,7 @@ describe("parseSettings", () => {
     ["SERVER.url", "http://[::1]:8080"],
     ["OAUTH.redirect_uri", "https://app.example.org/cb"],
     ["OAUTH.revocation_url", "http://127.0.0.1:8080/oauth/revoke"],
+    ["PUSH.vapid_public_key", VAPID_KEY],
   ])("accepts %s = %s", (path, value) => {
     expect(parseSettings(settings(path, value), "https://app.example.org").ok).toBe(true);
   });
@@ -71,6 +79,11 @@ describe("parseSettings", () => {
     ["PUSH.google_project_number", 12345678901, "PUSH.google_project_number"],
     ["PUSH.service_url", "https://push.example.org/push/", "PUSH.service_url"],
     ["SCOREBOARD.url", REMOVE, "SCOREBOARD.url"],
+    ["PUSH.vapid_public_key", "", "PUSH.vapid_public_key"],
+    ["PUSH.vapid_public_key", VAPID_KEY.slice(0, -1), "PUSH.vapid_public_key"],
+    ["PUSH.vapid_public_key", "A" + VAPID_KEY.slice(1), "PUSH.vapid_public_key"],
+    ["PUSH.vapid_public_key", VAPID_KEY.slice(0, -2) + "+/", "PUSH.vapid_public_key"],
+    ["PUSH.vapid_public_key", null, "PUSH.vapid_public_key"],
   ])("refuses %s = %s, naming %s", (path, value, field) => {
     const result = parseSettings(settings(path, value), "https://app.example.org");
     expect(result.ok).toBe(false);

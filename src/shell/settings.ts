@@ -13,6 +13,8 @@ const CREDENTIAL = /^[A-Za-z0-9]{40}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PROJECT_NUMBER = /^[0-9]{11}$/;
 const SUBDOMAIN = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+/** 65 bytes, the uncompressed point form that begins with 0x04, in base64url without padding. */
+const VAPID_PUBLIC_KEY = /^B[A-Za-z0-9_-]{86}$/;
 
 class Refused extends Error {
   constructor(readonly error: SettingsError) {
@@ -90,6 +92,9 @@ export function parseSettings(raw: unknown, pageOrigin: string): SettingsResult 
         google_project_number: text(push, "PUSH.google_project_number", PROJECT_NUMBER, "must be 11 digits"),
         subdomain: text(push, "PUSH.subdomain", SUBDOMAIN, "must be a short lower-case name"),
         service_url: url(push, "PUSH.service_url", true),
+        ...(push["vapid_public_key"] === undefined
+          ? {}
+          : { vapid_public_key: text(push, "PUSH.vapid_public_key", VAPID_PUBLIC_KEY, "must be a base64url P-256 public key") }),
       },
       SCOREBOARD: { url: url(scoreboard, "SCOREBOARD.url", false) },
     };

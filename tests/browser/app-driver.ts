@@ -4,6 +4,7 @@ import type { RunningServer } from "../../server/app";
 import { API_TYPE, signIn } from "../../server/testing/harness";
 import type { BrowserTestBed } from "./browser";
 import { EVENTS_TITLE, signInThroughProfile, tab, tabTitles, title } from "./sign-in-flow";
+import { tapFollowSwitch } from "./follow-switch";
 
 export { EVENTS_TITLE, tab, title } from "./sign-in-flow";
 
@@ -78,7 +79,7 @@ export async function followFirstUnfollowedTeam(page: Page): Promise<number> {
   const off = shownPage(page).locator("ion-toggle:not(.toggle-checked)");
   await expect.poll(() => off.count()).toBeGreaterThan(0);
   const before = (await switchedOn(page)).length;
-  await off.first().click();
+  await tapFollowSwitch(page, off.first());
   return before;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useServerAndBrowser } from "./browser";
+import { tapFollowSwitch } from "./follow-switch";
 import {
   EVENTS_TITLE,
   eventRows,
@@ -47,7 +48,7 @@ describe("faults of the server and the network", () => {
   async function followFirstTeam(page: Page): Promise<string> {
     const { teams, held } = await openFirstEventTeams(page);
     const team = teams.find((name) => !held.includes(name)) ?? "";
-    await toggleOf(page, team).click();
+    await tapFollowSwitch(page, toggleOf(page, team));
     await expect.poll(() => switchedOn(page)).toEqual([...held, team].sort());
     return team;
   }
@@ -85,7 +86,7 @@ describe("faults of the server and the network", () => {
     const putsBefore = puts();
 
     bed.server.hooks.failRequests({ path: API_PATHS }, { status: 500 });
-    await toggleOf(page, refused).click();
+    await tapFollowSwitch(page, toggleOf(page, refused));
     await expect.poll(puts).toBeGreaterThan(putsBefore);
     await expect.poll(() => switchedOn(page)).toEqual(followed);
     await tab(page, "Alerts").click();
@@ -125,7 +126,7 @@ describe("faults of the server and the network", () => {
     const puts = () => bed.server.hooks.requests().filter((request) => request.method === "PUT").length;
     const putsBefore = puts();
     bed.server.hooks.rewriteBodies({ path: API_PATHS }, rewrite);
-    await toggleOf(page, team).click();
+    await tapFollowSwitch(page, toggleOf(page, team));
     await expect.poll(puts).toBeGreaterThan(putsBefore);
     await tab(page, "Alerts").click();
     await refreshShown(page);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useServerAndBrowser } from "./browser";
 import { cards, deviceOf, openApp, openEvent, popup, screenTitle, segment, shownScreen, signIn, tab, teamRows, teamSwitch } from "./app-user";
+import { tapFollowSwitch } from "./follow-switch";
 
 const TWELVE_HOUR = /^(\d\d\/\d\d\/\d{4}) (\d{1,2}):(\d\d) (AM|PM)$/;
 
@@ -28,7 +29,7 @@ describe("a user's journey from following two teams to signing out", () => {
     if (first === undefined || second === undefined) throw new Error("the event has fewer than two teams");
     for (const team of [first, second]) {
       await expect.poll(() => teamSwitch(page, team.name).isChecked()).toBe(false);
-      await teamSwitch(page, team.name).click();
+      await tapFollowSwitch(page, teamSwitch(page, team.name));
       await expect.poll(() => teamSwitch(page, team.name).isChecked()).toBe(true);
     }
     const channel = (team: { erid: string }) => `team_${team.erid.replace("-", "_")}`;

@@ -1,6 +1,7 @@
 // Steps of a user's journey through the app in a browser, shared by the browser tests and the bench.
 import type { Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
+import { tapFollowSwitch } from "./follow-switch";
 
 export const tab = (page: Page, name: string) => page.locator("ion-tab-bar").getByRole("tab", { name, exact: true });
 export const title = (page: Page) => page.locator("header h1").textContent();
@@ -31,7 +32,7 @@ export async function followFirstTeam(page: Page, server: RunningServer): Promis
   if (erid === undefined) throw new Error(`no roster address on the first team: ${link ?? "none"}`);
   const tagCount = () => server.hooks.devices().reduce((sum, device) => sum + Object.keys(server.hooks.deviceTags(device)).length, 0);
   const tagsBefore = tagCount();
-  await row.locator("ion-toggle").click();
+  await tapFollowSwitch(page, row.locator("ion-toggle"));
   // Followed once the device carries the team's channel tag: a result posted then reaches the page.
   await waitUntil(() => tagCount() > tagsBefore);
   return decodeURIComponent(erid);

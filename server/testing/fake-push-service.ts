@@ -1,0 +1,145 @@
+import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { TLS_CERT_VARIABLE, TLS_KEY_VARIABLE } from "./loopback-certificate";
+
+/** A browser's PushSubscription as toJSON() gives it. */
+export interface SubscriptionJson {
+  endpoint: string;
+  expirationTime: null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** One message as the fake service took it, decrypted. */
+export interface ReceivedPush {
+  endpoint: string;
+  ttl: string | undefined;
+  urgency: string | undefined;
+  topic: string | undefined;
+  bodyBytes: number;
+  /** The decrypted payload text, as the browser would hand it to the service worker. */
+  text: string;
+}
+
+export interface FakePushService {
+  readonly origin: string;
+  /** A fresh subscription whose private keys only this service holds. */
+  subscribe(): SubscriptionJson;
+  /** Answers every later message to the endpoint with this status (201 until told otherwise). */
+  answer(endpoint: string, status: number): void;
+  /** Messages that passed every check, in the order they arrived. */
+  received(): ReceivedPush[];
+  /** Requests refused, with the reason: a test expects none. */
+  refused(): string[];
+  close(): Promise<void>;
+}
+
+const JWT_LIFETIME_MAX_S = 24 * 3600;
+
+function json(part: string | undefined): Record<string, unknown> {
+  const value: unknown = JSON.parse(Buffer.from(part ?? "", "base64url").toString("utf8"));
+  if (typeof value !== "object" || value === null) throw new Error("not a JSON object");
+  return value as Record<string, unknown>;
+}
+
+/** RFC 8292: "vapid t=<JWT>, k=<key>", the JWT signed with ES256 by that key, for this origin. */
+function checkVapid(authorization: string | undefined, origin: string, expectedKey: string): void {
+  const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(authorization ?? "");
+  if (match === null) throw new Error(`Authorization is not a VAPID header`);
+  const [, token = "", key = ""] = match;
+  if (key !== expectedKey) throw new Error("k is not the server's public key");
+  const [header, claims, signature] = token.split(".");
+  if (json(header).alg !== "ES256") throw new Error("the JWT is not ES256");
+  const point = Buffer.from(key, "base64url");
+  const publicKey = createPublicKey({
+    key: { kty: "EC", crv: "P-256", x: point.subarray(1, 33).toString("base64url"), y: point.subarray(33, 65).toString("base64url") },
+    format: "jwk",
+  });
+  const signed = verify("sha256", Buffer.from(`${header}.${claims}`), { key: publicKey, dsaEncoding: "ieee-p1363" }, Buffer.from(signature ?? "", "base64url"));
+  if (!signed) throw new Error("the JWT signature does not verify");
+  const { aud, exp, sub } = json(claims);
+  if (aud !== origin) throw new Error(`aud is ${String(aud)}, not ${origin}`);
+  const now = Date.now() / 1000;
+  if (typeof exp !== "number" || exp <= now || exp > now + JWT_LIFETIME_MAX_S) throw new Error("exp is not within the next day");
+  if (typeof sub !== "string" || !/^(mailto:|https:)/.test(sub)) throw new Error("sub is no contact");
+}
+
+/** RFC 8291 with RFC 8188's aes128gcm: one record, the sender's key in the header. */
+function decrypt(body: Buffer, receiver: ECDH, authSecret: Buffer): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body.readUInt8(20);
+  const senderKey = body.subarray(21, 21 + idLength);
+  const record = body.subarray(21 + idLength);
+  const shared = receiver.computeSecret(senderKey);
+  const keyInfo = Buffer.concat([Buffer.from("WebPush: info\0"), receiver.getPublicKey(), senderKey]);
+  const ikm = Buffer.from(hkdfSync("sha256", shared, authSecret, keyInfo, 32));
+  const cek = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
+  const nonce = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
+  const decipher = createDecipheriv("aes-128-gcm", cek, nonce);
+  decipher.setAuthTag(record.subarray(record.length - 16));
+  const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
+  // The last record ends with the delimiter 2, then any zero padding.
+  let end = padded.length - 1;
+  while (end >= 0 && padded[end] === 0) end--;
+  if (padded[end] !== 2) throw new Error("no last-record delimiter");
+  return padded.subarray(0, end).toString("utf8");
+}
+
+/** A push service on loopback HTTPS that checks what a real one would and keeps what it decrypted. */
+export async function startFakePushService(vapidPublicKey: string): Promise<FakePushService> {
+  const key = process.env[TLS_KEY_VARIABLE];
+  const cert = process.env[TLS_CERT_VARIABLE];
+  if (key === undefined || cert === undefined) throw new Error("No loopback certificate: run under the Vitest global setup");
+  const receivers = new Map<string, { ecdh: ECDH; auth: Buffer }>();
+  const answers = new Map<string, number>();
+  const received: ReceivedPush[] = [];
+  const refused: string[] = [];
+  let origin = "";
+
+  const server: Server = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const endpoint = `${origin}${request.url ?? ""}`;
+      const receiver = receivers.get(endpoint);
+      const body = Buffer.concat(chunks);
+      try {
+        if (request.method !== "POST" || receiver === undefined) throw new Error(`no subscription at ${request.url ?? ""}`);
+        checkVapid(request.headers.authorization, origin, vapidPublicKey);
+        if (request.headers["content-encoding"] !== "aes128gcm") throw new Error("Content-Encoding is not aes128gcm");
+        if (body.length > 4096) throw new Error(`the body has ${body.length} bytes`);
+        const text = decrypt(body, receiver.ecdh, receiver.auth);
+        const header = (name: string) => request.headers[name] as string | undefined;
+        received.push({ endpoint, ttl: header("ttl"), urgency: header("urgency"), topic: header("topic"), bodyBytes: body.length, text });
+      } catch (error) {
+        refused.push(error instanceof Error ? error.message : String(error));
+        response.writeHead(400).end();
+        return;
+      }
+      response.writeHead(answers.get(endpoint) ?? 201).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    origin,
+    subscribe() {
+      const ecdh = createECDH("prime256v1");
+      ecdh.generateKeys();
+      const auth = randomBytes(16);
+      const endpoint = `${origin}/send/${randomBytes(12).toString("base64url")}`;
+      receivers.set(endpoint, { ecdh, auth });
+      return { endpoint, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: auth.toString("base64url") } };
+    },
+    answer: (endpoint, status) => void answers.set(endpoint, status),
+    received: () => [...received],
+    refused: () => [...refused],
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
