@@ -126,6 +126,8 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
   };
 
   scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
+  // The alert caches were emptied when the alert arrived: page 1 comes from the server with it.
+  scope.listen("orvo.pushalerts.received", () => void ctrl.loadData());
   void ctrl.loadData();
   return ctrl;
 }

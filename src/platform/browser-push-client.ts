@@ -122,6 +122,7 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   let current: string | undefined;
   let queue: Promise<unknown> = Promise.resolve();
   let opened: () => void = () => undefined;
+  let received: () => void = () => undefined;
   let started = false;
   // Ids of the in-app alerts on screen: a repeated delivery does not stack a second one.
   const showing = new Set<string>();
@@ -201,6 +202,7 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   const show = (data: unknown) => {
     const notice = noticeFrom(data);
     if (notice === undefined) return;
+    received();
     const system = env.notifications;
     if (system !== undefined && system.permission() === "granted") {
       try {
@@ -230,10 +232,11 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   };
 
   return {
-    start(onOpened) {
+    start(onOpened, onReceived) {
       if (started) return;
       started = true;
       opened = onOpened;
+      if (onReceived !== undefined) received = onReceived;
       void connect();
     },
     getTags: () =>
