@@ -35,7 +35,7 @@ const row = (ctrl: EventInfosCtrl, event: EventRow) =>
       <h2>${event.name}</h2>
       ${event.whenWhere === "" && !event.today
         ? nothing
-        : html`<p class="event-when">${event.today ? html`<span class="today-mark">Today</span>` : nothing}${event.whenWhere}</p>`}
+        : html`<p class="event-when">${event.today ? html`<span class="today-mark">Today</span>` : nothing}<span class="days-place">${event.whenWhere}</span></p>`}
     </ion-label>
   </ion-item>`;
 

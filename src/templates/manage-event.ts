@@ -38,7 +38,7 @@ const eventHeader = (ctrl: ManageEventsCtrl) => {
     ${name === "" ? nothing : html`<h2>${name}</h2>`}
     ${when === undefined || (when.line === "" && !when.today)
       ? nothing
-      : html`<p class="event-when">${when.today ? html`<span class="today-mark">Today</span>` : nothing}${when.line}</p>`}
+      : html`<p class="event-when">${when.today ? html`<span class="today-mark">Today</span>` : nothing}<span class="days-place">${when.line}</span></p>`}
   </header>`;
 };
 
