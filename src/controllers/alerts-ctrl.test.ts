@@ -148,6 +148,27 @@ describe("alertsCtrl", () => {
     expect(log).toEqual([]);
   });
 
+  it("reloads page 1 from the server when an alert arrives, without announcing a refresh, and never once disposed", async () => {
+    served = { 1: alertPage(1, 1) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    const [kept] = ctrl.myPagedAlertsArray;
+    served = { 1: page(1, { items: [alertRecord(999), ...Array.from({ length: 10 }, (_, i) => alertRecord(100 + i))] }) };
+    log.length = 0;
+    // The push provider empties the alert caches just before it tells of the arrival.
+    use(EVENT_BUS).broadcast("orvo.pushalerts.doClearCache");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    await settle();
+    expect(log).toEqual([read(1), `GET ${pageUrl(1)}`, "update"]);
+    expect(shownIds(ctrl).slice(0, 2)).toEqual(["999", "100"]);
+    expect(ctrl.myPagedAlertsArray[1]).toBe(kept);
+    ctrl.dispose();
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    await settle();
+    expect(log).toEqual([]);
+  });
+
   it("shows the first N cached pages by position when a page before them is missing", async () => {
     served = { 4: alertPage(4, 4) };
     fill(platform.caches, MY_ALERTS, [
