@@ -8,7 +8,7 @@ import { title } from "./app";
 /** Marks the cards on display, to tell later whether they are still the same ones. */
 function markCards(page: Page): Promise<number> {
   return cards(page).evaluateAll((elements) => {
-    (window as { drawnCards?: Element[] }).drawnCards = elements;
+    (window as { drawnCards?: unknown[] }).drawnCards = elements;
     return elements.length;
   });
 }
@@ -19,8 +19,8 @@ function markCards(page: Page): Promise<number> {
  */
 function markedCardsKept(page: Page): Promise<boolean> {
   return cards(page).evaluateAll((elements) => {
-    const drawn = (window as { drawnCards?: Element[] }).drawnCards ?? [];
-    const start = elements.indexOf(drawn[0] as Element);
+    const drawn = (window as { drawnCards?: unknown[] }).drawnCards ?? [];
+    const start = (elements as unknown[]).indexOf(drawn[0]);
     const kept = drawn.slice(0, elements.length - start);
     return start > 0 && kept.length > 0 && kept.every((card, index) => elements[start + index] === card);
   });
