@@ -44,6 +44,8 @@ export interface ManageEventsCtrl {
   whenWhere(): EventWhenWhere | undefined;
   /** Whether the event is still being read: no answer yet. */
   loading(): boolean;
+  /** A search is typed and no team of the loaded event passes it. */
+  noTeamMatches(): boolean;
   /** "All" first, then the event's divisions ordered by label. */
   divisionOptions(): readonly DivisionOption[];
   /** The event's teams that pass the filters, ordered by name. */
@@ -171,6 +173,11 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     await loadSubscriptions();
   }
 
+  const rows = (): TeamRoster[] =>
+    teams
+      .filter((team) => contains(team.divisionkey, divisionFilter) && matchesSearch(team.name, searchText))
+      .sort(byLowerCase((team) => shownText(team.name)));
+
   void loadEvent();
   void loadSubscriptions();
 
@@ -197,16 +204,14 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     eventName: () => (event === undefined ? "" : shownText(event["name"])),
     whenWhere: () => (event === undefined ? undefined : eventWhenWhere(event, use($appSettings).dateDisplay(), new Date(use(TIMERS).now()))),
     loading: () => loading,
+    noTeamMatches: () => !loading && searchText !== "" && rows().length === 0,
     divisionOptions: () => [
       { value: "", label: "All" },
       ...includedList(event?.["divisions"], isDivisionRecord)
         .map((division) => ({ value: keyText(division.divisionkey) ?? "", label: shownText(division.label) }))
         .sort(byLowerCase((option) => option.label)),
     ],
-    rows: () =>
-      teams
-        .filter((team) => contains(team.divisionkey, divisionFilter) && matchesSearch(team.name, searchText))
-        .sort(byLowerCase((team) => shownText(team.name))),
+    rows,
     chooseDivision: (value) => {
       divisionFilter = value;
       update();

@@ -75,7 +75,6 @@ export const view: ScreenViewFactory = (entry, host) => {
     title: ctrl.title,
     render: () => {
       const signedIn = ctrl.isAuthenticated();
-      const rows = ctrl.rows();
       return html`${segmentedButtons([
           { label: "Division", select: byTeamName ? ctrl.showByDivision : undefined },
           { label: "Team Name", select: byTeamName ? undefined : ctrl.showByTeamName },
@@ -83,10 +82,10 @@ export const view: ScreenViewFactory = (entry, host) => {
         ${eventHeader(ctrl)}
         ${byTeamName ? searchBox("Find a team", ctrl.searchText, ctrl.search) : divisionSelector(ctrl)}
         ${ctrl.loading() ? placeholderRows() : nothing}
-        ${!ctrl.loading() && rows.length === 0 && byTeamName && ctrl.searchText !== "" ? noMatch(ctrl) : nothing}
+        ${ctrl.noTeamMatches() ? noMatch(ctrl) : nothing}
         <ion-list>
           ${repeat(
-            rows,
+            ctrl.rows(),
             (team) => String(team.erid),
             (team) => (signedIn ? switchRow(ctrl, team) : linkRow(ctrl, team)),
           )}
