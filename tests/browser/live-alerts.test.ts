@@ -43,9 +43,14 @@ describe("an alert that arrives while the app is open", () => {
     await tab(page, "Alerts").click();
     await expect.poll(() => title(page)).toBe("Alerts");
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
-    await markCards(page);
+    // Scrolled on to the second page: the arrival must keep all of it on display too.
+    const firstPage = await cards(page).count();
+    await shownScreen(page).locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(firstPage);
+    const drawn = await markCards(page);
     await server.hooks.postResult({ erid, wlt: "w", title: "Live: first arrival", message: "7 to 3" });
     await expect.poll(() => cards(page).first().locator(".alert-title").innerText()).toBe("Live: first arrival");
+    expect(await cards(page).count()).toBeGreaterThanOrEqual(drawn);
     expect(await markedCardsKept(page)).toBe(true);
     await popup(page).getByRole("button", { name: "OK" }).click();
     await popup(page).waitFor({ state: "detached" });
