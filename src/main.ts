@@ -10,7 +10,7 @@ import { keepDeploymentSettings, loadDeploymentSettings } from "./platform/deplo
 import { LOCAL_STORE } from "./platform/local-store";
 import { LOGGER } from "./platform/logger";
 import { PageRestart } from "./platform/page-restart";
-import { askForPersistentStorage } from "./platform/persistent-storage";
+import { askForPersistentStorageOnce } from "./platform/persistent-storage";
 import { PersistentCacheRegistry } from "./platform/persistent-cache-registry";
 import { PLATFORM_READY, PlatformReady } from "./platform/platform-ready";
 import { POPUPS } from "./platform/popups";
@@ -28,6 +28,7 @@ import { ionicPopups } from "./platform/ui/ionic-popups";
 import { WebCryptoSecureStore } from "./platform/web-crypto-secure-store";
 import { CONFIG } from "./shell/config";
 import { parseSettings } from "./shell/settings";
+import { EVENT_BUS } from "./shell/event-bus";
 import { NAVIGATION } from "./shell/navigation";
 import { showFirstScreen, startUp } from "./shell/start-up";
 import { mountFrame } from "./templates/frame";
@@ -78,21 +79,27 @@ async function main(root: HTMLElement): Promise<void> {
 
   startUp();
   showFirstScreen(mountFrame(root, use(NAVIGATION)));
+  // Storage the browser keeps is asked for after the user's first step worth keeping, not at start.
+  const keepStorage = () => void askForStorage(localStore);
+  use(EVENT_BUS).listen("orvoUserSignedIn", keepStorage);
+  use(EVENT_BUS).listen("subscribedToChannel", keepStorage);
 
   if (document.readyState === "complete") ready.fire();
   else window.addEventListener("load", () => ready.fire(), { once: true });
   ready.onReady(() => void prepareForOffline());
 }
 
-/** The worker for starts without a network, and storage the browser keeps; neither holds up the app. */
+/** The worker for starts without a network; it does not hold up the app. */
 async function prepareForOffline(): Promise<void> {
-  const logger = use(LOGGER);
   // The development server builds no worker.
   if (import.meta.env.PROD && (await registerServiceWorker(navigator.serviceWorker, document.baseURI)) === "failed") {
-    logger.warn("The app could not be made available without a network");
+    use(LOGGER).warn("The app could not be made available without a network");
   }
-  const storage = await askForPersistentStorage(navigator.storage);
-  if (storage !== "persisted") logger.info(`Persistent storage: ${storage}`);
+}
+
+async function askForStorage(localStore: BrowserLocalStore): Promise<void> {
+  const outcome = await askForPersistentStorageOnce(navigator.storage, localStore);
+  if (outcome !== "persisted" && outcome !== "asked before") use(LOGGER).info(`Persistent storage: ${outcome}`);
 }
 
 // Inside the sign-in window the page only hands the answer to its opener and starts nothing.

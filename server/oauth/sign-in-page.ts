@@ -25,7 +25,9 @@ export const SIGN_IN_ICON_PATH = "/oauth/icon.svg";
 
 export const SIGN_IN_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="31" fill="#1f2d3d"/><circle cx="32" cy="32" r="27" fill="none" stroke="#387ef5" stroke-width="3"/><circle cx="32" cy="26" r="12" fill="#387ef5"/></svg>`;
 
+// Light and dark like the app, following the system setting; every text at 4.5 : 1 or more.
 const STYLE = `
+:root{color-scheme:light dark}
 *{box-sizing:border-box}
 body{margin:0;font:16px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#eef2f7;color:#1d2733}
 main{max-width:26rem;margin:0 auto;padding:1.5rem 1rem}
@@ -36,10 +38,20 @@ section{background:#fff;border-radius:.75rem;padding:1.25rem;margin-bottom:1rem;
 label{display:block;font-weight:600;margin:.75rem 0 .25rem}
 input{width:100%;padding:.7rem;font-size:1rem;border:1px solid #b8c2cc;border-radius:.5rem}
 .buttons{display:flex;gap:.75rem;margin-top:1.25rem}
-button{flex:1;padding:.8rem;font-size:1rem;border-radius:.5rem;border:0;background:#387ef5;color:#fff;font-weight:600}
+button{flex:1;padding:.8rem;font-size:1rem;border-radius:.5rem;border:0;background:#2563d1;color:#fff;font-weight:600}
 button.secondary{background:#dde3ea;color:#1d2733}
 .error{background:#fde8e6;color:#a5281b;border-radius:.5rem;padding:.75rem;margin-bottom:1rem}
 details summary{cursor:pointer;font-weight:600;color:#1f5fbf}
+@media (prefers-color-scheme:dark){
+body{background:#0b0d10;color:#e6e8eb}
+h1,details summary{color:#7aa7ff}
+p.lead{color:#a4a9b0}
+section{background:#1c1c1e;box-shadow:0 0 0 1px #33363c}
+input{background:#121214;color:#e6e8eb;border-color:#52565d}
+button{background:#4d8dff;color:#000}
+button.secondary{background:#33363c;color:#e6e8eb}
+.error{background:#3b1512;color:#ffb4a9}
+}
 `;
 
 function hiddenFields(input: SignInPageInput, action: PageMode): string {

@@ -10,6 +10,8 @@ const USAGE = `Posts a game result for a roster and pushes it to the devices tha
   npm run post-result -- --erid ERID --wlt w|l|t [--title TEXT] [--message TEXT]
                          [--data DIR] [--server URL]
 
+--title, --message  markup, as the alert cards show it (sanitised): "<b>Won</b> 3-1"
+
 --data     folder with orvo.sqlite and server-settings.json (default: data)
 --server   the running server (default: http://HOST:PORT, else http://127.0.0.1:8080)`;
 

@@ -59,7 +59,8 @@ describe("posting a result", () => {
 
     const notification = await stream.next();
     stream.close();
-    expect(notification.data).toMatchObject({ id: `alert-${posted.alertid}`, title: "Big win", message: "5 to 3 <b>final</b>" });
+    // A notification is plain text: the message's words without its tags.
+    expect(notification.data).toMatchObject({ id: `alert-${posted.alertid}`, title: "Big win", message: "5 to 3 final" });
 
     const newest = records(await call(server, "GET", "/pushalerts/myalerts?page=1&", user))[0] as { alertid: number; data: string };
     expect(newest.alertid).toBe(posted.alertid);
@@ -67,7 +68,7 @@ describe("posting a result", () => {
     expect(payload).toMatchObject({
       wlt: "w",
       title: { en: "Big win" },
-      message: { en: "5 to 3 &lt;b&gt;final&lt;/b&gt;" },
+      message: { en: "5 to 3 <b>final</b>" },
       lid: expect.any(Number),
       eid: expect.any(Number),
       size: expect.any(Number),
@@ -91,14 +92,24 @@ describe("posting a result", () => {
     expect(payload.message.en).toMatch(/^New result for /);
   });
 
-  it.each([
-    ["plain texts, escaped for the cards", {}, { en: "Tom &amp; Jerry &lt;3" }, { en: "&lt;i&gt;not&lt;/i&gt; &amp;" }],
-    ["markup, as written", { asMarkup: true }, { en: "Tom & Jerry <3" }, { en: "<i>not</i> &" }],
-  ])("stores a posted title and message as %s", async (_name, how, title, message) => {
-    const erid = (records(await call(server, "GET", "/roster/getbyevent/101?", client))[0] as { erid: string }).erid;
-    const { alertid } = await server.hooks.postResult({ erid, wlt: "w", title: "Tom & Jerry <3", message: "<i>not</i> &", ...how });
+  it("stores a posted title and message as the markup written, and pushes their plain words", async () => {
+    const { erid, channel } = records(await call(server, "GET", "/roster/getbyevent/101?", client))[0] as { erid: string; channel: string };
+    const device = await deviceTaggedWith(channel);
+    const stream = await openStream(`${server.url}/push/devices/${device}/stream`);
+    const { alertid } = await server.hooks.postResult({ erid, wlt: "w", title: "Tom &amp; Jerry", message: "<b>Won</b>  3-1 &lt;3" });
+    const notification = await stream.next();
+    stream.close();
     const alert = (await call(server, "GET", `/pushalerts/${alertid}?`, client)).body as { data: { data: string } };
-    expect(JSON.parse(alert.data.data)).toMatchObject({ title, message });
+    expect(JSON.parse(alert.data.data)).toMatchObject({ title: { en: "Tom &amp; Jerry" }, message: { en: "<b>Won</b>  3-1 &lt;3" } });
+    expect(notification.data).toMatchObject({ title: "Tom & Jerry", message: "Won 3-1 <3" });
+  });
+
+  it("escapes the names in the default texts, which are markup too", async () => {
+    const erid = (records(await call(server, "GET", "/roster/getbyevent/101?", client))[0] as { erid: string }).erid;
+    expect(server.hooks.renameTeam(erid, "Tom & <Jerry>")).toBe(true);
+    const { alertid } = await server.hooks.postResult({ erid, wlt: "w" });
+    const alert = (await call(server, "GET", `/pushalerts/${alertid}?`, client)).body as { data: { data: string } };
+    expect(JSON.parse(alert.data.data)).toMatchObject({ title: { en: "Win: Tom &amp; &lt;Jerry&gt;" } });
   });
 
   it.each([

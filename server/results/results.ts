@@ -1,21 +1,16 @@
 import { postedTexts, type AlertPayload, type Result, type Texts } from "./alert-payload";
 import { catalogue } from "../api/catalogue";
 import type { Db } from "../data/db";
-import { escapeHtml } from "../html";
+import { escapeHtml, markupText } from "../html";
 import type { Notification } from "../push/push-hub";
 
 export interface ResultInput {
   erid: string;
   wlt: Result;
-  /** Plain text; replaces the default title. */
+  /** Markup, stored as written (the client renders it sanitised); replaces the default title. */
   title?: string;
-  /** Plain text; replaces the default message. */
+  /** Markup, stored as written; replaces the default message. */
   message?: string;
-  /**
-   * The title and message are markup, stored as written instead of escaped: for tests of how the
-   * client shows server markup. The command line never sets it.
-   */
-  asMarkup?: boolean;
 }
 
 export interface StoredResult {
@@ -44,17 +39,16 @@ export function storeResult(db: Db, input: ResultInput, now: number): StoredResu
   const roster = books.roster(input.erid);
   if (roster === undefined) throw new Error(`No roster with erid ${JSON.stringify(input.erid)}`);
   const division = books.division(roster.eid, roster.divisionkey);
+  // Titles and messages are markup on the alert cards: the default texts escape the names they
+  // hold, a posted text is the poster's markup.
+  const escaped = (texts: Texts): Texts => Object.fromEntries(Object.entries(texts).map(([lang, text]) => [lang, escapeHtml(text)]));
   const defaults = postedTexts(input.wlt, roster.name, roster.eventname);
-  const plainTitle: Texts = input.title === undefined ? defaults.title : { en: input.title };
-  const plainMessage: Texts = input.message === undefined ? defaults.message : { en: input.message };
-  // Titles and messages are both markup on the alert cards: a posted text is escaped so that it
-  // shows as written.
-  const asMarkup = (texts: Texts): Texts =>
-    input.asMarkup === true ? texts : Object.fromEntries(Object.entries(texts).map(([lang, text]) => [lang, escapeHtml(text)]));
+  const title: Texts = input.title === undefined ? escaped(defaults.title) : { en: input.title };
+  const message: Texts = input.message === undefined ? escaped(defaults.message) : { en: input.message };
   const payload: AlertPayload = {
     wlt: input.wlt,
-    title: asMarkup(plainTitle),
-    message: asMarkup(plainMessage),
+    title,
+    message,
     lid: roster.lid,
     eid: roster.eid,
     size: division?.size ?? 0,
@@ -71,8 +65,9 @@ export function storeResult(db: Db, input: ResultInput, now: number): StoredResu
     channel: roster.channel,
     notification: {
       id: `alert-${alertid}`,
-      title: plainTitle.en ?? "",
-      message: plainMessage.en ?? "",
+      // A notification shows plain text only.
+      title: markupText(title.en ?? ""),
+      message: markupText(message.en ?? ""),
       data: { alertid, erid: roster.erid, channel: roster.channel, payload },
     },
   };

@@ -148,6 +148,45 @@ describe("alertsCtrl", () => {
     expect(log).toEqual([]);
   });
 
+  it("reads again every page on display when an alert arrives, keeping the cards drawn, without announcing a refresh", async () => {
+    served = { 1: alertPage(1, 3), 2: alertPage(2, 3), 3: alertPage(3, 3) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    await ctrl.addMoreItems(indicator("scroll"));
+    await settle();
+    const drawn = [...ctrl.myPagedAlertsArray];
+    // The new alert heads page 1 and pushes the last of each page on to the next.
+    const shifted = (n: number) => page(n, { items: [alertRecord(n === 1 ? 999 : (n - 1) * 100 + 9), ...Array.from({ length: 9 }, (_, i) => alertRecord(n * 100 + i))], links: ["next"], total: 3 });
+    served = { 1: shifted(1), 2: shifted(2), 3: shifted(3) };
+    log.length = 0;
+    // The push provider empties the alert caches just before it tells of the arrival.
+    use(EVENT_BUS).broadcast("orvo.pushalerts.doClearCache");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    await settle();
+    expect(log.filter((entry) => entry.startsWith("read") || entry === "update" || entry === "orvo.alerts.synced")).toEqual([read(1), read(2), "update"]);
+    expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([2, 20]);
+    expect(shownIds(ctrl).slice(0, 2)).toEqual(["999", "100"]);
+    // Every card drawn before is still there, the same object, one place further down, but the last.
+    expect(drawn.slice(0, 19).every((card, index) => ctrl.myPagedAlertsArray[index + 1] === card)).toBe(true);
+  });
+
+  it("keeps the list as it was when a read after an alert arrived fails, and reacts no more once disposed", async () => {
+    served = { 1: alertPage(1, 1) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    const drawn = [...ctrl.myPagedAlertsArray];
+    served = {};
+    use(EVENT_BUS).broadcast("orvo.pushalerts.doClearCache");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    await settle();
+    expect(ctrl.myPagedAlertsArray).toEqual(drawn);
+    ctrl.dispose();
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    await settle();
+    expect(log).toEqual([]);
+  });
+
   it("shows the first N cached pages by position when a page before them is missing", async () => {
     served = { 4: alertPage(4, 4) };
     fill(platform.caches, MY_ALERTS, [

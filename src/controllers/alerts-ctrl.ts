@@ -64,6 +64,20 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     keptCards: new Map<string, AlertCard>(),
   };
 
+  /** Reads pages 1 to the last one shown again, then shows them at once; a failed read changes nothing. */
+  async function reloadShownPages(): Promise<void> {
+    const shown = state.page;
+    try {
+      for (let n = 1; n <= shown; n++) await alerts.getPagedModels(MY_ALERTS, n, true);
+    } catch {
+      return;
+    }
+    state.page = shown;
+    state.myPagedAlerts = pagesOf(alerts.getData(MY_ALERTS));
+    ctrl.fillArrayData(shown);
+    host.requestUpdate();
+  }
+
   const ctrl: AlertsCtrl = {
     title: ALERTS_TITLE,
     language: ALERT_LANGUAGE,
@@ -126,6 +140,9 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
   };
 
   scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
+  // The alert caches were emptied when the alert arrived: page 1 comes from the server with it,
+  // and so do the later pages on display, so that the list keeps every card it shows.
+  scope.listen("orvo.pushalerts.received", () => void reloadShownPages());
   void ctrl.loadData();
   return ctrl;
 }

@@ -213,7 +213,7 @@ describe("EventInfosCtrl", () => {
     fill(platform.caches, FUTURE, [[1, page(1, { items: [event({ eid: 1, lid: 1 })] })]]);
     const ctrl = EventInfosCtrl(countingHost());
     await settle();
-    expect(ctrl.rows(false)).toEqual([{ key: "1:0", eid: 1, href: navigation.href("mainNavController.manageEvent", { eid: 1 }), name: "Event 1", logo: undefined }]);
+    expect(ctrl.rows(false)).toEqual([{ key: "1:0", eid: 1, href: navigation.href("mainNavController.manageEvent", { eid: 1 }), name: "Event 1", logo: undefined, whenWhere: "", today: false }]);
   });
 
   it("goes to an event's teams, to the other list and to the sign-in", () => {

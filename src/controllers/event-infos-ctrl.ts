@@ -9,6 +9,9 @@ import { LeaguesService } from "../services/leagues-service";
 import type { EventRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
+import { TIMERS } from "../platform/timers";
+import { $appSettings } from "../shell/app-settings";
+import { eventWhenWhere } from "./event-dates";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
@@ -24,6 +27,10 @@ export interface EventRow {
   readonly name: string;
   /** The league's logo as an http(s) address, or undefined for no thumbnail. */
   readonly logo: string | undefined;
+  /** The days and place under the name ("06/22 – 06/24/2027 · Clearwater"); empty when the record has neither. */
+  readonly whenWhere: string;
+  /** The event is on today. */
+  readonly today: boolean;
 }
 
 /** Both event lists of one screen, keyed by the past flag (false: upcoming, true: past). */
@@ -170,15 +177,20 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     hasMore: (past) => nextPage(lastLoaded(past)) !== undefined,
     rows: (past) => {
       const seen = new Map<number, number>();
+      const pattern = use($appSettings).dateDisplay();
+      const now = new Date(use(TIMERS).now());
       return (arrayPagedData.get(past) ?? []).map((event) => {
         const occurrence = seen.get(event.eid) ?? 0;
         seen.set(event.eid, occurrence + 1);
+        const { line, today } = eventWhenWhere(event, pattern, now);
         return {
           key: `${event.eid}:${occurrence}`,
           eid: event.eid,
           href: use(NAVIGATION).href("mainNavController.manageEvent", { eid: event.eid }),
           name: shownText(event.name),
           logo: logoOf(event),
+          whenWhere: line,
+          today,
         };
       });
     },

@@ -239,12 +239,15 @@ describe("ManageEventsCtrl", () => {
     expect(ctrl.title()).toBe(rows > 0 ? "Teams @ Spring Open" : "Teams @ ");
   });
 
-  it("a failed event read leaves the title without a name and no rows", async () => {
+  it("a failed event read leaves the title without a name and no rows, and ends the loading", async () => {
     platform.http.on(EVENT, { status: 500 });
-    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+    const host = countingHost();
+    const ctrl = ManageEventsCtrl(host, { eid: 7 });
+    expect(ctrl.loading()).toBe(true);
     await settle();
     expect(contents(platform.caches, EVENTS)).toEqual([]);
-    expect([ctrl.title(), ctrl.rows().length]).toEqual(["Teams @ ", 0]);
+    expect([ctrl.title(), ctrl.rows().length, ctrl.loading(), ctrl.whenWhere()]).toEqual(["Teams @ ", 0, false, undefined]);
+    expect(host.updates).toBeGreaterThan(0);
   });
 
   it("shows the event's name in the title as it was sent", async () => {
@@ -299,8 +302,11 @@ describe("ManageEventsCtrl", () => {
   ])("the search %j keeps %j", async (text, kept) => {
     const rosters = ["Red Tigers", "ABC Tigers", "Blue Devils"].map((name, i) => roster({ erid: i + 1, name }));
     const { ctrl } = await opened({ rosters });
+    expect(ctrl.noTeamMatches()).toBe(false);
     ctrl.search(text);
     expect(names(ctrl)).toEqual(kept);
+    // The note that no team matches stands only where a search leaves no row.
+    expect(ctrl.noTeamMatches()).toBe(text !== "" && kept.length === 0);
   });
 
   it("goes to a team's alerts and to the other view of the event", async () => {

@@ -7,6 +7,9 @@ import { includedList, isDivisionRecord, isRosterRecord, type RosterRecord } fro
 import { PushProvider } from "../push/push-provider";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { NAVIGATION } from "../shell/navigation";
+import { TIMERS } from "../platform/timers";
+import { $appSettings } from "../shell/app-settings";
+import { eventWhenWhere, type EventWhenWhere } from "./event-dates";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
 
@@ -35,6 +38,14 @@ export interface ManageEventsCtrl {
   getEID(): number;
   /** "Teams @ " and the event's name. */
   title(): string;
+  /** The event's name in full, for the screen itself; empty until the event is loaded. */
+  eventName(): string;
+  /** The event's days and place, once loaded. */
+  whenWhere(): EventWhenWhere | undefined;
+  /** Whether the event is still being read: no answer yet. */
+  loading(): boolean;
+  /** A search is typed and no team of the loaded event passes it. */
+  noTeamMatches(): boolean;
   /** "All" first, then the event's divisions ordered by label. */
   divisionOptions(): readonly DivisionOption[];
   /** The event's teams that pass the filters, ordered by name. */
@@ -90,6 +101,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
   let subscriptions: KeyedCollection | undefined;
   let divisionFilter = "";
   let searchText = "";
+  let loading = true;
   let disposed = false;
   const update = () => {
     if (!disposed) host.requestUpdate();
@@ -139,6 +151,9 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
       if (second !== undefined && hasRelations(second)) keep(second);
     } catch {
       // The screen stays without a name and without rows.
+    } finally {
+      loading = false;
+      update();
     }
   }
 
@@ -157,6 +172,11 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     }
     await loadSubscriptions();
   }
+
+  const rows = (): TeamRoster[] =>
+    teams
+      .filter((team) => contains(team.divisionkey, divisionFilter) && matchesSearch(team.name, searchText))
+      .sort(byLowerCase((team) => shownText(team.name)));
 
   void loadEvent();
   void loadSubscriptions();
@@ -181,16 +201,17 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     isAuthenticated,
     getEID: () => eid,
     title: () => `Teams @ ${event === undefined ? "" : shownText(event["name"])}`,
+    eventName: () => (event === undefined ? "" : shownText(event["name"])),
+    whenWhere: () => (event === undefined ? undefined : eventWhenWhere(event, use($appSettings).dateDisplay(), new Date(use(TIMERS).now()))),
+    loading: () => loading,
+    noTeamMatches: () => !loading && searchText !== "" && rows().length === 0,
     divisionOptions: () => [
       { value: "", label: "All" },
       ...includedList(event?.["divisions"], isDivisionRecord)
         .map((division) => ({ value: keyText(division.divisionkey) ?? "", label: shownText(division.label) }))
         .sort(byLowerCase((option) => option.label)),
     ],
-    rows: () =>
-      teams
-        .filter((team) => contains(team.divisionkey, divisionFilter) && matchesSearch(team.name, searchText))
-        .sort(byLowerCase((team) => shownText(team.name))),
+    rows,
     chooseDivision: (value) => {
       divisionFilter = value;
       update();

@@ -104,6 +104,33 @@ describe("RosterController", () => {
     expect(log).toEqual([]);
   });
 
+  it("reads the roster from the server when an alert arrives, keeping the cards on display and the card objects it had", async () => {
+    served = withAlerts([alertRecord(1)]);
+    const ctrl = rosterController(host, "r-1");
+    await settle();
+    const [first] = ctrl.alerts ?? [];
+    served = withAlerts([alertRecord(2, { wlt: "l", title: "Lost", message: "1-4" }), alertRecord(1)]);
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.pushalerts.doClearCache");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    expect(shown(ctrl)).toEqual(["happy Won / 6-2"]);
+    await settle();
+    expect(log).toEqual([READ, "update"]);
+    expect(shown(ctrl)).toEqual(["sad Lost / 1-4", "happy Won / 6-2"]);
+    expect(ctrl.alerts?.[1]).toBe(first);
+
+    // A failed read on arrival leaves the cards as they were.
+    served = undefined;
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    await settle();
+    expect(shown(ctrl)).toEqual(["sad Lost / 1-4", "happy Won / 6-2"]);
+    ctrl.dispose();
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    await settle();
+    expect(log).toEqual([]);
+  });
+
   it("offers the sign-in only to a signed-out user, leading to the profile", () => {
     served = withAlerts([]);
     const ctrl = rosterController(host, "r-1");

@@ -50,7 +50,28 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
   const state = {
     roster: undefined as JsonObject | undefined,
     alerts: undefined as AlertCard[] | undefined,
+    /** The cards on display by their alert's content: a reload keeps the cards it had. */
+    keptCards: new Map<string, AlertCard>(),
   };
+
+  /** Reads the roster and shows it when the answer holds it; what is shown meanwhile stays. */
+  const read = (indicator?: Indicator): Promise<void> =>
+    rosters.getModel(erid, { include: "pushalerts" }).then(
+      (collection) => {
+        const record = collection === undefined ? undefined : entryOf(collection, erid);
+        // Overlapping loads: only a completion that brings the roster changes what is shown.
+        if (isJsonObject(record)) {
+          const wrapper = record["pushalerts"];
+          const list = isJsonObject(wrapper) ? wrapper["data"] : undefined;
+          state.roster = record;
+          state.alerts = Array.isArray(list) ? alertCards((list as unknown[]).map(decoded), ctrl.language, state.keptCards) : undefined;
+          host.requestUpdate();
+        }
+        indicator?.complete();
+      },
+      // A failed read leaves the screen as it was; only its spinner stops.
+      () => indicator?.complete(),
+    );
 
   const ctrl: RosterController = {
     erid,
@@ -72,22 +93,7 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
       state.roster = undefined;
       state.alerts = undefined;
       host.requestUpdate();
-      return rosters.getModel(erid, { include: "pushalerts" }).then(
-        (collection) => {
-          const record = collection === undefined ? undefined : entryOf(collection, erid);
-          // Overlapping loads: only a completion that brings the roster changes what is shown.
-          if (isJsonObject(record)) {
-            const wrapper = record["pushalerts"];
-            const list = isJsonObject(wrapper) ? wrapper["data"] : undefined;
-            state.roster = record;
-            state.alerts = Array.isArray(list) ? alertCards((list as unknown[]).map(decoded), ctrl.language) : undefined;
-            host.requestUpdate();
-          }
-          indicator?.complete();
-        },
-        // A failed read leaves the screen without a roster; only its spinner stops.
-        () => indicator?.complete(),
-      );
+      return read(indicator);
     },
 
     refresh(indicator) {
@@ -100,6 +106,11 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
   };
 
   scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
+  // A new alert joins the cards on display, which stay while the roster is read again.
+  scope.listen("orvo.pushalerts.received", () => {
+    rosters.emptyModelData();
+    void read();
+  });
   void ctrl.loadRoster();
   return ctrl;
 }

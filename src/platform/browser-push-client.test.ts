@@ -341,6 +341,22 @@ describe("showing a notification", () => {
     expect(fakes.events).toEqual([alert, "opened", alert]);
   });
 
+  it("tells the app of each notification that arrives, before showing it, and of nothing it ignores", async () => {
+    vi.useFakeTimers();
+    const fakes = setUp({ kept: '"dev-1"' });
+    fakes.permission = "granted";
+    fakes.client.start(
+      () => fakes.events.push("opened"),
+      () => fakes.events.push("received"),
+    );
+    await flush();
+    fakes.events.length = 0;
+    fakes.streams[0]?.handlers.notification("{");
+    fakes.streams[0]?.handlers.notification(notification);
+    await flush();
+    expect(fakes.events).toEqual(["received", `system ${JSON.stringify({ title: "Win: Tigers", body: "6 to 2 <b>final</b>", tag: "alert-7" })}`]);
+  });
+
   it.each([
     ["no JSON", "{"],
     ["no id", JSON.stringify({ title: "T", message: "M" })],

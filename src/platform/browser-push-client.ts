@@ -141,6 +141,7 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   let current: string | undefined;
   let queue: Promise<unknown> = Promise.resolve();
   let opened: () => void = () => undefined;
+  let received: () => void = () => undefined;
   let started = false;
   // Some engines answer the prompt "denied" yet leave the permission at "default": once asked in
   // this run, the answer counts as given, so that each follow does not bring up another prompt.
@@ -224,6 +225,8 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   const show = (data: unknown, inApp = false) => {
     const notice = noticeFrom(data);
     if (notice === undefined) return;
+    // Stream or handed over by the worker, an alert that arrives is news for the screens on display.
+    received();
     if (inApp) {
       showInApp(notice);
       return;
@@ -329,10 +332,11 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   };
 
   return {
-    start(onOpened) {
+    start(onOpened, onReceived) {
       if (started) return;
       started = true;
       opened = onOpened;
+      if (onReceived !== undefined) received = onReceived;
       void connect();
       if (webPush !== undefined) {
         webPush.listen(fromWorker);

@@ -12,8 +12,11 @@ export type PermissionOutcome = "granted" | "denied" | "unsupported";
  * a command made before the registration completed waits for it.
  */
 export interface PushClient {
-  /** Registers the device; `onOpened` runs each time the user opens a notification. */
-  start(onOpened: () => void): void;
+  /**
+   * Registers the device; `onOpened` runs each time the user opens a notification, `onReceived`
+   * each time one arrives while the app is open (before it is shown).
+   */
+  start(onOpened: () => void, onReceived?: () => void): void;
   /** Every tag of this device; an empty map when there is none. */
   getTags(): Promise<DeviceTags>;
   /** Completes once the command was carried out, or given up; it reports no outcome and never fails. */

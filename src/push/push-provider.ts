@@ -53,6 +53,11 @@ function createPushProvider(): PushProvider {
     bus.broadcast("orvo.subscriptions.doClearCache");
     bus.broadcast("orvo.pushalerts.doClearCache");
   };
+  // The alert lists on display show a new alert at once, not only after it was opened.
+  const onNotificationReceived = () => {
+    bus.broadcast("orvo.pushalerts.doClearCache");
+    bus.broadcast("orvo.pushalerts.received");
+  };
 
   const provider: PushProvider = {
     get didInit() {
@@ -66,7 +71,7 @@ function createPushProvider(): PushProvider {
       if (client === undefined) {
         use(LOGGER).warn(`Push client: ${variant.name} variant without a push plugin; notifications are off`);
       } else {
-        client.start(onNotificationOpened);
+        client.start(onNotificationOpened, onNotificationReceived);
         use(LOGGER).info(`Push client: ${variant.name} variant`);
       }
       didInit = true;

@@ -23,6 +23,10 @@ export interface EventRecord {
   rosters?: IncludeWrapper | null;
   /** With the include "divisions": the event's divisions. */
   divisions?: IncludeWrapper | null;
+  /** Not every server sends the days and place: each is read only when well-formed. */
+  startdate?: unknown;
+  enddate?: unknown;
+  location?: unknown;
   [member: string]: unknown;
 }
 

@@ -23,6 +23,8 @@ export interface BusEvents {
   "orvo.subscriptions.doClearCache": undefined;
   "orvo.pushalerts.doClearCache": undefined;
   "orvo.alerts.synced": undefined;
+  /** An alert arrived while the app is open; the alert caches were emptied just before. */
+  "orvo.pushalerts.received": undefined;
   screenChangeStart: ScreenChange;
 }
 

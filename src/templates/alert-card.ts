@@ -40,15 +40,17 @@ function message(parsed: ParsedMessage): TemplateResult {
         >`}`;
 }
 
+// A narrow card gives the title the whole line and puts the time under it: squeezed beside the
+// time, a title would have its words cut in two.
 export function alertCardView(card: AlertCard): TemplateResult {
   const { icon } = card;
   return html`<ion-card class="alert-card">
-    <ion-card-header class="alert-card-header" style="display: flex; flex-direction: row; align-items: center; gap: 8px">
+    <ion-card-header class="alert-card-header" style="display: flex; flex-direction: row; flex-wrap: wrap; align-items: center; gap: 4px 8px">
       ${icon === undefined
         ? nothing
         : html`<ion-icon class="result-icon" .icon=${ICONS[icon.name]} style=${styleMap({ color: icon.color, fontSize: "28px", flex: "none" })} role="img" aria-label=${icon.label}></ion-icon>`}
-      <span class="alert-title" style="flex: 1; min-width: 0; font-size: 16px; font-weight: 600; color: var(--ion-text-color, #000)">${message(card.title)}</span>
-      <ion-note class="alert-time" style="flex: none; font-size: 13px; white-space: nowrap">${card.time() ?? nothing}</ion-note>
+      <span class="alert-title" style="flex: 1 1 12rem; min-width: 0; font-size: 16px; font-weight: 600; color: var(--ion-text-color, #000)">${message(card.title)}</span>
+      <ion-note class="alert-time" style="flex: none; margin-inline-start: auto; font-size: 13px; white-space: nowrap">${card.time() ?? nothing}</ion-note>
     </ion-card-header>
     <ion-card-content class="alert-body" style="white-space: normal; overflow-wrap: anywhere">${message(card.body)}</ion-card-content>
   </ion-card>`;

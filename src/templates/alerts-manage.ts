@@ -13,6 +13,7 @@ import { alertsManageCtrl, NO_TEAMS, SETTINGS_HEADING, type SubscriptionRow } fr
 import { sanitize } from "../platform/sanitizer";
 import { pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
+import { followHint } from "./follow-hint";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineItem();
@@ -44,6 +45,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
     render: () => html`${segmentedButtons([{ label: "Recent", select: () => ctrl.showRecent() }, { label: "Manage" }])}
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
       <p style="text-align: center">${ctrl.followsNone() ? NO_TEAMS : html`<strong>${SETTINGS_HEADING}</strong>`}</p>
+      ${ctrl.followsNone() ? followHint() : nothing}
       <ion-list>${repeat(ctrl.rows, (subscription) => subscription.key, row)}</ion-list>`,
     dispose: () => ctrl.dispose(),
   };

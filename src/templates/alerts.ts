@@ -11,6 +11,7 @@ import { alertsCtrl, NO_ALERTS } from "../controllers/alerts-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { keptAlertCardView } from "./alert-card";
+import { followHint } from "./follow-hint";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -27,7 +28,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
     render: () => html`${segmentedButtons([{ label: "Recent" }, { label: "Manage", select: () => ctrl.showManage() }])}
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
       ${ctrl.noAlerts()
-        ? html`<ion-card><ion-card-content style="text-align: center">${NO_ALERTS}</ion-card-content></ion-card>`
+        ? html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>`
         : repeat(ctrl.myPagedAlertsArray, (card) => card.key, keptAlertCardView())}
       ${endlessScroll(ctrl.hasMore(), (indicator) => void ctrl.addMoreItems(indicator))}`,
     dispose: () => ctrl.dispose(),

@@ -32,7 +32,12 @@ defineInfiniteScrollContent();
 const row = (ctrl: EventInfosCtrl, event: EventRow) =>
   html`<ion-item href=${event.href} detail data-testid="event-row" @click=${linkClick(() => ctrl.openEvent(event.eid))}>
     <ion-thumbnail slot="start" class="league-logo">${event.logo === undefined ? nothing : html`<img src=${event.logo} alt="" />`}</ion-thumbnail>
-    <ion-label><h2>${event.name}</h2></ion-label>
+    <ion-label>
+      <h2>${event.name}</h2>
+      ${event.whenWhere === "" && !event.today
+        ? nothing
+        : html`<p class="event-when">${event.today ? html`<span class="today-mark">Today</span>` : nothing}<span class="days-place">${event.whenWhere}</span></p>`}
+    </ion-label>
   </ion-item>`;
 
 export const view: ScreenViewFactory = (entry, host) => {

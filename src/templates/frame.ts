@@ -34,7 +34,7 @@ import { TABS, type Navigation, type NavigationState, type ScreenFactory, type S
 import { loadScreen, type LoadingScreen } from "./screen-loader";
 import type { ScreenView } from "./screen-view";
 import { SCREEN_LOADERS, type ScreenLoader } from "./screens";
-import { slideDirection } from "./slide";
+import { slideDirection, slidesBeside } from "./slide";
 
 const TAB_ICONS: Readonly<Record<TabName, { readonly idle: string; readonly selected: string }>> = {
   // The scanner frame stays the same icon when selected; only the highlight colour marks it.
@@ -65,7 +65,8 @@ interface Slide {
   readonly animations: readonly Animation[];
   /** The screen sliding away: shown until the slide ends, even when it was discarded. */
   readonly leaving: Page;
-  readonly over: Page;
+  /** The screen that covers the other while it slides; none when the two slide side by side. */
+  readonly over: Page | undefined;
 }
 
 const failedView = (): TemplateResult =>
@@ -137,7 +138,10 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
     if (slide === undefined) return;
     const ended = slide;
     slide = undefined;
-    ended.over.element.classList.remove("over");
+    // Hidden at once: cancelling puts the leaving screen back in place, where until the next
+    // drawing it would cover the screen on display.
+    if (ended.leaving !== shown) ended.leaving.element.classList.remove("shown");
+    ended.over?.element.classList.remove("over");
     for (const animation of ended.animations) animation.cancel();
     batch.schedule(drawFrame);
   }
@@ -147,6 +151,16 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
     const direction = slideDirection(left?.screen.entry, left !== undefined && !left.screen.disposed(), entered?.screen.entry, state.tabs.map((tab) => tab.tab));
     if (direction === "none" || left === undefined || entered === undefined || reducedMotion()) return;
     const forward = direction === "forward";
+    if (slidesBeside(left.screen.entry, entered.screen.entry)) {
+      const away = forward ? "-100%" : "100%";
+      const from = forward ? "100%" : "-100%";
+      const beside = [
+        left.element.animate([{ transform: "translateX(0)" }, { transform: `translateX(${away})` }], SLIDE),
+        entered.element.animate([{ transform: `translateX(${from})` }, { transform: "translateX(0)" }], SLIDE),
+      ];
+      follow({ animations: beside, leaving: left, over: undefined });
+      return;
+    }
     // A pushed screen slides in over the one it covers; going back, the covering one slides off.
     const over = forward ? entered : left;
     const under = forward ? left : entered;
@@ -157,9 +171,13 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
       over.element.animate(forward ? outside : [...outside].reverse(), SLIDE),
       under.element.animate(forward ? [...beneath].reverse() : beneath, SLIDE),
     ];
-    const current: Slide = { animations, leaving: left, over };
+    follow({ animations, leaving: left, over });
+  }
+
+  /** Makes the slide the running one, and ends it when its animations have finished. */
+  function follow(current: Slide): void {
     slide = current;
-    void Promise.all(animations.map((animation) => animation.finished)).then(
+    void Promise.all(current.animations.map((animation) => animation.finished)).then(
       () => {
         if (slide === current) endSlide();
       },

@@ -3,8 +3,9 @@
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineSkeletonText } from "@ionic/core/components/ion-skeleton-text.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
-import { html } from "lit";
+import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
 import { ManageEventsCtrl, type TeamRoster } from "../controllers/manage-events-ctrl";
@@ -18,6 +19,30 @@ defineItem();
 defineLabel();
 defineList();
 defineToggle();
+defineSkeletonText();
+
+/** How many placeholder rows stand in for the teams while the event is read. */
+const PLACEHOLDER_ROWS = 6;
+
+const placeholderRows = () =>
+  html`<ion-list class="placeholder-rows" aria-busy="true" aria-label="Loading teams">
+    ${Array.from({ length: PLACEHOLDER_ROWS }, () => html`<ion-item><ion-label><ion-skeleton-text animated></ion-skeleton-text></ion-label></ion-item>`)}
+  </ion-list>`;
+
+// The title bar may cut a long name short: the screen itself names the event in full.
+const eventHeader = (ctrl: ManageEventsCtrl) => {
+  const name = ctrl.eventName();
+  const when = ctrl.whenWhere();
+  if (name === "" && (when === undefined || when.line === "")) return nothing;
+  return html`<header class="event-header">
+    ${name === "" ? nothing : html`<h2>${name}</h2>`}
+    ${when === undefined || (when.line === "" && !when.today)
+      ? nothing
+      : html`<p class="event-when">${when.today ? html`<span class="today-mark">Today</span>` : nothing}<span class="days-place">${when.line}</span></p>`}
+  </header>`;
+};
+
+const noMatch = (ctrl: ManageEventsCtrl) => html`<p class="list-note">No team matches "${ctrl.searchText}".</p>`;
 
 const divisionSelector = (ctrl: ManageEventsCtrl) =>
   html`<label class="native-select">
@@ -54,7 +79,10 @@ export const view: ScreenViewFactory = (entry, host) => {
           { label: "Division", select: byTeamName ? ctrl.showByDivision : undefined },
           { label: "Team Name", select: byTeamName ? undefined : ctrl.showByTeamName },
         ])}
+        ${eventHeader(ctrl)}
         ${byTeamName ? searchBox("Find a team", ctrl.searchText, ctrl.search) : divisionSelector(ctrl)}
+        ${ctrl.loading() ? placeholderRows() : nothing}
+        ${ctrl.noTeamMatches() ? noMatch(ctrl) : nothing}
         <ion-list>
           ${repeat(
             ctrl.rows(),

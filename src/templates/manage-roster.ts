@@ -9,6 +9,7 @@ import { NO_ALERTS, rosterController } from "../controllers/roster-controller";
 import { SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/sign-in-link";
 import { pullToRefresh } from "../platform/ui/list-controls";
 import { keptAlertCardView } from "./alert-card";
+import { followHint } from "./follow-hint";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -35,7 +36,7 @@ export const view: ScreenViewFactory = (entry, host) => {
               >.</ion-card-content
             ></ion-card
           >`}
-      ${ctrl.noAlerts() ? html`<ion-card><ion-card-content style="text-align: center">${NO_ALERTS}</ion-card-content></ion-card>` : nothing}
+      ${ctrl.noAlerts() ? html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>` : nothing}
       ${repeat(ctrl.alerts ?? [], (card) => card.key, keptAlertCardView())}`,
     dispose: () => ctrl.dispose(),
   };

@@ -45,7 +45,8 @@ export const view: ScreenViewFactory = (_entry, host) => {
       html`${segmentedButtons([{ label: "My Profile" }, { label: "App Settings", select: ctrl.showSettings }])}
       ${ctrl.isAuthenticated()
         ? html`${profileCard(ctrl.card())}<ion-button expand="block" @click=${ctrl.logout}>Log Out</ion-button>`
-        : html`<ion-button expand="block" @click=${ctrl.authenticate}>Sign in or Register with ORVO</ion-button>`}`,
+        : html`<p class="sign-in-gives">Sign in to follow teams and get their game results as alerts on this device.</p>
+            <ion-button expand="block" @click=${ctrl.authenticate}>Sign in or Register with ORVO</ion-button>`}`,
     dispose: ctrl.dispose,
   };
 };

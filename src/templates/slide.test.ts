@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ScreenEntry, ScreenName, TabName } from "../shell/navigation";
-import { slideDirection, type SlideDirection } from "./slide";
+import { slideDirection, slidesBeside, type SlideDirection } from "./slide";
 
 const entry = (id: number, name: string): ScreenEntry => ({ id, name: `mainNavController.${name}` as ScreenName, params: {} });
 const signedIn: TabName[] = ["alerts", "events", "profile"];
@@ -18,5 +18,16 @@ describe("slideDirection", () => {
     ["the profile made anew when the tab bar is rebuilt", entry(3, "profile"), false, entry(6, "profile"), signedIn, "none"],
   ])("%s", (_case, left, leftIsAlive, entered, tabs, expected) => {
     expect(slideDirection(left, leftIsAlive, entered, tabs)).toBe(expected);
+  });
+});
+
+describe("slidesBeside", () => {
+  it.each<[string, ScreenEntry | undefined, ScreenEntry, boolean]>([
+    ["a tab tap: two tabs' screens are peers", entry(3, "settings"), entry(4, "alerts"), true],
+    ["a push within a tab covers the screen beneath", entry(1, "currentEvents"), entry(2, "manageEvent"), false],
+    ["Back within a tab uncovers it", entry(2, "manageRoster"), entry(1, "manageEventByTeam"), false],
+    ["the first screen after start", undefined, entry(1, "currentEvents"), false],
+  ])("%s", (_case, left, entered, beside) => {
+    expect(slidesBeside(left, entered)).toBe(beside);
   });
 });

@@ -29,3 +29,14 @@ export function slideDirection(
   if (from < 0 || to < 0) return "none";
   return to > from ? "forward" : "back";
 }
+
+/**
+ * Screens of two tabs are peers: they slide side by side, so neither is ever drawn over the other.
+ * Within a tab the pushed screen covers the one beneath it, as in native stacks.
+ */
+export function slidesBeside(left: ScreenEntry | undefined, entered: ScreenEntry | undefined): boolean {
+  if (left === undefined || entered === undefined) return false;
+  const leftTab = tabOf(left);
+  const enteredTab = tabOf(entered);
+  return leftTab !== undefined && enteredTab !== undefined && leftTab !== enteredTab;
+}

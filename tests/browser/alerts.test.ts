@@ -56,7 +56,6 @@ describe("the alert screens", () => {
     await bed.server.hooks.postResult({
       erid: team.erid,
       wlt: "l",
-      asMarkup: true,
       title: `<b>Bold</b> &amp; <i>slanted</i><img src="missing.png" onerror="${run(1)}"><script>${run(2)}</script>`,
       message: `<i>Close</i> game &amp; <b>rematch</b> <a href="javascript:${run(3)}">replay</a><svg onload="${run(4)}"><circle r="1"/></svg><script>${run(5)}</script>`,
     });

@@ -36,7 +36,7 @@ export async function openEvent(page: Page, tabName: string, index: number): Pro
   await tab(page, tabName).click();
   const row = shownScreen(page).locator("[data-testid=event-row]").nth(index);
   await row.waitFor();
-  const name = (await row.innerText()).trim();
+  const name = (await row.locator("h2").innerText()).trim();
   await row.click();
   await expect.poll(() => screenTitle(page)).toContain(name);
   await expect.poll(() => shownScreen(page).locator("ion-item").count()).toBeGreaterThan(1);

@@ -11,7 +11,8 @@ export { EVENTS_TITLE, tab, tabTitles, title };
 export { segment, shownScreen as shown };
 
 export const eventRows = (page: Page) => shownScreen(page).locator("[data-testid=event-row]");
-export const rowTexts = (rows: Locator) => rows.evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ""));
+/** Each row's name: its heading where it has one (an event row's days and place stand under it). */
+export const rowTexts = (rows: Locator) => rows.evaluateAll((items) => items.map((item) => (item.querySelector("h2") ?? item).textContent?.trim() ?? ""));
 
 export async function launch(browser: Browser, server: RunningServer, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, ...options });

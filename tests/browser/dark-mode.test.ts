@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useServerAndBrowser } from "./browser";
+import { contrast, luminance } from "./colours";
 
 /** A colour read from the page and a colour behind it, as computed styles. */
 interface ColourPair {
@@ -9,25 +10,6 @@ interface ColourPair {
   back: string;
   /** WCAG: 4.5 for text, 3 for a graphic such as an icon. */
   least: number;
-}
-
-function channels(colour: string): [number, number, number] {
-  const found = /rgba?\((\d+), (\d+), (\d+)/.exec(colour);
-  if (found === null) throw new Error(`not a computed colour: ${colour}`);
-  return [Number(found[1]), Number(found[2]), Number(found[3])];
-}
-
-function luminance(colour: string): number {
-  const [r, g, b] = channels(colour).map((value) => {
-    const share = value / 255;
-    return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
-  }) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-function contrast(one: string, other: string): number {
-  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
 }
 
 /** The colours of the events screen that a reader depends on, each with what it is drawn on. */

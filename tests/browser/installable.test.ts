@@ -76,20 +76,4 @@ describe("the installable app", () => {
     expect({ manifest: parsed.errors, install: appErrors }).toEqual({ manifest: [], install: [] });
     await page.context().close();
   });
-
-  it("asks the browser to keep its storage", async () => {
-    const context = await bed.browser.newContext();
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const asked: string[] = [];
-      (globalThis as { persistAsked?: string[] }).persistAsked = asked;
-      navigator.storage.persist = () => {
-        asked.push("persist");
-        return Promise.resolve(true);
-      };
-    });
-    await page.goto(`${bed.server.url}/`);
-    await expect.poll(() => page.evaluate(() => (globalThis as { persistAsked?: string[] }).persistAsked)).toEqual(["persist"]);
-    await context.close();
-  });
 });

@@ -65,7 +65,8 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     const posted = await server.hooks.postResult({ erid, wlt: "w", title: "Win: Browser Tigers", message: "7 to 3 <b>final</b>" });
     expect(posted.delivered).toBe(1);
     const alert = popupTitled(page, "Win: Browser Tigers");
-    await expect.poll(() => alert.getByText("7 to 3 <b>final</b>", { exact: true }).isVisible()).toBe(true);
+    // A notification carries the plain words of the posted markup.
+    await expect.poll(() => alert.getByText("7 to 3 final", { exact: true }).isVisible()).toBe(true);
     await alert.getByRole("button", { name: "OK" }).click();
     await alert.waitFor({ state: "detached" });
 
