@@ -95,8 +95,9 @@ describe("alerts that reach a closed app", () => {
     const first = await postAndReceive(erid, "7 to 3 <b>final</b>");
     const channel = (JSON.parse(first) as { tag: string }).tag;
     await push.deliver(first);
+    // A system notification cannot show markup: it carries the message's words.
     await expect.poll(() => shownNotifications(context)).toEqual([
-      { title: "Win: Browser Tigers", body: "7 to 3 <b>final</b>", tag: channel, icon: `${bed.server.url}/icon-192.png` },
+      { title: "Win: Browser Tigers", body: "7 to 3 final", tag: channel, icon: `${bed.server.url}/icon-192.png` },
     ]);
 
     await push.deliver(await postAndReceive(erid, "9 to 1 in the final"));
@@ -108,7 +109,7 @@ describe("alerts that reach a closed app", () => {
     const front = await openApp(context, "Alerts");
     await front.bringToFront();
     await push.deliver(await postAndReceive(erid, "Semi-final won"));
-    await expect.poll(() => front.getByText("Semi-final won").isVisible()).toBe(true);
+    await expect.poll(() => front.locator("ion-alert").getByText("Semi-final won").isVisible()).toBe(true);
     expect((await shownNotifications(context)).map((notification) => notification.body)).toEqual(["9 to 1 in the final"]);
     await context.close();
   });

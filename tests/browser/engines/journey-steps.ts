@@ -2,6 +2,7 @@
 import { expect } from "vitest";
 import type { RunningServer } from "../../../server/app";
 import { eventNames } from "../app";
+import { OPEN_ONLY_TITLE } from "../follow-switch";
 import { EVENTS_TITLE, SIGN_IN_BUTTON } from "../sign-in-flow";
 import { eventually, fill, script, tap, texts, until, type EngineBrowser, type EngineWindow, type Target } from "./engine";
 
@@ -13,12 +14,16 @@ export interface StandIn {
 }
 
 const SIGNED_IN_TABS = ["Alerts", "Follow", "Profile"];
+/** How long a follow may take to bring up the notice where notifications are blocked. */
+const NOTICE_WAIT_MS = 3000;
 const SIGNED_OUT_TABS = ["Events", "Profile"];
 const TWELVE_HOUR = /^(\d\d\/\d\d\/\d{4}) (\d{1,2}):(\d\d) (AM|PM)$/;
 
 const tabButton = (name: string): Target => ({ css: "ion-tab-bar ion-tab-button", text: name, anywhere: true });
 const segment = (name: string): Target => ({ css: "ion-segment-button", text: name });
 const EVENT_ROW = "[data-testid=event-row]";
+/** An event row's name, without the days and place shown under it. */
+const EVENT_NAME = `${EVENT_ROW} h2`;
 const popupButton = (name: string): Target => ({ css: "ion-alert button", text: name, anywhere: true });
 
 const heading = async (window: EngineWindow) => (await texts(window, { css: "header h1", anywhere: true }))[0] ?? "";
@@ -87,7 +92,19 @@ async function follow(window: EngineWindow, standIn: StandIn, device: string): P
   const channel = `team_${team.erid.replace("-", "_")}`;
   // Followed once the device carries the team's channel tag: a result posted then reaches the page.
   await eventually(`the tag of ${team.name}`, async () => standIn.server.hooks.deviceTags(device), (tags) => tags[channel] === "1");
+  await dismissOpenOnlyNotice(window);
   return team;
+}
+
+/**
+ * An engine that blocks notifications answers the first follow with the one notice that alerts show
+ * only while ORVO is open; the user dismisses it. Engines that allow them show none.
+ */
+async function dismissOpenOnlyNotice(window: EngineWindow): Promise<void> {
+  const shown = await until("the notice, if any", async () => (await popupText(window)).includes(OPEN_ONLY_TITLE), NOTICE_WAIT_MS).catch(() => false);
+  if (!shown) return;
+  await tap(window, popupButton("OK"));
+  await eventually("the notice to close", () => popupText(window), (text) => !text.includes(OPEN_ONLY_TITLE));
 }
 
 /** Errors that the browser itself logs for requests it could not make while the server was down. */
@@ -101,15 +118,15 @@ export async function runJourney(browser: EngineBrowser, standIn: StandIn): Prom
   await browser.goto(`${url}/`);
   await eventually("the events screen", () => heading(window), (shown) => shown === EVENTS_TITLE);
   const current = await eventNames(standIn.server, "upcoming", 1);
-  await eventually("the current events", () => texts(window, { css: EVENT_ROW }), (rows) => JSON.stringify(rows) === JSON.stringify(current));
+  await eventually("the current events", () => texts(window, { css: EVENT_NAME }), (rows) => JSON.stringify(rows) === JSON.stringify(current));
   await tap(window, segment("Past"));
   const past = await eventNames(standIn.server, "past", 1);
-  await eventually("the past events", () => texts(window, { css: EVENT_ROW }), (rows) => JSON.stringify(rows) === JSON.stringify(past));
+  await eventually("the past events", () => texts(window, { css: EVENT_NAME }), (rows) => JSON.stringify(rows) === JSON.stringify(past));
   await tap(window, segment("Current"));
-  await eventually("the current events again", () => texts(window, { css: EVENT_ROW }), (rows) => rows[0] === current[0]);
+  await eventually("the current events again", () => texts(window, { css: EVENT_NAME }), (rows) => rows[0] === current[0]);
 
   // An event's teams.
-  await tap(window, { css: EVENT_ROW, text: current[0] ?? "" });
+  await tap(window, { css: EVENT_NAME, text: current[0] ?? "" });
   await eventually("the event's teams", () => heading(window), (shown) => shown.startsWith("Teams @"));
   await eventually("the team rows", () => texts(window, { css: "ion-item" }), (rows) => rows.length > 1);
 
