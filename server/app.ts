@@ -25,6 +25,7 @@ import { seedDemoData } from "./data/seed";
 import { registerSignIn } from "./oauth/sign-in";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./oauth/sign-in-limits";
 import { tokenStore } from "./oauth/tokens";
+import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./rate-limit";
 import { userData } from "./api/user-data";
 
 export type { TestHooks } from "./hooks";
@@ -45,6 +46,8 @@ export interface ServerOptions {
   clientOrigins?: string[];
   /** Sign-in and registration attempts per client address and per user name. */
   signInLimits?: SignInLimits;
+  /** Per-address limits of client tokens, sign-in page loads and push writes. */
+  requestLimits?: Partial<RequestLimits>;
   /** Identifiers and demo sign-in; by default read from (or created as) server-settings.json beside the database file, fresh for ":memory:". */
   settings?: ServerSettings;
 }
@@ -71,6 +74,7 @@ export interface RunningServer {
 const BODY_LIMIT = 64 * 1024;
 const DEFAULT_LIFETIME_S = 3600;
 const SWEEP_INTERVAL_MS = 24 * 3600 * 1000;
+const TOKEN_PURGE_INTERVAL_MS = 10 * 60 * 1000;
 
 function clientSettingsFor(origin: string, settings: ServerSettings): ClientSettings {
   return {
@@ -144,6 +148,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     push: pushHub(db, now),
   };
   const { hooks, install } = testHooks(context, closed);
+  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };
 
   installErrorAnswers(app);
   await app.register(formbody);
@@ -156,7 +161,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.addHook("onResponse", async (request, reply) => {
     request.log.info({ method: request.method, path: loggedPath(request.url), status: reply.statusCode }, "request");
   });
-  registerAuth(app, context);
+  registerAuth(app, context, limits.clientTokens);
   install(app);
   await registerSignIn(app, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS);
   await app.register(async (scope) => registerCatalogue(scope, context));
@@ -192,6 +197,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   context.push.removeUnused();
   const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);
   sweep.unref();
+  context.tokens.purgeExpired();
+  const purge = setInterval(() => context.tokens.purgeExpired(), TOKEN_PURGE_INTERVAL_MS);
+  purge.unref();
 
   return {
     url: origin,
@@ -202,6 +210,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: async () => {
       release();
       clearInterval(sweep);
+      clearInterval(purge);
       context.push.closeAll();
       await app.close();
       db.close();

@@ -115,6 +115,10 @@ CREATE TABLE device_outbox (
 );
 CREATE INDEX device_outbox_by_device ON device_outbox (device_id, seq);
 `,
+  // Expired tokens are purged by their expiry: without an index that is a scan of every token.
+  `
+CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+`,
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length + 1;

@@ -178,7 +178,7 @@ describe("a database of the first schema", () => {
     // Back to the first schema: tokens as pairs without families, devices without outboxes.
     const old = new Database(options.databaseFile);
     old.exec(`
-      DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family;
+      DROP INDEX tokens_by_expiry; DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family;
       DROP TABLE device_outbox; ALTER TABLE devices DROP COLUMN last_used_at;
       PRAGMA user_version = 1;`);
     old.close();

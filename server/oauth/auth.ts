@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { bodyObject, HttpError } from "../http-errors";
+import { jsonAddressLimit, type Limit } from "../rate-limit";
 import type { Caller } from "./tokens";
 
 declare module "fastify" {
@@ -35,7 +36,7 @@ export function sameSecret(given: unknown, expected: string): boolean {
 }
 
 /** Token endpoints, and the bearer-token check that every request passes first. */
-export function registerAuth(app: FastifyInstance, context: AppContext): void {
+export function registerAuth(app: FastifyInstance, context: AppContext, clientTokens: Limit): void {
   // Declared without a value: the hook below sets it on every request.
   app.decorateRequest("caller");
   app.addHook("onRequest", async (request) => {
@@ -45,7 +46,8 @@ export function registerAuth(app: FastifyInstance, context: AppContext): void {
     if (reply.statusCode === 401) reply.header("WWW-Authenticate", 'Bearer realm="orvo"');
   });
 
-  app.post("/oauth/access_token", async (request, reply) => {
+  // Counted before the body is read: a flood costs a map look-up per request, never a write.
+  app.post("/oauth/access_token", { onRequest: jsonAddressLimit(clientTokens, context.now) }, async (request, reply) => {
     reply.header("Cache-Control", "no-store");
     const body = bodyObject(request.body);
     if (body.grant_type !== "client_credentials") {

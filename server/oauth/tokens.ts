@@ -42,6 +42,8 @@ export interface TokenStore {
   rotate(refreshToken: string): Required<IssuedTokens> | null;
   /** Who an Authorization header speaks for. */
   callerOf(authorization: string | undefined): Caller;
+  /** Deletes the expired tokens: on a timer, never on a request, so no request pays for a large table. */
+  purgeExpired(): void;
 }
 
 export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = Date.now): TokenStore {
@@ -61,7 +63,6 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
 
   /** A sign-in starts a family; each rotation adds its new pair to the same one. */
   const issueUserTokens = (pid: number, family: string = randomBytes(16).toString("hex")): Required<IssuedTokens> => {
-    purge.run(now());
     const access = issueAccess(pid, family);
     const refresh = newToken();
     insert.run(tokenHash(refresh), "refresh", pid, now() + REFRESH_TOKEN_LIFETIME_S * 1000, tokenHash(access), family);
@@ -75,10 +76,7 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
   };
 
   return {
-    issueClientToken: () => {
-      purge.run(now());
-      return { access_token: issueAccess(null, null), token_type: "bearer", expires_in: accessLifetimeS };
-    },
+    issueClientToken: () => ({ access_token: issueAccess(null, null), token_type: "bearer", expires_in: accessLifetimeS }),
     issueUserTokens,
     rotate: db.transaction((refreshToken: string) => {
       const row = find.get(tokenHash(refreshToken)) as TokenRow | undefined;
@@ -97,6 +95,9 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
       const row = match?.[1] === undefined ? null : live(match[1], "access");
       if (row === null) return { kind: "invalid" };
       return row.pid === null ? { kind: "client" } : { kind: "user", pid: row.pid };
+    },
+    purgeExpired: () => {
+      purge.run(now());
     },
   };
 }
