@@ -163,7 +163,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   registerAuth(app, context, limits.clientTokens);
   install(app);
-  await registerSignIn(app, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS);
+  await registerSignIn(app, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, limits.signInPages);
   await app.register(async (scope) => registerCatalogue(scope, context));
   await app.register(async (scope) => registerUserApi(scope, context));
   registerPush(app, context);

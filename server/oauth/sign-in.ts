@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
 import type { AppContext } from "../context";
 import { formTokens } from "./form-tokens";
+import { addressGate, refusalDelay, type Limit } from "../rate-limit";
 import { signInAttempts, type SignInLimits } from "./sign-in-limits";
 import { refusedPage, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
@@ -40,8 +41,14 @@ function waitText(ms: number): string {
 }
 
 /** The authorization page and its form posts, ending in a redirect to the registered redirect URI. */
-export async function registerSignIn(app: FastifyInstance, context: AppContext, limits: SignInLimits): Promise<void> {
+export async function registerSignIn(
+  app: FastifyInstance,
+  context: AppContext,
+  limits: SignInLimits,
+  pageLoads: Limit,
+): Promise<void> {
   const tokens = formTokens(context.now);
+  const pageGate = addressGate(pageLoads, context.now);
   const people = accounts(context.db, context.now);
   const attempts = await signInAttempts(app, limits, enteredUsername);
 
@@ -95,9 +102,17 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
     return securePage(reply, nonce, authorization.redirect_uri).code(status).send(page);
   };
 
-  const refuse = (reply: FastifyReply, reason: string) => {
+  const refuse = (reply: FastifyReply, reason: string, status = 400) => {
     const nonce = randomBytes(16).toString("base64");
-    return securePage(reply, nonce).code(400).send(refusedPage(reason, nonce));
+    return securePage(reply, nonce).code(status).send(refusedPage(reason, nonce));
+  };
+
+  // Each page is a render and a signature: a flood from one address is held back before either.
+  const limitPages = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (pageGate(request, reply)) return;
+    await refusalDelay();
+    const waitS = Number(reply.getHeader("Retry-After"));
+    return refuse(reply, `Too many sign-in pages were opened from your address. Try again in ${waitText(waitS * 1000)}.`, 429);
   };
 
   const redirect = (reply: FastifyReply, authorization: AuthorizationRequest, fragment: Record<string, string>) =>
@@ -115,13 +130,13 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
     });
   };
 
-  app.get("/oauth/authenticate", async (request, reply) => {
+  app.get("/oauth/authenticate", { onRequest: limitPages }, async (request, reply) => {
     const authorization = checkRequest(formFields(request.query));
     if (typeof authorization === "string") return refuse(reply, authorization);
     return showForm(request, reply, 200, authorization, { mode: "signin" });
   });
 
-  app.post("/oauth/authenticate", async (request, reply) => {
+  app.post("/oauth/authenticate", { onRequest: limitPages }, async (request, reply) => {
     const fields = formFields(request.body);
     const authorization = checkRequest(fields);
     if (typeof authorization === "string") return refuse(reply, authorization);
