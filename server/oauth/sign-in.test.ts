@@ -220,7 +220,11 @@ describe("registering", () => {
 });
 
 describe("attempt limits", () => {
-  const limits = { perAddress: { max: 4, windowMs: 15 * 60_000 }, perUserName: { max: 2, windowMs: 10 * 60_000 } };
+  const limits = {
+    perAddress: { max: 4, windowMs: 15 * 60_000 },
+    perUserNameAndAddress: { max: 2, windowMs: 10 * 60_000 },
+    perUserName: { max: 3, windowMs: 10 * 60_000 },
+  };
   type Attempt = { action: "signin" | "register"; username: string; right?: boolean };
 
   /** Each attempt on a page of its own, from one address; answers the statuses in order. */

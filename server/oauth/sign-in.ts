@@ -1,13 +1,16 @@
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
 import type { AppContext } from "../context";
 import { formTokens } from "./form-tokens";
 import { addressGate, refusalDelay, type Limit } from "../rate-limit";
-import { signInAttempts, type SignInLimits } from "./sign-in-limits";
+import { signInAttempts, type SignInAttempt, type SignInLimits } from "./sign-in-limits";
 import { refusedPage, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
 const BROWSER_COOKIE = "orvo_signin";
+/** Marks a browser that signed in as a user: the limit per user name then does not hold it back. */
+const KNOWN_COOKIE = "orvo_known";
+const KNOWN_LIFETIME_S = 365 * 24 * 3600;
 const STATE_MAX = 1024;
 const REQUEST_FIELDS = ["client_id", "redirect_uri", "response_type", "state"] as const;
 
@@ -50,7 +53,15 @@ export async function registerSignIn(
   const tokens = formTokens(context.now);
   const pageGate = addressGate(pageLoads, context.now);
   const people = accounts(context.db, context.now);
-  const attempts = await signInAttempts(app, limits, enteredUsername);
+  const attempts = signInAttempts(limits, context.now);
+  // Derived from the server's own secret, so the mark outlives a restart and no one else can make it.
+  const knownKey = createHmac("sha256", context.settings.server_key).update("known-browser").digest();
+  const knownMark = (username: string) => createHmac("sha256", knownKey).update(username.toLowerCase()).digest("base64url");
+  const attemptOf = (request: FastifyRequest): SignInAttempt => {
+    const username = enteredUsername(request);
+    return { address: request.ip, username, knownBrowser: cookie(request, KNOWN_COOKIE) === knownMark(username) };
+  };
+  const cookieFlags = () => `Path=/oauth/authenticate; HttpOnly; SameSite=Strict${context.origin().startsWith("https:") ? "; Secure" : ""}`;
 
   const checkRequest = (fields: Fields): AuthorizationRequest | string => {
     // Two values of one parameter leave it open which one a check saw and which one is used.
@@ -94,8 +105,7 @@ export async function registerSignIn(
     let browser = cookie(request, BROWSER_COOKIE);
     if (browser === undefined) {
       browser = randomBytes(32).toString("base64url");
-      const secure = context.origin().startsWith("https:") ? "; Secure" : "";
-      reply.header("Set-Cookie", `${BROWSER_COOKIE}=${browser}; Path=/oauth/authenticate; HttpOnly; SameSite=Strict${secure}`);
+      reply.header("Set-Cookie", `${BROWSER_COOKIE}=${browser}; ${cookieFlags()}`);
     }
     const nonce = randomBytes(16).toString("base64");
     const page = signInPage({ request: authorization, formToken: tokens.issue(browser), styleNonce: nonce, ...extra });
@@ -120,8 +130,9 @@ export async function registerSignIn(
       .header("Cache-Control", "no-store")
       .redirect(`${authorization.redirect_uri}#${new URLSearchParams({ ...fragment, state: authorization.state })}`, 303);
 
-  const signedIn = (reply: FastifyReply, authorization: AuthorizationRequest, pid: number) => {
+  const signedIn = (reply: FastifyReply, authorization: AuthorizationRequest, pid: number, username: string) => {
     const issued = context.tokens.issueUserTokens(pid);
+    reply.header("Set-Cookie", `${KNOWN_COOKIE}=${knownMark(username)}; Max-Age=${KNOWN_LIFETIME_S}; ${cookieFlags()}`);
     return redirect(reply, authorization, {
       access_token: issued.access_token,
       token_type: issued.token_type,
@@ -154,7 +165,8 @@ export async function registerSignIn(
     }
     if (action !== "signin" && action !== "register") return again(400, "Choose Sign in, Register or Cancel.");
     // Counted before the password is looked at, so a guesser gains nothing from going on.
-    const limited = await attempts.take(request);
+    const attempt = attemptOf(request);
+    const limited = attempts.take(attempt);
     if (limited !== null) {
       reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
       return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
@@ -163,8 +175,8 @@ export async function registerSignIn(
     if (action === "signin") {
       const pid = await people.verify(username, password);
       if (pid === null) return again(401, "The user name or the password is wrong.");
-      await attempts.refund(request);
-      return signedIn(reply, authorization, pid);
+      attempts.refund(attempt);
+      return signedIn(reply, authorization, pid, username);
     }
     if (name === "" || name.length > NAME_MAX || /[\p{Cc}]/u.test(name)) return again(400, `Enter your name (at most ${NAME_MAX} characters).`);
     if (!USERNAME_PATTERN.test(username)) {
@@ -175,6 +187,6 @@ export async function registerSignIn(
     }
     if (password !== text(fields, "password_confirm")) return again(400, "The two passwords differ.");
     const pid = await people.create({ username, name, password });
-    return pid === "taken" ? again(409, "That user name is taken. Choose another one.") : signedIn(reply, authorization, pid);
+    return pid === "taken" ? again(409, "That user name is taken. Choose another one.") : signedIn(reply, authorization, pid, username);
   });
 }
