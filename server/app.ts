@@ -166,7 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await registerSignIn(app, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, limits.signInPages);
   await app.register(async (scope) => registerCatalogue(scope, context));
   await app.register(async (scope) => registerUserApi(scope, context));
-  registerPush(app, context);
+  registerPush(app, context, limits);
   registerImages(app, context);
   registerScoreboard(app, context);
   app.get("/settings.json", async (request, reply) => {

@@ -24,7 +24,7 @@ const MINUTE_MS = 60_000;
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   clientTokens: { max: 30, windowMs: 10 * MINUTE_MS },
   signInPages: { max: 120, windowMs: 10 * MINUTE_MS },
-  pushDevices: { max: 20, windowMs: 10 * MINUTE_MS },
+  pushDevices: { max: 30, windowMs: 10 * MINUTE_MS },
   pushTagWrites: { max: 300, windowMs: 10 * MINUTE_MS },
 };
 
