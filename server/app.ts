@@ -158,6 +158,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
   });
+  // Set before any route runs, so hijacked answers (the push streams) carry it as well.
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+  });
   app.addHook("onResponse", async (request, reply) => {
     request.log.info({ method: request.method, path: loggedPath(request.url), status: reply.statusCode }, "request");
   });
