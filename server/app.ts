@@ -151,7 +151,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };
 
   installErrorAnswers(app);
-  await app.register(formbody);
   await app.register(cors, {
     origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && allowedOrigins.includes(requestOrigin)),
     methods: ["GET", "PUT", "POST", "DELETE"],
@@ -167,7 +166,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   registerAuth(app, context, limits.clientTokens);
   install(app);
-  await registerSignIn(app, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, limits.signInPages);
+  // Form bodies for the sign-in page alone: a cross-site form reaches no JSON route without a preflight.
+  await app.register(async (scope) => {
+    await scope.register(formbody);
+    await registerSignIn(scope, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, limits.signInPages);
+  });
   await app.register(async (scope) => registerCatalogue(scope, context));
   await app.register(async (scope) => registerUserApi(scope, context));
   registerPush(app, context, limits);
