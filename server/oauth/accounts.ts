@@ -1,10 +1,10 @@
 import type { Db } from "../data/db";
 import { dayText } from "../dates";
-import { hashPassword, verifyPassword } from "./passwords";
+import { hashPassword, needsRehash, verifyPassword } from "./passwords";
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{3,32}$/;
 export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 200;
+export const PASSWORD_MAX = 128;
 export const NAME_MAX = 80;
 const FIRST_PID = 30001;
 const NEW_PLAYER_CLASS = "Novice";
@@ -34,7 +34,9 @@ export function accounts(db: Db, now: () => number) {
     async verify(username: string, password: string): Promise<number | null> {
       const row = find.get(username) as { pid: number; password_hash: string | null } | undefined;
       const ok = await verifyPassword(password, row?.password_hash ?? null);
-      return ok && row !== undefined ? row.pid : null;
+      if (!ok || row === undefined) return null;
+      if (row.password_hash !== null && needsRehash(row.password_hash)) setHash.run(await hashPassword(password), row.pid);
+      return row.pid;
     },
     async create(account: NewAccount): Promise<number | "taken"> {
       return create(account, await hashPassword(account.password));
@@ -44,7 +46,7 @@ export function accounts(db: Db, now: () => number) {
       const row = find.get(account.username) as { pid: number; password_hash: string | null } | undefined;
       if (row === undefined) {
         await this.create(account);
-      } else if (!(await verifyPassword(account.password, row.password_hash))) {
+      } else if (row.password_hash === null || needsRehash(row.password_hash) || !(await verifyPassword(account.password, row.password_hash))) {
         setHash.run(await hashPassword(account.password), row.pid);
       }
     },

@@ -1,13 +1,16 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 
-const COST = 16384;
+/** OWASP's minimum for scrypt: 2^17 blocks of 1 KiB, so 128 MiB a hash. */
+const COST = 2 ** 17;
 const BLOCK_SIZE = 8;
 const PARALLEL = 1;
 const KEY_LENGTH = 32;
+/** Room for the 128 MiB that COST takes and what scrypt keeps beside it; Node's default is 32 MiB. */
+const MAX_MEMORY = 256 * 1024 * 1024;
 
 function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallel: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallel }, (error, key) =>
+    scrypt(password, salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallel, maxmem: MAX_MEMORY }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
@@ -30,4 +33,10 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(key, "base64");
   const actual = await derive(password, Buffer.from(salt, "base64"), Number(cost), Number(blockSize), Number(parallel));
   return stored !== null && expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** A hash made with weaker settings than today's: replaced at the next sign-in, when the password is at hand. */
+export function needsRehash(stored: string): boolean {
+  const [scheme, cost, blockSize, parallel] = stored.split("$");
+  return scheme !== "scrypt" || Number(cost) < COST || Number(blockSize) < BLOCK_SIZE || Number(parallel) < PARALLEL;
 }

@@ -206,6 +206,8 @@ describe("registering", () => {
   it.each<[string, Record<string, string>, number]>([
     ["a user name that is taken", { username: "DEMO" }, 409],
     ["a short password", { password: "short", password_confirm: "short" }, 400],
+    ["a password of 129 characters", { password: "p".repeat(129), password_confirm: "p".repeat(129) }, 400],
+    ["one of the most common passwords, in any case", { password: "Password1", password_confirm: "Password1" }, 400],
     ["two different passwords", { password_confirm: "something else" }, 400],
     ["a user name with spaces", { username: "two words" }, 400],
     ["a two-letter user name", { username: "ab" }, 400],

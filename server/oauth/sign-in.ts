@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
 import type { AppContext } from "../context";
+import { isCommonPassword } from "./common-passwords";
 import { formTokens } from "./form-tokens";
 import { addressGate, refusalDelay, type Limit } from "../rate-limit";
 import { signInAttempts, type SignInAttempt, type SignInLimits } from "./sign-in-limits";
@@ -185,6 +186,7 @@ export async function registerSignIn(
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
       return again(400, `A password has ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
     }
+    if (isCommonPassword(password)) return again(400, "That password is one of the most common ones. Choose another one.");
     if (password !== text(fields, "password_confirm")) return again(400, "The two passwords differ.");
     const pid = await people.create({ username, name, password });
     return pid === "taken" ? again(409, "That user name is taken. Choose another one.") : signedIn(reply, authorization, pid, username);
