@@ -72,19 +72,16 @@ export function windowCounter(limit: Limit, now: () => number): WindowCounter {
   };
 }
 
-/** Counts a request for its client address: false when it is over the limit (and not counted), with Retry-After set. */
-export type AddressGate = (request: FastifyRequest, reply: FastifyReply) => boolean;
+/** Counts a request for its client address: null when it may go on, else the seconds to wait (and it is not counted). */
+export type AddressGate = (request: FastifyRequest) => number | null;
 
 export function addressGate(limit: Limit, now: () => number): AddressGate {
   const counter = windowCounter(limit, now);
-  return (request, reply) => {
+  return (request) => {
     const wait = counter.wait(request.ip);
-    if (wait !== null) {
-      reply.header("Retry-After", String(Math.ceil(wait / 1000)));
-      return false;
-    }
+    if (wait !== null) return Math.ceil(wait / 1000);
     counter.count(request.ip);
-    return true;
+    return null;
   };
 }
 
@@ -92,7 +89,7 @@ export function addressGate(limit: Limit, now: () => number): AddressGate {
  * A refusal waits this long before it is sent: a flood over kept-alive connections then gets one
  * answer per connection and second, instead of as many as the server can write.
  */
-export const REFUSAL_DELAY_MS = 1000;
+const REFUSAL_DELAY_MS = 1000;
 
 export function refusalDelay(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
@@ -102,8 +99,9 @@ export function refusalDelay(): Promise<void> {
 export function jsonAddressLimit(limit: Limit, now: () => number) {
   const gate = addressGate(limit, now);
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (gate(request, reply)) return;
+    const waitS = gate(request);
+    if (waitS === null) return;
     await refusalDelay();
-    return reply.code(429).send({ message: "Too many requests from this address, try again later" });
+    return reply.code(429).header("Retry-After", String(waitS)).send({ message: "Too many requests from this address, try again later" });
   };
 }

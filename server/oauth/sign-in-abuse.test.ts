@@ -91,6 +91,9 @@ describe("a flood of sign-in page loads from one address", () => {
 
     expect(flood.statuses["200"]).toBeLessThanOrEqual(120);
     expect(flood.statuses["429"]).toBeGreaterThan(0);
+    const held = await send(running, "127.0.0.9", "GET", `/oauth/authenticate?${authorizationQuery(running)}`, "");
+    expect(held.status).toBe(429);
+    expect(held.body).toContain("Too many sign-in pages were opened from your address. Try again in 10 minutes.");
     expect((await signIn(running)).access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   }, 20_000);
 });

@@ -120,9 +120,10 @@ export async function registerSignIn(
 
   // Each page is a render and a signature: a flood from one address is held back before either.
   const limitPages = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (pageGate(request, reply)) return;
+    const waitS = pageGate(request);
+    if (waitS === null) return;
     await refusalDelay();
-    const waitS = Number(reply.getHeader("Retry-After"));
+    reply.header("Retry-After", String(waitS));
     return refuse(reply, `Too many sign-in pages were opened from your address. Try again in ${waitText(waitS * 1000)}.`, 429);
   };
 

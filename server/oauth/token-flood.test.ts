@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { API_TYPE, clientToken, freshServer } from "../testing/harness";
+import { API_TYPE, clientToken, freshServer, postJson } from "../testing/harness";
 import { hammer, rate } from "../testing/hammer";
 
 let server: RunningServer;
@@ -45,5 +45,9 @@ describe("a flood of client-token requests", () => {
     expect(flooded.statuses["200"]).toBeLessThanOrEqual(30);
     expect(flooded.statuses["429"]).toBeGreaterThan(0);
     expect(rate(during)).toBeGreaterThanOrEqual(rate(alone) / 2);
+    const refused = await postJson(server, "/oauth/access_token", JSON.parse(tokenRequest));
+    expect([refused.status, refused.body]).toEqual([429, { message: "Too many requests from this address, try again later" }]);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(Number(refused.headers.get("retry-after"))).toBeLessThanOrEqual(600);
   }, 30_000);
 });
