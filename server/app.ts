@@ -25,6 +25,7 @@ import { seedDemoData } from "./data/seed";
 import { registerSignIn } from "./oauth/sign-in";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./oauth/sign-in-limits";
 import { tokenStore } from "./oauth/tokens";
+import { passwordHasher } from "./oauth/passwords";
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./rate-limit";
 import { userData } from "./api/user-data";
 
@@ -46,6 +47,8 @@ export interface ServerOptions {
   clientOrigins?: string[];
   /** Sign-in and registration attempts per client address and per user name. */
   signInLimits?: SignInLimits;
+  /** scrypt's N for new password hashes; weaker ones are hashed again at sign-in. Lowered only by tests. */
+  passwordCost?: number;
   /** Per-address limits of client tokens, sign-in page loads and push writes. */
   requestLimits?: Partial<RequestLimits>;
   /** Identifiers and demo sign-in; by default read from (or created as) server-settings.json beside the database file, fresh for ":memory:". */
@@ -114,9 +117,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = () => Date.now();
   const { db, created } = openDatabase(databaseFile);
   const seed = options.seed ?? true;
+  const passwords = passwordHasher(options.passwordCost);
   if (created && seed) seedDemoData(db, now(), settings.demo_username);
   if (seed) {
-    await accounts(db, now).ensure({ username: settings.demo_username, name: "Alex Demo", password: settings.demo_password });
+    await accounts(db, now, passwords).ensure({ username: settings.demo_username, name: "Alex Demo", password: settings.demo_password });
   }
 
   const app = Fastify({
@@ -143,6 +147,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     clientOrigins: () => allowedOrigins,
     now,
     tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
+    passwords,
     catalogue: catalogue(db),
     user: userData(db),
     push: pushHub(db, now),

@@ -53,7 +53,7 @@ export async function registerSignIn(
 ): Promise<void> {
   const tokens = formTokens(context.now);
   const pageGate = addressGate(pageLoads, context.now);
-  const people = accounts(context.db, context.now);
+  const people = accounts(context.db, context.now, context.passwords);
   const attempts = signInAttempts(limits, context.now);
   // Derived from the server's own secret, so the mark outlives a restart and no one else can make it.
   const knownKey = createHmac("sha256", context.settings.server_key).update("known-browser").digest();
