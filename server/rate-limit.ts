@@ -20,12 +20,15 @@ export interface RequestLimits {
 
 const MINUTE_MS = 60_000;
 
-/** Far above what one household or club behind one address does, far below a flood. */
+/**
+ * Room for a venue's guest network, where hundreds of phones share one address and each starts the
+ * app once; a flood goes past these within a second.
+ */
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
-  clientTokens: { max: 30, windowMs: 10 * MINUTE_MS },
-  signInPages: { max: 120, windowMs: 10 * MINUTE_MS },
-  pushDevices: { max: 30, windowMs: 10 * MINUTE_MS },
-  pushTagWrites: { max: 300, windowMs: 10 * MINUTE_MS },
+  clientTokens: { max: 300, windowMs: 10 * MINUTE_MS },
+  signInPages: { max: 300, windowMs: 10 * MINUTE_MS },
+  pushDevices: { max: 300, windowMs: 10 * MINUTE_MS },
+  pushTagWrites: { max: 600, windowMs: 10 * MINUTE_MS },
 };
 
 export interface WindowCounter {

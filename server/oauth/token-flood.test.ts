@@ -52,7 +52,7 @@ describe("a flood of client-token requests", () => {
       ratios.push(rate(during) / rate(alone));
     }
 
-    expect(issued.reduce((sum, n) => sum + n, 0)).toBeLessThanOrEqual(29);
+    expect(issued.reduce((sum, n) => sum + n, 0)).toBeLessThanOrEqual(299);
     expect(Math.max(...ratios)).toBeGreaterThanOrEqual(0.5);
     const refused = await postJson(server, "/oauth/access_token", tokenRequest);
     expect([refused.status, refused.body]).toEqual([429, { message: "Too many requests from this address, try again later" }]);

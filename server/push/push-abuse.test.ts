@@ -52,7 +52,7 @@ describe("the push service under a flood", () => {
       maxRequests: 2000,
       localAddress: "127.0.0.9",
     });
-    expect(flood.statuses["201"]).toBeLessThanOrEqual(30);
+    expect(flood.statuses["201"]).toBeLessThanOrEqual(300);
     expect(flood.statuses["429"]).toBeGreaterThan(0);
     expect(running.hooks.devices()).toHaveLength(flood.statuses["201"] ?? 0);
     await registerDevice(running);
@@ -88,7 +88,7 @@ describe("the push service under a flood", () => {
       durationMs: 3000,
       maxRequests: 2000,
     });
-    expect((writes.statuses["204"] ?? 0) + statuses.length + 3).toBeLessThanOrEqual(300);
+    expect((writes.statuses["204"] ?? 0) + statuses.length + 3).toBeLessThanOrEqual(600);
     expect(writes.statuses["429"]).toBeGreaterThan(0);
   }, 30_000);
 
