@@ -44,6 +44,14 @@ describe("form tokens", () => {
     expect(tokens.consume(tokens.issue(BROWSER), BROWSER)).toBe(true);
   });
 
+  it("makes room again once the flood's pages have expired", () => {
+    const { tokens, pass } = clockedTokens();
+    for (let i = 0; i < 60_000; i++) tokens.issue(`flood-${i}`);
+    pass(30 * MINUTE);
+    const fresh = tokens.issue(BROWSER);
+    expect(tokens.consume(fresh, BROWSER)).toBe(true);
+  });
+
   it.each([
     ["its expiry, to live longer", 0],
     ["its random part", 8],
