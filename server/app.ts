@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from "fastify";
 import { accounts } from "./oauth/accounts";
 import { registerCatalogue } from "./api/api-catalogue";
 import { registerUserApi } from "./api/api-user";
-import { registerAuth } from "./oauth/auth";
+import { registerAuth, registerTokenEndpoints } from "./oauth/auth";
 import { catalogue } from "./api/catalogue";
 import { registerClientFiles } from "./client/client-files";
 import { freshSettings, loadOrCreateSettings, type ServerSettings } from "./config";
@@ -26,6 +26,8 @@ import { seedDemoData } from "./data/seed";
 import { registerSignIn } from "./oauth/sign-in";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./oauth/sign-in-limits";
 import { tokenStore } from "./oauth/tokens";
+import { passwordHasher } from "./oauth/passwords";
+import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./rate-limit";
 import { userData } from "./api/user-data";
 
 export type { TestHooks } from "./test-hooks";
@@ -46,6 +48,10 @@ export interface ServerOptions {
   clientOrigins?: string[];
   /** Sign-in and registration attempts per client address and per user name. */
   signInLimits?: SignInLimits;
+  /** scrypt's N for new password hashes; weaker ones are hashed again at sign-in. Lowered only by tests. */
+  passwordCost?: number;
+  /** Per-address limits of client tokens, sign-in page loads and push writes. */
+  requestLimits?: Partial<RequestLimits>;
   /** Identifiers and demo sign-in; by default read from (or created as) server-settings.json beside the database file, fresh for ":memory:". */
   settings?: ServerSettings;
 }
@@ -72,6 +78,7 @@ export interface RunningServer {
 const BODY_LIMIT = 64 * 1024;
 const DEFAULT_LIFETIME_S = 3600;
 const SWEEP_INTERVAL_MS = 24 * 3600 * 1000;
+const TOKEN_PURGE_INTERVAL_MS = 10 * 60 * 1000;
 
 function clientSettingsFor(origin: string, settings: ServerSettings): ClientSettings {
   return {
@@ -112,9 +119,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = () => Date.now();
   const { db, created } = openDatabase(databaseFile);
   const seed = options.seed ?? true;
+  const passwords = passwordHasher(options.passwordCost);
   if (created && seed) seedDemoData(db, now(), settings.demo_username);
   if (seed) {
-    await accounts(db, now).ensure({ username: settings.demo_username, name: "Alex Demo", password: settings.demo_password });
+    await accounts(db, now, passwords).ensure({ username: settings.demo_username, name: "Alex Demo", password: settings.demo_password });
   }
 
   const app = Fastify({
@@ -141,29 +149,40 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     clientOrigins: () => allowedOrigins,
     now,
     tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
+    passwords,
     catalogue: catalogue(db),
     user: userData(db),
     push: pushHub(db, now, webPushSender(settings, (line) => app.log.warn(line))),
   };
   const { hooks, install } = testHooks(context, closed);
+  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };
 
   installErrorAnswers(app);
-  await app.register(formbody);
   await app.register(cors, {
     origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && allowedOrigins.includes(requestOrigin)),
     methods: ["GET", "PUT", "POST", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
   });
+  // Set before any route runs, so hijacked answers (the push streams) carry it as well.
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+  });
   app.addHook("onResponse", async (request, reply) => {
     request.log.info({ method: request.method, path: loggedPath(request.url), status: reply.statusCode }, "request");
   });
   registerAuth(app, context);
   install(app);
-  await registerSignIn(app, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS);
+  // Form bodies for the OAuth endpoints alone, whose standard requests are forms: a cross-site form
+  // reaches no JSON route without a preflight.
+  await app.register(async (scope) => {
+    await scope.register(formbody);
+    registerTokenEndpoints(scope, context, limits.clientTokens);
+    await registerSignIn(scope, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, limits.signInPages);
+  });
   await app.register(async (scope) => registerCatalogue(scope, context));
   await app.register(async (scope) => registerUserApi(scope, context));
-  registerPush(app, context);
+  registerPush(app, context, limits);
   registerImages(app, context);
   registerScoreboard(app, context);
   app.get("/settings.json", async (request, reply) => {
@@ -194,6 +213,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   context.push.removeUnused();
   const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);
   sweep.unref();
+  context.tokens.purgeExpired();
+  const purge = setInterval(() => context.tokens.purgeExpired(), TOKEN_PURGE_INTERVAL_MS);
+  purge.unref();
 
   return {
     url: origin,
@@ -204,6 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: async () => {
       release();
       clearInterval(sweep);
+      clearInterval(purge);
       context.push.closeAll();
       await app.close();
       db.close();

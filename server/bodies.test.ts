@@ -42,6 +42,16 @@ describe("request bodies", () => {
   });
 
   it.each([
+    ["POST", "/push/devices"],
+    ["PUT", "/push/devices/x/tags"],
+    ["POST", "/push/notifications"],
+    ["PUT", "/subscriptions/subscribe/x"],
+  ])("%s %s refuses a form-encoded body, as a cross-site form sends it", async (method, path) => {
+    const answer = await send(method, path, `app_id=${server.clientSettings.PUSH.app_id}&grant_type=client_credentials`, "application/x-www-form-urlencoded", user);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([415, { message: "Unsupported content type" }]);
+  });
+
+  it.each([
     ["PUT", "subscribe", "{not json", "The request body is not valid JSON"],
     ["PUT", "subscribe", "[1,2]", "The request body must be a JSON object"],
     ["DELETE", "unsubscribe", "{", "The request body is not valid JSON"],

@@ -1,6 +1,7 @@
 import type { Catalogue } from "./api/catalogue";
 import type { ServerSettings } from "./config";
 import type { Db } from "./data/db";
+import type { PasswordHasher } from "./oauth/passwords";
 import type { PushHub } from "./push/push-hub";
 import type { TokenStore } from "./oauth/tokens";
 import type { UserData } from "./api/user-data";
@@ -17,6 +18,7 @@ export interface AppContext {
   clientOrigins(): readonly string[];
   now(): number;
   tokens: TokenStore;
+  passwords: PasswordHasher;
   catalogue: Catalogue;
   user: UserData;
   push: PushHub;

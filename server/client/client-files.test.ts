@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { freshServer } from "../testing/harness";
+import { freshServer, postJson, rawRequest } from "../testing/harness";
 
 let server: RunningServer;
 let folder: string;
@@ -16,6 +16,7 @@ function clientFolder(): string {
     "index.html": '<!doctype html><title>ORVO</title><script type="module" src="./assets/index-AbC123.js"></script>',
     "assets/index-AbC123.js": "export {};",
     "assets/index-AbC123.css": "body{}",
+    "assets/index-AbC123.js.map": JSON.stringify({ version: 3, sourcesContent: ["secret source"] }),
     "manifest.webmanifest": JSON.stringify({ name: "ORVO" }),
     "sw.js": "",
     "registerSW.js": "",
@@ -67,6 +68,8 @@ describe("the client's files", () => {
     const directives = policy(response.headers.get("content-security-policy"));
     const { port } = new URL(server.url);
     expect(response.headers.get("x-frame-options")).toBe("DENY");
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(response.headers.get("permissions-policy")).toMatch(/^camera=\(\), microphone=\(\), geolocation=\(\)/);
     expect(directives).toMatchObject({
       "script-src": ["'self'"],
       "connect-src": ["'self'", `http://127.0.0.1:${port}`, `http://localhost:${port}`],
@@ -81,6 +84,29 @@ describe("the client's files", () => {
   it.each(["/assets/index-AbC123.js", "/manifest.webmanifest", "/settings.json"])("%s, not a page, carries no page policy", async (path) => {
     const response = await fetch(server.url + path);
     expect([response.headers.get("content-security-policy"), response.headers.get("x-frame-options")]).toEqual([null, null]);
+  });
+
+  it("serves no source map of the build", async () => {
+    const response = await fetch(`${server.url}/assets/index-AbC123.js.map`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain("secret source");
+  });
+
+  it("marks every kind of answer nosniff, so no browser takes one for another type", async () => {
+    const device = ((await postJson(server, "/push/devices", { app_id: server.clientSettings.PUSH.app_id })).body as { device_id: string }).device_id;
+    const stream = new AbortController();
+    const answers = await Promise.all(
+      ["/", "/assets/index-AbC123.js", "/settings.json", "/league?", "/no-such-file", "/oauth/authenticate", `/push/devices/${device}/stream`].map(
+        async (path) => {
+          const response = await fetch(server.url + path, { signal: path.endsWith("/stream") ? stream.signal : undefined });
+          return [path, response.headers.get("x-content-type-options")];
+        },
+      ),
+    );
+    stream.abort();
+    const unreadable = await rawRequest(server, "GET / HTTP/1.1\r\nHost: x\r\nContent-Length: nonsense\r\n\r\n");
+    answers.push(["an unreadable request", unreadable.headers["x-content-type-options"] ?? null]);
+    expect(answers.filter(([, header]) => header !== "nosniff")).toEqual([]);
   });
 
   it("answers / with a 404, not a 405, when the folder holds no page", async () => {

@@ -6,6 +6,8 @@ import type { FastifyInstance } from "fastify";
 const HASHED_CACHE = "public, max-age=31536000, immutable";
 /** The rest (index.html, the manifest, any service worker, the icon) is asked again each time. */
 const UNHASHED_CACHE = "no-cache";
+/** The app uses none of these; a script that got in cannot ask for them either. */
+const PAGE_PERMISSIONS = "camera=(), microphone=(), geolocation=(), payment=(), usb=(), display-capture=()";
 
 /**
  * The client's pages may run only the build's own scripts and talk only to the given origins.
@@ -39,6 +41,8 @@ export async function registerClientFiles(app: FastifyInstance, clientDir: strin
     // The build writes .br and .gz copies beside its files: sent to browsers that accept them.
     preCompressed: true,
     cacheControl: false,
+    // The build's source maps are for local debugging: served, they would publish the sources.
+    allowedPath: (pathName) => !pathName.endsWith(".map"),
     setHeaders: (response, path) => {
       // A compressed copy gets the headers of the file it stands for.
       const name = relative(root, path).split(sep).join("/").replace(/\.(br|gz)$/, "");
@@ -46,6 +50,8 @@ export async function registerClientFiles(app: FastifyInstance, clientDir: strin
       if (name.endsWith(".html")) {
         response.setHeader("Content-Security-Policy", clientPagePolicy(origins()));
         response.setHeader("X-Frame-Options", "DENY");
+        response.setHeader("Referrer-Policy", "no-referrer");
+        response.setHeader("Permissions-Policy", PAGE_PERMISSIONS);
       }
     },
   });

@@ -1,4 +1,4 @@
-import { closeSync, openSync, statSync, truncateSync, writeFileSync, writeSync } from "node:fs";
+import { chmodSync, closeSync, openSync, statSync, truncateSync, writeFileSync, writeSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
@@ -18,6 +18,23 @@ function seededFile(): string {
 }
 
 const PAGE = 4096;
+
+describe("the database file", () => {
+  it("is readable by its owner alone, with its log files, also when an older one was open to all", () => {
+    const dir = tempDir();
+    const file = join(dir, "orvo.sqlite");
+    const modes = () =>
+      ["orvo.sqlite", "orvo.sqlite-wal", "orvo.sqlite-shm"].map((name) => [name, (statSync(join(dir, name)).mode & 0o777).toString(8)]);
+    const { db } = openDatabase(file);
+    db.exec("CREATE TABLE written (n INTEGER); INSERT INTO written VALUES (1)");
+    expect(modes()).toEqual([["orvo.sqlite", "600"], ["orvo.sqlite-wal", "600"], ["orvo.sqlite-shm", "600"]]);
+    db.close();
+
+    chmodSync(file, 0o644);
+    openDatabase(file).db.close();
+    expect((statSync(file).mode & 0o777).toString(8)).toBe("600");
+  });
+});
 
 describe("opening a damaged database", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database, { type Database as Db } from "better-sqlite3";
 
@@ -130,6 +130,10 @@ CREATE TABLE device_subscriptions (
   auth TEXT NOT NULL
 );
 `,
+  // Expired tokens are purged by their expiry: without an index that is a scan of every token.
+  `
+CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+`,
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length + 1;
@@ -174,7 +178,13 @@ function prepare(db: Db, file: string): OpenedDatabase {
  * damaged or not a database is refused with an error naming it and what to do, before anything uses it.
  */
 export function openDatabase(file: string): OpenedDatabase {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  if (file !== ":memory:") {
+    mkdirSync(dirname(file), { recursive: true });
+    // Readable by its owner alone, like the settings: it holds accounts and password hashes. SQLite
+    // gives its -wal and -shm files the same mode. An older file made readable to all is closed up.
+    closeSync(openSync(file, "a", 0o600));
+    chmodSync(file, 0o600);
+  }
   let db: Db | undefined;
   try {
     db = new Database(file);

@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -168,6 +169,33 @@ describe("push devices in a database file", () => {
   });
 });
 
+describe("a password hashed with the former, weaker settings", () => {
+  it("still signs in, and is hashed again with today's settings right then", async () => {
+    const dir = dataDir();
+    const options = { databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null };
+    const first = await startServer(options);
+    await register(first, "old-timer", "an-old-password");
+    await first.close();
+    const salt = randomBytes(16);
+    const weak = ["scrypt", 16384, 8, 1, salt.toString("base64"), scryptSync("an-old-password", salt, 32, { N: 16384, r: 8, p: 1 }).toString("base64")].join("$");
+    const file = new Database(options.databaseFile);
+    const hashOf = () => (file.prepare("SELECT password_hash FROM players WHERE username = 'old-timer'").get() as { password_hash: string }).password_hash;
+    file.prepare("UPDATE players SET password_hash = ? WHERE username = 'old-timer'").run(weak);
+
+    const second = await startServer(options);
+    try {
+      await expect(signIn(second, "old-timer", "wrong password")).rejects.toThrow();
+      expect(hashOf()).toBe(weak);
+      expect((await signIn(second, "old-timer", "an-old-password")).access_token).not.toBe("");
+      expect(hashOf()).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect((await signIn(second, "old-timer", "an-old-password")).access_token).not.toBe("");
+    } finally {
+      file.close();
+      await second.close();
+    }
+  });
+});
+
 describe("a database of the first schema", () => {
   it("keeps its sign-ins, and a refresh token of one used twice still takes that sign-in down", async () => {
     const dir = dataDir();
@@ -178,7 +206,7 @@ describe("a database of the first schema", () => {
     // Back to the first schema: tokens as pairs without families, devices without outboxes or Web Push subscriptions.
     const old = new Database(options.databaseFile);
     old.exec(`
-      ALTER TABLE tokens DROP COLUMN family_expires_at; DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family;
+      DROP INDEX tokens_by_expiry; ALTER TABLE tokens DROP COLUMN family_expires_at; DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family;
       DROP TABLE device_outbox; ALTER TABLE devices DROP COLUMN last_used_at;
       DROP TABLE device_subscriptions;
       PRAGMA user_version = 1;`);

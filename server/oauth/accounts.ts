@@ -1,10 +1,10 @@
 import type { Db } from "../data/db";
 import { dayText } from "../dates";
-import { hashPassword, verifyPassword } from "./passwords";
+import type { PasswordHasher } from "./passwords";
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{3,32}$/;
 export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 200;
+export const PASSWORD_MAX = 128;
 export const NAME_MAX = 80;
 const FIRST_PID = 30001;
 const NEW_PLAYER_CLASS = "Novice";
@@ -16,7 +16,7 @@ export interface NewAccount {
 }
 
 /** Player accounts: a player with a password hash can sign in. */
-export function accounts(db: Db, now: () => number) {
+export function accounts(db: Db, now: () => number, passwords: PasswordHasher) {
   const find = db.prepare("SELECT pid, password_hash FROM players WHERE username = ?");
   const nextPid = db.prepare("SELECT max(coalesce(max(pid) + 1, 0), ?) AS pid FROM players");
   const insert = db.prepare("INSERT INTO players VALUES (?, ?, ?, ?, ?, ?, ?, 0)");
@@ -33,19 +33,21 @@ export function accounts(db: Db, now: () => number) {
     /** The player id when the user name and password match an account, else null. */
     async verify(username: string, password: string): Promise<number | null> {
       const row = find.get(username) as { pid: number; password_hash: string | null } | undefined;
-      const ok = await verifyPassword(password, row?.password_hash ?? null);
-      return ok && row !== undefined ? row.pid : null;
+      const ok = await passwords.verify(password, row?.password_hash ?? null);
+      if (!ok || row === undefined) return null;
+      if (row.password_hash !== null && passwords.needsRehash(row.password_hash)) setHash.run(await passwords.hash(password), row.pid);
+      return row.pid;
     },
     async create(account: NewAccount): Promise<number | "taken"> {
-      return create(account, await hashPassword(account.password));
+      return create(account, await passwords.hash(account.password));
     },
     /** Makes the configured demo sign-in work: sets the password, or creates the account. */
     async ensure(account: NewAccount): Promise<void> {
       const row = find.get(account.username) as { pid: number; password_hash: string | null } | undefined;
       if (row === undefined) {
         await this.create(account);
-      } else if (!(await verifyPassword(account.password, row.password_hash))) {
-        setHash.run(await hashPassword(account.password), row.pid);
+      } else if (row.password_hash === null || passwords.needsRehash(row.password_hash) || !(await passwords.verify(account.password, row.password_hash))) {
+        setHash.run(await passwords.hash(account.password), row.pid);
       }
     },
   };

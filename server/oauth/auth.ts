@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { bodyObject, HttpError } from "../http-errors";
 import { tokenEndpoint, TokenRefusal } from "./token-endpoint";
+import { jsonAddressLimit, type Limit } from "../rate-limit";
 import type { Caller } from "./tokens";
 
 declare module "fastify" {
@@ -56,7 +57,7 @@ function clientCredentials(authorization: string | undefined, body: Record<strin
   return [part(decoded.slice(0, colon)), part(decoded.slice(colon + 1))];
 }
 
-/** Token endpoints, and the bearer-token check that every request passes first. */
+/** The bearer-token check that every request passes first. */
 export function registerAuth(app: FastifyInstance, context: AppContext): void {
   // Declared without a value: the hook below sets it on every request.
   app.decorateRequest("caller");
@@ -66,7 +67,11 @@ export function registerAuth(app: FastifyInstance, context: AppContext): void {
   app.addHook("onSend", async (request, reply) => {
     if (reply.statusCode === 401) reply.header("WWW-Authenticate", 'Bearer realm="orvo"');
   });
+}
 
+/** The token endpoints: registered where form bodies are read, as standard OAuth clients send them. */
+export function registerTokenEndpoints(app: FastifyInstance, context: AppContext, clientTokens: Limit): void {
+  // Counted before the body is read: a flood costs a map look-up per request, never a write.
   tokenEndpoint(app, "/oauth/access_token", async (request) => {
     const body = bodyObject(request.body);
     if (body.grant_type === undefined) throw new TokenRefusal(400, "invalid_request", "grant_type is required");
@@ -77,7 +82,7 @@ export function registerAuth(app: FastifyInstance, context: AppContext): void {
       sameSecret(body.client_id, context.settings.client_id) && sameSecret(body.client_secret, context.settings.client_secret);
     if (!known) throw new TokenRefusal(401, "invalid_client", "Client authentication failed");
     return context.tokens.issueClientToken();
-  });
+  }, { onRequest: jsonAddressLimit(clientTokens, context.now) });
 
   // RFC 7009: the client authenticates as it does for its own token; the answer is 200 whether
   // or not the token was known, so it tells nobody which tokens exist.

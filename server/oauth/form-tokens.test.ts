@@ -37,13 +37,11 @@ describe("form tokens", () => {
     expect(tokens.consume(open, BROWSER)).toBe(true);
   });
 
-  it("lets the pages of one browser push out only that browser's oldest", () => {
-    const { tokens } = clockedTokens();
-    const other = tokens.issue("another-browser");
-    const pages = Array.from({ length: 25 }, () => tokens.issue(BROWSER));
-    const taken = pages.map((token) => tokens.consume(token, BROWSER));
-    expect(taken).toEqual([...Array(5).fill(false), ...Array(20).fill(true)]);
-    expect(tokens.consume(other, "another-browser")).toBe(true);
+  it("gives a browser that comes after a flood of page loads a token it can use", () => {
+    const { tokens, pass } = clockedTokens();
+    for (let i = 0; i < 60_000; i++) tokens.issue(`flood-${i}`);
+    pass(MINUTE);
+    expect(tokens.consume(tokens.issue(BROWSER), BROWSER)).toBe(true);
   });
 
   it("makes room again once the flood's pages have expired", () => {
@@ -52,5 +50,35 @@ describe("form tokens", () => {
     pass(30 * MINUTE);
     const fresh = tokens.issue(BROWSER);
     expect(tokens.consume(fresh, BROWSER)).toBe(true);
+  });
+
+  it.each([
+    ["its expiry, to live longer", 0],
+    ["its random part", 8],
+    ["its signature", 20],
+  ])("refuses a token with a change in %s", (_part, at) => {
+    const { tokens } = clockedTokens();
+    const bytes = Buffer.from(tokens.issue(BROWSER), "base64url");
+    bytes[at] = (bytes[at] ?? 0) ^ 0x02;
+    expect(tokens.consume(bytes.toString("base64url"), BROWSER)).toBe(false);
+  });
+
+  it("refuses a token signed by another server, and texts that are no token", () => {
+    const time = () => Date.parse("2024-05-01T10:00:00Z");
+    const elsewhere = formTokens(time).issue(BROWSER);
+    const here = formTokens(time);
+    expect([elsewhere, "", "x".repeat(43), "=".repeat(43), 42].map((token) => here.consume(token, BROWSER))).toEqual([false, false, false, false, false]);
+  });
+
+  it("still refuses a used token after the used ones of other browsers were forgotten", () => {
+    const { tokens, pass } = clockedTokens();
+    const early = tokens.issue("another-browser");
+    tokens.consume(early, "another-browser");
+    pass(20 * MINUTE);
+    const mine = tokens.issue(BROWSER);
+    expect(tokens.consume(mine, BROWSER)).toBe(true);
+    pass(15 * MINUTE);
+    tokens.consume(tokens.issue("a-third-browser"), "a-third-browser");
+    expect(tokens.consume(mine, BROWSER)).toBe(false);
   });
 });

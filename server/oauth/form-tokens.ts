@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 
 const LIFETIME_MS = 30 * 60 * 1000;
-/** More sign-in pages than this open in one browser push out that browser's oldest. */
-const PAGES_PER_BROWSER = 20;
-const BROWSERS_MAX = 50_000;
+const EXPIRY_BYTES = 6;
+const NONCE_BYTES = 10;
+const MAC_BYTES = 16;
+const TOKEN_BYTES = EXPIRY_BYTES + NONCE_BYTES + MAC_BYTES;
 
 /**
  * One token per rendered sign-in page, bound to the browser's sign-in cookie and good for one
@@ -14,50 +15,44 @@ export interface FormTokens {
   consume(token: unknown, browser: string | undefined): boolean;
 }
 
-function digest(text: string): string {
-  return createHash("sha256").update(text).digest("hex");
-}
-
 /**
- * Kept per browser, so page loads elsewhere never push out a person's open form: a browser's
- * pages make room only for its own newer ones, and when every slot holds a live browser a new
- * browser's page is not kept instead (its post says the page expired).
+ * Each token carries its expiry and a signature over it and the browser, so issuing one stores
+ * nothing: no number of page loads can crowd out a person's open form. Only the tokens already
+ * used are kept, until they expire, so a form cannot be posted twice.
  */
-export function formTokens(now: () => number): FormTokens {
-  // Browsers in the order of their latest page, each with its pages' expiry times in issue order.
-  const browsers = new Map<string, Map<string, number>>();
+export function formTokens(now: () => number, secret: Buffer = randomBytes(32)): FormTokens {
+  const used = new Map<string, number>();
+  let nextSweep = 0;
 
-  const dropExpired = () => {
-    for (const [browser, pages] of browsers) {
-      const newest = [...pages.values()].at(-1) ?? 0;
-      if (newest > now()) break;
-      browsers.delete(browser);
-    }
+  const mac = (browser: string, body: Buffer) =>
+    createHmac("sha256", secret).update(browser).update("\0").update(body).digest().subarray(0, MAC_BYTES);
+
+  const forgetExpired = () => {
+    if (now() < nextSweep) return;
+    for (const [nonce, expires] of used) if (expires <= now()) used.delete(nonce);
+    nextSweep = now() + LIFETIME_MS;
   };
 
   return {
     issue: (browser) => {
-      dropExpired();
-      const key = digest(browser);
-      const token = randomBytes(32).toString("base64url");
-      const pages = browsers.get(key);
-      if (pages === undefined && browsers.size >= BROWSERS_MAX) return token;
-      browsers.delete(key);
-      const kept = pages ?? new Map<string, number>();
-      kept.set(token, now() + LIFETIME_MS);
-      for (const oldest of kept.keys()) {
-        if (kept.size <= PAGES_PER_BROWSER) break;
-        kept.delete(oldest);
-      }
-      browsers.set(key, kept);
-      return token;
+      const body = Buffer.alloc(EXPIRY_BYTES + NONCE_BYTES);
+      body.writeUIntBE(now() + LIFETIME_MS, 0, EXPIRY_BYTES);
+      randomBytes(NONCE_BYTES).copy(body, EXPIRY_BYTES);
+      return Buffer.concat([body, mac(browser, body)]).toString("base64url");
     },
     consume: (token, browser) => {
-      if (typeof token !== "string" || browser === undefined) return false;
-      const pages = browsers.get(digest(browser));
-      const expires = pages?.get(token);
-      pages?.delete(token);
-      return expires !== undefined && expires > now();
+      if (typeof token !== "string" || browser === undefined || !/^[A-Za-z0-9_-]{43}$/.test(token)) return false;
+      const bytes = Buffer.from(token, "base64url");
+      if (bytes.length !== TOKEN_BYTES) return false;
+      const body = bytes.subarray(0, EXPIRY_BYTES + NONCE_BYTES);
+      if (!timingSafeEqual(bytes.subarray(EXPIRY_BYTES + NONCE_BYTES), mac(browser, body))) return false;
+      const expires = body.readUIntBE(0, EXPIRY_BYTES);
+      if (expires <= now()) return false;
+      forgetExpired();
+      const nonce = body.subarray(EXPIRY_BYTES).toString("hex");
+      if (used.has(nonce)) return false;
+      used.set(nonce, expires);
+      return true;
     },
   };
 }

@@ -1,60 +1,70 @@
 import { createHash } from "node:crypto";
-import rateLimit from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-
-export interface AttemptLimit {
-  /** Attempts taken within one window; the next one waits until the window ends. */
-  max: number;
-  windowMs: number;
-}
+import { windowCounter, type Limit } from "../rate-limit";
 
 export interface SignInLimits {
-  perAddress: AttemptLimit;
-  perUserName: AttemptLimit;
+  perAddress: Limit;
+  /** One address guessing one user name. */
+  perUserNameAndAddress: Limit;
+  /** One user name from every address together; a browser that signed in as that user before is not held by it. */
+  perUserName: Limit;
 }
 
 const MINUTE_MS = 60_000;
 
 /**
- * Enough for a club sharing one address, too few to guess a password. A successful sign-in gives
- * its attempt back, so only failures and registrations add up.
+ * Enough for a club sharing one address, too few to guess a password. The ceiling per name is
+ * above the one per name and address, so failures from a few addresses do not lock the owner out.
+ * A successful sign-in gives its attempt back, so only failures and registrations add up.
  */
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perAddress: { max: 50, windowMs: 15 * MINUTE_MS },
-  perUserName: { max: 10, windowMs: 15 * MINUTE_MS },
+  perUserNameAndAddress: { max: 10, windowMs: 15 * MINUTE_MS },
+  perUserName: { max: 30, windowMs: 15 * MINUTE_MS },
 };
 
-export interface SignInAttempts {
-  /** Counts an attempt for the request's address and its user name: null when it may go on, else how long to wait. */
-  take(request: FastifyRequest): Promise<{ retryAfterMs: number } | null>;
-  /** Gives back the attempt of a sign-in that succeeded. */
-  refund(request: FastifyRequest): Promise<void>;
+export interface SignInAttempt {
+  address: string;
+  username: string;
+  /** The browser signed in as this user before. */
+  knownBrowser: boolean;
 }
 
-/** `usernameOf` reads the user name a request tries; names are taken in any case, so counted in one. */
-export async function signInAttempts(
-  app: FastifyInstance,
-  limits: SignInLimits,
-  usernameOf: (request: FastifyRequest) => string,
-): Promise<SignInAttempts> {
-  await app.register(rateLimit, { global: false });
-  const byAddress = app.createRateLimit({ max: limits.perAddress.max, timeWindow: limits.perAddress.windowMs });
-  const byName = app.createRateLimit({
-    max: limits.perUserName.max,
-    timeWindow: limits.perUserName.windowMs,
-    // A digest keeps every key short, whatever length of name a post carries.
-    keyGenerator: (request) => createHash("sha256").update(usernameOf(request).toLowerCase()).digest("base64url"),
-  });
+export interface SignInAttempts {
+  /** Counts the attempt: null when it may go on, else how long to wait. A refused attempt counts nowhere. */
+  take(attempt: SignInAttempt): { retryAfterMs: number } | null;
+  /** Gives back the attempt of a sign-in that succeeded. */
+  refund(attempt: SignInAttempt): void;
+}
+
+/** Names are taken in any case, so counted in one; a digest keeps every key short, whatever length of name a post carries. */
+function nameKey(username: string): string {
+  return createHash("sha256").update(username.toLowerCase()).digest("base64url");
+}
+
+export function signInAttempts(limits: SignInLimits, now: () => number): SignInAttempts {
+  const byAddress = windowCounter(limits.perAddress, now);
+  const byPair = windowCounter(limits.perUserNameAndAddress, now);
+  const byName = windowCounter(limits.perUserName, now);
+
+  const counters = (attempt: SignInAttempt) => {
+    const name = nameKey(attempt.username);
+    const held = [
+      { counter: byAddress, key: attempt.address },
+      { counter: byPair, key: `${name} ${attempt.address}` },
+    ];
+    return attempt.knownBrowser ? held : [...held, { counter: byName, key: name }];
+  };
+
   return {
-    take: async (request) => {
-      const outcomes = [await byAddress(request), await byName(request)];
-      const waits = outcomes.map((outcome) => (!outcome.isAllowed && outcome.isExceeded ? Math.max(outcome.ttl, 1) : 0));
-      const wait = Math.max(...waits);
-      return wait > 0 ? { retryAfterMs: wait } : null;
+    take: (attempt) => {
+      const held = counters(attempt);
+      const wait = Math.max(0, ...held.map(({ counter, key }) => counter.wait(key) ?? 0));
+      if (wait > 0) return { retryAfterMs: wait };
+      for (const { counter, key } of held) counter.count(key);
+      return null;
     },
-    refund: async (request) => {
-      await byAddress(request, { refund: true });
-      await byName(request, { refund: true });
+    refund: (attempt) => {
+      for (const { counter, key } of counters(attempt)) counter.refund(key);
     },
   };
 }

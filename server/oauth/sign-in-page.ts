@@ -103,9 +103,9 @@ ${hiddenFields(input, "register")}
 <label for="register-username">User name</label>
 <input id="register-username" name="username" autocomplete="username" required minlength="3" maxlength="32" pattern="[A-Za-z0-9._\\-]+" value="${input.mode === "register" ? username : ""}">
 <label for="register-password">Password (at least 8 characters)</label>
-<input id="register-password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
+<input id="register-password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="128">
 <label for="register-confirm">Password again</label>
-<input id="register-confirm" name="password_confirm" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
+<input id="register-confirm" name="password_confirm" type="password" autocomplete="new-password" required minlength="8" maxlength="128">
 <div class="buttons"><button type="submit" name="action" value="register">Register</button>${CANCEL}</div>
 </form>
 </details>

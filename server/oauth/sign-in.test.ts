@@ -215,6 +215,8 @@ describe("registering", () => {
   it.each<[string, Record<string, string>, number]>([
     ["a user name that is taken", { username: "DEMO" }, 409],
     ["a short password", { password: "short", password_confirm: "short" }, 400],
+    ["a password of 129 characters", { password: "p".repeat(129), password_confirm: "p".repeat(129) }, 400],
+    ["one of the most common passwords, in any case", { password: "Password1", password_confirm: "Password1" }, 400],
     ["two different passwords", { password_confirm: "something else" }, 400],
     ["a user name with spaces", { username: "two words" }, 400],
     ["a two-letter user name", { username: "ab" }, 400],
@@ -229,7 +231,11 @@ describe("registering", () => {
 });
 
 describe("attempt limits", () => {
-  const limits = { perAddress: { max: 4, windowMs: 15 * 60_000 }, perUserName: { max: 2, windowMs: 10 * 60_000 } };
+  const limits = {
+    perAddress: { max: 4, windowMs: 15 * 60_000 },
+    perUserNameAndAddress: { max: 2, windowMs: 10 * 60_000 },
+    perUserName: { max: 3, windowMs: 10 * 60_000 },
+  };
   type Attempt = { action: "signin" | "register"; username: string; right?: boolean };
 
   /** Each attempt on a page of its own, from one address; answers the statuses in order. */

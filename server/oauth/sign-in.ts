@@ -1,12 +1,17 @@
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
 import type { AppContext } from "../context";
+import { isCommonPassword } from "./common-passwords";
 import { formTokens } from "./form-tokens";
-import { signInAttempts, type SignInLimits } from "./sign-in-limits";
+import { addressGate, refusalDelay, type Limit } from "../rate-limit";
+import { signInAttempts, type SignInAttempt, type SignInLimits } from "./sign-in-limits";
 import { refusedPage, SIGN_IN_ICON, SIGN_IN_ICON_PATH, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
 const BROWSER_COOKIE = "orvo_signin";
+/** Marks a browser that signed in as a user: the limit per user name then does not hold it back. */
+const KNOWN_COOKIE = "orvo_known";
+const KNOWN_LIFETIME_S = 365 * 24 * 3600;
 const STATE_MAX = 1024;
 const REQUEST_FIELDS = ["client_id", "redirect_uri", "response_type", "state"] as const;
 
@@ -19,8 +24,11 @@ function text(fields: Fields, name: string): string {
 
 /** The sign-in page's browser cookie: never readable by scripts, never sent cross-site, and over HTTPS never sent in the clear. */
 export function browserCookie(value: string, origin: string): string {
-  const secure = origin.startsWith("https:") ? "; Secure" : "";
-  return `${BROWSER_COOKIE}=${value}; Path=/oauth/authenticate; HttpOnly; SameSite=Strict${secure}`;
+  return `${BROWSER_COOKIE}=${value}; ${cookieAttributes(origin)}`;
+}
+
+function cookieAttributes(origin: string): string {
+  return `Path=/oauth/authenticate; HttpOnly; SameSite=Strict${origin.startsWith("https:") ? "; Secure" : ""}`;
 }
 
 function cookie(request: FastifyRequest, name: string): string | undefined {
@@ -46,10 +54,23 @@ function waitText(ms: number): string {
 }
 
 /** The authorization page and its form posts, ending in a redirect to the registered redirect URI. */
-export async function registerSignIn(app: FastifyInstance, context: AppContext, limits: SignInLimits): Promise<void> {
+export async function registerSignIn(
+  app: FastifyInstance,
+  context: AppContext,
+  limits: SignInLimits,
+  pageLoads: Limit,
+): Promise<void> {
   const tokens = formTokens(context.now);
-  const people = accounts(context.db, context.now);
-  const attempts = await signInAttempts(app, limits, enteredUsername);
+  const pageGate = addressGate(pageLoads, context.now);
+  const people = accounts(context.db, context.now, context.passwords);
+  const attempts = signInAttempts(limits, context.now);
+  // Derived from the server's own secret, so the mark outlives a restart and no one else can make it.
+  const knownKey = createHmac("sha256", context.settings.server_key).update("known-browser").digest();
+  const knownMark = (username: string) => createHmac("sha256", knownKey).update(username.toLowerCase()).digest("base64url");
+  const attemptOf = (request: FastifyRequest): SignInAttempt => {
+    const username = enteredUsername(request);
+    return { address: request.ip, username, knownBrowser: cookie(request, KNOWN_COOKIE) === knownMark(username) };
+  };
 
   const checkRequest = (fields: Fields): AuthorizationRequest | string => {
     // Two values of one parameter leave it open which one a check saw and which one is used.
@@ -100,9 +121,18 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
     return securePage(reply, nonce, authorization.redirect_uri).code(status).send(page);
   };
 
-  const refuse = (reply: FastifyReply, reason: string) => {
+  const refuse = (reply: FastifyReply, reason: string, status = 400) => {
     const nonce = randomBytes(16).toString("base64");
-    return securePage(reply, nonce).code(400).send(refusedPage(reason, nonce));
+    return securePage(reply, nonce).code(status).send(refusedPage(reason, nonce));
+  };
+
+  // Each page is a render and a signature: a flood from one address is held back before either.
+  const limitPages = async (request: FastifyRequest, reply: FastifyReply) => {
+    const waitS = pageGate(request);
+    if (waitS === null) return;
+    await refusalDelay();
+    reply.header("Retry-After", String(waitS));
+    return refuse(reply, `Too many sign-in pages were opened from your address. Try again in ${waitText(waitS * 1000)}.`, 429);
   };
 
   const redirect = (reply: FastifyReply, authorization: AuthorizationRequest, fragment: Record<string, string>) =>
@@ -110,8 +140,9 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
       .header("Cache-Control", "no-store")
       .redirect(`${authorization.redirect_uri}#${new URLSearchParams({ ...fragment, state: authorization.state })}`, 303);
 
-  const signedIn = (reply: FastifyReply, authorization: AuthorizationRequest, pid: number) => {
+  const signedIn = (reply: FastifyReply, authorization: AuthorizationRequest, pid: number, username: string) => {
     const issued = context.tokens.issueUserTokens(pid);
+    reply.header("Set-Cookie", `${KNOWN_COOKIE}=${knownMark(username)}; Max-Age=${KNOWN_LIFETIME_S}; ${cookieAttributes(context.origin())}`);
     return redirect(reply, authorization, {
       access_token: issued.access_token,
       token_type: issued.token_type,
@@ -128,13 +159,13 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
       .send(SIGN_IN_ICON),
   );
 
-  app.get("/oauth/authenticate", async (request, reply) => {
+  app.get("/oauth/authenticate", { onRequest: limitPages }, async (request, reply) => {
     const authorization = checkRequest(formFields(request.query));
     if (typeof authorization === "string") return refuse(reply, authorization);
     return showForm(request, reply, 200, authorization, { mode: "signin" });
   });
 
-  app.post("/oauth/authenticate", async (request, reply) => {
+  app.post("/oauth/authenticate", { onRequest: limitPages }, async (request, reply) => {
     const fields = formFields(request.body);
     const authorization = checkRequest(fields);
     if (typeof authorization === "string") return refuse(reply, authorization);
@@ -152,7 +183,8 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
     }
     if (action !== "signin" && action !== "register") return again(400, "Choose Sign in, Register or Cancel.");
     // Counted before the password is looked at, so a guesser gains nothing from going on.
-    const limited = await attempts.take(request);
+    const attempt = attemptOf(request);
+    const limited = attempts.take(attempt);
     if (limited !== null) {
       reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
       return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
@@ -161,8 +193,8 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
     if (action === "signin") {
       const pid = await people.verify(username, password);
       if (pid === null) return again(401, "The user name or the password is wrong.");
-      await attempts.refund(request);
-      return signedIn(reply, authorization, pid);
+      attempts.refund(attempt);
+      return signedIn(reply, authorization, pid, username);
     }
     if (name === "" || name.length > NAME_MAX || /[\p{Cc}]/u.test(name)) return again(400, `Enter your name (at most ${NAME_MAX} characters).`);
     if (!USERNAME_PATTERN.test(username)) {
@@ -171,8 +203,9 @@ export async function registerSignIn(app: FastifyInstance, context: AppContext, 
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
       return again(400, `A password has ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
     }
+    if (isCommonPassword(password)) return again(400, "That password is one of the most common ones. Choose another one.");
     if (password !== text(fields, "password_confirm")) return again(400, "The two passwords differ.");
     const pid = await people.create({ username, name, password });
-    return pid === "taken" ? again(409, "That user name is taken. Choose another one.") : signedIn(reply, authorization, pid);
+    return pid === "taken" ? again(409, "That user name is taken. Choose another one.") : signedIn(reply, authorization, pid, username);
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import { HttpError, refusalOf } from "../http-errors";
 
 /** The error codes of a token endpoint's refusal that this server gives. */
@@ -25,10 +25,12 @@ export function tokenEndpoint(
   app: FastifyInstance,
   path: string,
   answer: (request: FastifyRequest, reply: FastifyReply) => Promise<object>,
+  options: { onRequest?: onRequestHookHandler } = {},
 ): void {
   app.post(
     path,
     {
+      ...options,
       errorHandler: (error: FastifyError | HttpError, request, reply) => {
         const { status, message } = refusalOf(error);
         if (status >= 500) throw error;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase, type Db } from "../data/db";
-import { accounts } from "./accounts";
 import { tokenStore, type IssuedTokens, type TokenStore } from "./tokens";
 
 const SECOND = 1000;
@@ -12,13 +11,12 @@ let clock: number;
 let store: TokenStore;
 let pid: number;
 
-beforeEach(async () => {
+beforeEach(() => {
   db = openDatabase(":memory:").db;
   clock = Date.UTC(2026, 0, 1);
   store = tokenStore(db, LIFETIME_S, () => clock);
-  const created = await accounts(db, () => clock).create({ username: "tester", name: "Tess Ter", password: "a-long-password" });
-  if (created === "taken") throw new Error("account exists");
-  pid = created;
+  pid = 7;
+  db.prepare("INSERT INTO players (pid, username, name, fullpid, membersince, playerclass, has_photo) VALUES (?, 'tester', 'Tess Ter', '007', '2025-01-01', 'A', 0)").run(pid);
 });
 afterEach(() => db.close());
 
@@ -105,5 +103,20 @@ describe("revoking", () => {
     store.revoke(client.access_token);
     expect(store.callerOf(`Bearer ${client.access_token}`).kind).toBe("invalid");
     expect(accessWorks(user)).toBe(true);
+  });
+});
+
+describe("an access token's expiry", () => {
+  it.each([
+    ["a client token", () => store.issueClientToken().access_token, () => ({ kind: "client" })],
+    ["a user's token", () => store.issueUserTokens(pid).access_token, () => ({ kind: "user", pid })],
+  ])("%s works up to the last millisecond of its lifetime and not at the instant it expires", (_case, issue, caller) => {
+    const bearer = `Bearer ${issue()}`;
+    later(LIFETIME_S * SECOND - 1);
+    expect(store.callerOf(bearer)).toEqual(caller());
+    later(1);
+    expect(store.callerOf(bearer)).toEqual({ kind: "invalid" });
+    later(1);
+    expect(store.callerOf(bearer)).toEqual({ kind: "invalid" });
   });
 });

@@ -63,6 +63,8 @@ export interface TokenStore {
   revoke(token: string): void;
   /** Who an Authorization header speaks for. */
   callerOf(authorization: string | undefined): Caller;
+  /** Deletes the expired tokens: on a timer, never on a request, so no request pays for a large table. */
+  purgeExpired(): void;
 }
 
 export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = Date.now): TokenStore {
@@ -101,7 +103,6 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
     familyExpiresAt: number = now() + FAMILY_LIFETIME_S * 1000,
   ): { issued: Required<IssuedTokens>; accessExpiresAt: number } => {
     const issuedAt = now();
-    purge.run(issuedAt);
     const accessExpiresAt = Math.min(issuedAt + accessLifetimeS * 1000, familyExpiresAt);
     const access = issueAccess(pid, family, accessExpiresAt);
     const refresh = newToken();
@@ -132,10 +133,7 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
   };
 
   return {
-    issueClientToken: () => {
-      purge.run(now());
-      return { access_token: issueAccess(null, null, now() + accessLifetimeS * 1000), token_type: "bearer", expires_in: accessLifetimeS };
-    },
+    issueClientToken: () => ({ access_token: issueAccess(null, null, now() + accessLifetimeS * 1000), token_type: "bearer", expires_in: accessLifetimeS }),
     issueUserTokens: (pid) => issueUserTokens(pid).issued,
     rotate: db.transaction((refreshToken: string) => {
       forgetOldSuccessors();
@@ -167,6 +165,9 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
       const row = match?.[1] === undefined ? null : live(match[1], "access");
       if (row === null) return { kind: "invalid" };
       return row.pid === null ? { kind: "client" } : { kind: "user", pid: row.pid };
+    },
+    purgeExpired: () => {
+      purge.run(now());
     },
   };
 }

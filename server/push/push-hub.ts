@@ -16,6 +16,10 @@ export interface StreamSink {
 
 /** Notifications kept for a device while no stream of it is open; the oldest go first. */
 const OUTBOX_LIMIT = 20;
+/** Far more than anyone follows; the bound keeps one device from filling the disk. */
+export const TAGS_PER_DEVICE_MAX = 200;
+/** A few open tabs of one installed app; each open stream holds memory until it closes. */
+export const STREAMS_PER_DEVICE_MAX = 5;
 /** A device not heard from for this long is gone (uninstalled, storage cleared): it is removed. */
 export const DEVICE_UNUSED_MS = 30 * 24 * 3600 * 1000;
 
@@ -25,8 +29,8 @@ export interface PushHub {
   /** True for a known device, which counts as used from now. */
   use(deviceId: string): boolean;
   tags(deviceId: string): Record<string, string>;
-  /** Sets each tag; the empty text removes one. */
-  setTags(deviceId: string, tags: Record<string, string>): void;
+  /** Sets each tag; the empty text removes one. Changes nothing and answers false when the device would hold more than TAGS_PER_DEVICE_MAX. */
+  setTags(deviceId: string, tags: Record<string, string>): boolean;
   devices(): string[];
   /** Keeps the device's Web Push subscription, replacing an earlier one. */
   setSubscription(deviceId: string, subscription: WebPushSubscription): void;
@@ -40,10 +44,14 @@ export interface PushHub {
   notify(tag: string, notification: Notification): number;
   /** Streams to `sink` from now on, after what waited in the outbox; answers the detach. */
   attach(deviceId: string, sink: StreamSink): () => void;
+  /** How many streams of the device are open. */
+  openStreams(deviceId: string): number;
   /** Removes the devices unused for DEVICE_UNUSED_MS, with their tags and outboxes; a device with an open stream is in use. */
   removeUnused(): void;
   closeAll(): void;
 }
+
+class TooManyTags extends Error {}
 
 /** `webPush` is absent where no Web Push keys are configured: every device then has its stream alone. */
 export function pushHub(db: Db, now: () => number, webPush?: WebPushSender): PushHub {
@@ -58,6 +66,7 @@ export function pushHub(db: Db, now: () => number, webPush?: WebPushSender): Pus
       "INSERT INTO device_tags (device_id, name, value) VALUES (?, ?, ?) ON CONFLICT (device_id, name) DO UPDATE SET value = excluded.value",
     ),
     removeTag: db.prepare("DELETE FROM device_tags WHERE device_id = ? AND name = ?"),
+    tagCount: db.prepare("SELECT count(*) AS n FROM device_tags WHERE device_id = ?"),
     tagged: db.prepare("SELECT device_id FROM device_tags WHERE name = ? AND value <> ''"),
     keep: db.prepare("INSERT INTO device_outbox (device_id, notification) VALUES (?, ?)"),
     trim: db.prepare(
@@ -87,6 +96,15 @@ export function pushHub(db: Db, now: () => number, webPush?: WebPushSender): Pus
     const rows = q.waiting.all(deviceId) as { notification: string }[];
     q.empty.run(deviceId);
     return rows.map((row) => JSON.parse(row.notification) as Notification);
+  });
+
+  const writeTags = db.transaction((deviceId: string, tags: Record<string, string>): boolean => {
+    for (const [name, value] of Object.entries(tags)) {
+      if (value === "") q.removeTag.run(deviceId, name);
+      else q.setTag.run(deviceId, name, value);
+    }
+    if ((q.tagCount.get(deviceId) as { n: number }).n <= TAGS_PER_DEVICE_MAX) return true;
+    throw new TooManyTags();
   });
 
   const subscriptionOf = (deviceId: string): WebPushSubscription | undefined => {
@@ -126,12 +144,15 @@ export function pushHub(db: Db, now: () => number, webPush?: WebPushSender): Pus
     use: (deviceId) => q.use.run(now(), deviceId).changes > 0,
     tags: (deviceId) =>
       Object.fromEntries((q.tags.all(deviceId) as { name: string; value: string }[]).map((row) => [row.name, row.value])),
-    setTags: db.transaction((deviceId: string, tags: Record<string, string>) => {
-      for (const [name, value] of Object.entries(tags)) {
-        if (value === "") q.removeTag.run(deviceId, name);
-        else q.setTag.run(deviceId, name, value);
+    setTags: (deviceId, tags) => {
+      try {
+        return writeTags(deviceId, tags);
+      } catch (error) {
+        // Thrown inside the transaction so that it rolls back every tag of the request.
+        if (error instanceof TooManyTags) return false;
+        throw error;
       }
-    }),
+    },
     setSubscription: (deviceId, subscription) => {
       q.subscribe.run(deviceId, subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth);
     },
@@ -157,6 +178,7 @@ export function pushHub(db: Db, now: () => number, webPush?: WebPushSender): Pus
         q.use.run(now(), deviceId);
       };
     },
+    openStreams: (deviceId) => streams.get(deviceId)?.size ?? 0,
     removeUnused: db.transaction(() => {
       const unused = (q.unused.all(now() - DEVICE_UNUSED_MS) as { device_id: string }[]).map((row) => row.device_id);
       for (const deviceId of unused) if (!streams.has(deviceId)) q.remove.run(deviceId);

@@ -5,7 +5,8 @@ import { params } from "../api/api-query";
 import { sameSecret } from "../oauth/auth";
 import type { AppContext } from "../context";
 import { badRequest, bodyObject, HttpError, notFound } from "../http-errors";
-import type { Notification } from "./push-hub";
+import { jsonAddressLimit, type RequestLimits } from "../rate-limit";
+import { STREAMS_PER_DEVICE_MAX, TAGS_PER_DEVICE_MAX, type Notification } from "./push-hub";
 import type { WebPushSubscription } from "./web-push-sender";
 
 const KEEP_ALIVE_MS = 15_000;
@@ -80,7 +81,7 @@ function webPushSubscription(body: Record<string, unknown>): WebPushSubscription
 }
 
 /** The stand-in push service under /push: device registration, tags, notification streams, sending. */
-export function registerPush(app: FastifyInstance, context: AppContext): void {
+export function registerPush(app: FastifyInstance, context: AppContext, limits: Pick<RequestLimits, "pushDevices" | "pushTagWrites">): void {
   const { push } = context;
 
   const checkApp = (body: Record<string, unknown>) => {
@@ -92,16 +93,18 @@ export function registerPush(app: FastifyInstance, context: AppContext): void {
     return deviceId;
   };
 
-  app.post("/push/devices", async (request, reply) => {
+  app.post("/push/devices", { onRequest: jsonAddressLimit(limits.pushDevices, context.now) }, async (request, reply) => {
     checkApp(bodyObject(request.body));
     return reply.code(201).send({ device_id: push.register() });
   });
 
   app.get("/push/devices/:deviceId/tags", async (request) => ({ tags: push.tags(knownDevice(request.params)) }));
 
-  app.put("/push/devices/:deviceId/tags", async (request, reply) => {
+  app.put("/push/devices/:deviceId/tags", { onRequest: jsonAddressLimit(limits.pushTagWrites, context.now) }, async (request, reply) => {
     const deviceId = knownDevice(request.params);
-    push.setTags(deviceId, tagMap(bodyObject(request.body).tags));
+    if (!push.setTags(deviceId, tagMap(bodyObject(request.body).tags))) {
+      throw new HttpError(413, `A device holds at most ${TAGS_PER_DEVICE_MAX} tags`);
+    }
     return reply.code(204).send();
   });
 
@@ -118,6 +121,9 @@ export function registerPush(app: FastifyInstance, context: AppContext): void {
 
   app.get("/push/devices/:deviceId/stream", (request, reply: FastifyReply) => {
     const deviceId = knownDevice(request.params);
+    if (push.openStreams(deviceId) >= STREAMS_PER_DEVICE_MAX) {
+      throw new HttpError(429, `A device keeps at most ${STREAMS_PER_DEVICE_MAX} streams open`);
+    }
     reply.hijack();
     const response = reply.raw;
     const headers: OutgoingHttpHeaders = {};

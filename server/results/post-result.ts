@@ -13,7 +13,26 @@ const USAGE = `Posts a game result for a roster and pushes it to the devices tha
 --title, --message  markup, as the alert cards show it (sanitised): "<b>Won</b> 3-1"
 
 --data     folder with orvo.sqlite and server-settings.json (default: data)
---server   the running server (default: http://HOST:PORT, else http://127.0.0.1:8080)`;
+--server   the running server (default: http://HOST:PORT, else http://127.0.0.1:8080); the server
+           key goes only to that default or to a loopback address`;
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * The origin to send the server key to: the configured server, or one on this machine. Any other
+ * address would be handed the secret that lets it send pushes to every follower.
+ */
+function pushOrigin(given: string | undefined, configured: string): string | null {
+  if (given === undefined) return configured;
+  let url;
+  try {
+    url = new URL(given);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  return url.origin === new URL(configured).origin || LOOPBACK_HOST.test(url.hostname) ? url.origin : null;
+}
 
 /** A file that cannot be used: one line saying which and what to do. */
 function stop(message: string): never {
@@ -51,6 +70,8 @@ async function main(): Promise<void> {
   }
   if (values.erid === undefined) return fail("--erid is required");
   if (values.wlt !== "w" && values.wlt !== "l" && values.wlt !== "t") return fail('--wlt must be "w", "l" or "t"');
+  const server = pushOrigin(values.server, `http://${process.env.HOST || "127.0.0.1"}:${process.env.PORT || "8080"}`);
+  if (server === null) return fail("--server must be this server's configured address or a loopback address");
   const databaseFile = join(values.data, "orvo.sqlite");
   if (!existsSync(databaseFile)) return fail(`${databaseFile} does not exist: start the server once first (npm start)`);
 
@@ -78,7 +99,6 @@ async function main(): Promise<void> {
   }
   console.log(`Alert ${stored.alertid} stored for channel ${stored.channel}.`);
 
-  const server = values.server ?? `http://${process.env.HOST || "127.0.0.1"}:${process.env.PORT || "8080"}`;
   try {
     const response = await fetch(`${server}/push/notifications`, {
       method: "POST",

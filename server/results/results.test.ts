@@ -196,6 +196,21 @@ describe("the post-result command", { timeout: 30_000 }, () => {
     expect([run.status, run.stderr.trim()]).toEqual([1, line.replaceAll("DIR", dir)]);
   });
 
+  it.each([
+    ["another host", "https://results.example.org"],
+    ["a look-alike of a loopback address", "http://127.0.0.1.attacker.example:8080"],
+    ["the configured port on another host", "http://192.0.2.1:8080"],
+    ["another scheme", "file:///tmp/key"],
+    ["no address at all", "results"],
+  ])("refuses a --server of %s, so the server key stays home", async (_name, target) => {
+    const dir = dataDir();
+    loadOrCreateSettings(join(dir, "server-settings.json"));
+    openDatabase(join(dir, "orvo.sqlite")).db.close();
+    const run = await postResultCommand(["--erid", "x", "--wlt", "w", "--data", dir, "--server", target]);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain("--server must be this server's configured address or a loopback address");
+  });
+
   it("refuses an unknown result word", async () => {
     const run = await postResultCommand(["--erid", "x", "--wlt", "win"]);
     expect(run.status).toBe(2);

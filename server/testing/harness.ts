@@ -4,9 +4,12 @@ import { startServer, type RunningServer, type ServerOptions } from "../app";
 
 export const API_TYPE = "application/prs.orvo_api.v1+json";
 
+/** The scrypt cost of the servers made here: their many sign-ins stay quick; servers started otherwise hash as in use. */
+const TEST_PASSWORD_COST = 2 ** 14;
+
 /** A server on a free port with a fresh seeded database and no client folder. */
 export function freshServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ databaseFile: ":memory:", port: 0, clientDir: null, ...options });
+  return startServer({ databaseFile: ":memory:", port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST, ...options });
 }
 
 export interface Answer {

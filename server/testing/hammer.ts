@@ -1,0 +1,80 @@
+import { Worker } from "node:worker_threads";
+
+export interface HammerSpec {
+  /** Loopback only: e.g. "http://127.0.0.1:41234". */
+  url: string;
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Requests in flight at once, each on its own kept-alive connection. */
+  connections: number;
+  /** Stops after this long or this many requests, whichever comes first. */
+  durationMs: number;
+  maxRequests: number;
+  /** The client address to send from, e.g. "127.0.0.5". */
+  localAddress?: string;
+}
+
+export interface HammerResult {
+  requests: number;
+  elapsedMs: number;
+  statuses: Record<string, number>;
+}
+
+// Plain JavaScript run in a worker thread, so the requests' own work never shares the server's event loop.
+const WORKER = `
+const { parentPort, workerData: spec } = require("node:worker_threads");
+const http = require("node:http");
+const target = new URL(spec.url);
+if (!["127.0.0.1", "localhost", "[::1]"].includes(target.hostname)) throw new Error("loopback only");
+const agent = new http.Agent({ keepAlive: true, maxSockets: spec.connections });
+const statuses = {};
+let started = 0;
+let done = 0;
+const begin = Date.now();
+const deadline = begin + spec.durationMs;
+const more = () => started < spec.maxRequests && Date.now() < deadline;
+function one(resolve) {
+  if (!more()) return resolve();
+  started += 1;
+  const request = http.request(
+    { hostname: target.hostname, port: target.port, path: spec.path, method: spec.method, headers: spec.headers, agent, localAddress: spec.localAddress },
+    (response) => {
+      response.resume();
+      response.on("end", () => {
+        statuses[response.statusCode] = (statuses[response.statusCode] || 0) + 1;
+        done += 1;
+        one(resolve);
+      });
+    },
+  );
+  request.on("error", () => {
+    statuses.error = (statuses.error || 0) + 1;
+    done += 1;
+    one(resolve);
+  });
+  request.end(spec.body);
+}
+Promise.all(Array.from({ length: spec.connections }, () => new Promise(one))).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ requests: done, elapsedMs: Date.now() - begin, statuses });
+});
+`;
+
+/** Sends the same request over and over from a worker thread, bounded in count and time. */
+export function hammer(spec: HammerSpec): Promise<HammerResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER, { eval: true, workerData: spec });
+    worker.once("message", (result: HammerResult) => {
+      resolve(result);
+      void worker.terminate();
+    });
+    worker.once("error", reject);
+  });
+}
+
+/** Requests per second of a result. */
+export function rate(result: HammerResult): number {
+  return (result.requests * 1000) / Math.max(result.elapsedMs, 1);
+}
