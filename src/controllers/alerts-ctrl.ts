@@ -7,6 +7,7 @@ import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
+import { listPages, type ListPages } from "./list-pages";
 import type { ScreenHost } from "./screen-host";
 
 export const ALERTS_TITLE = "Alerts";
@@ -79,19 +80,27 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     noAlerts: () => state.myPagedAlertsArray.length === 0,
     hasMore: () => nextPage(state.myPagedAlerts[String(state.page)]) !== undefined,
 
-    loadData(page, indicator) {
+    async loadData(page, indicator) {
       const wanted = Math.max(page || 1, 1);
-      return alerts.getPagedModels(MY_ALERTS, wanted, true).then(
-        () => {
-          state.page = wanted;
-          state.myPagedAlerts = pagesOf(alerts.getData(MY_ALERTS));
-          ctrl.fillArrayData(wanted);
-          indicator?.complete();
-          host.requestUpdate();
-        },
+      const cached = () => pagesOf(alerts.getData(MY_ALERTS));
+      let shown: ListPages;
+      try {
+        await alerts.getPagedModels(MY_ALERTS, wanted, true);
+        shown = listPages(wanted, state.myPagedAlerts, cached());
+        if (shown.missing.length > 0) {
+          await Promise.all(shown.missing.map((earlier) => alerts.getPagedModels(MY_ALERTS, earlier, false)));
+          shown = listPages(wanted, state.myPagedAlerts, cached());
+        }
+      } catch {
         // A failed page changes nothing on screen; only its spinner stops.
-        () => indicator?.complete(),
-      );
+        indicator?.complete();
+        return;
+      }
+      state.page = wanted;
+      state.myPagedAlerts = shown.pages;
+      ctrl.fillArrayData(wanted);
+      indicator?.complete();
+      host.requestUpdate();
     },
 
     fillArrayData(maxPage) {

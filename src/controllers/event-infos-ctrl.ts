@@ -9,6 +9,7 @@ import { LeaguesService } from "../services/leagues-service";
 import type { EventRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
+import { listPages } from "./list-pages";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
@@ -105,15 +106,22 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
 
   async function loadData(past: boolean, requested?: number | null, indicator?: Indicator): Promise<void> {
     const n = pageNumber(requested);
+    let pages: PagedCollection;
     try {
       await events.getPagedModels(past, n, true);
+      let shown = listPages(n, pagedData.get(past) ?? {}, events.getPagedData(past));
+      if (shown.missing.length > 0) {
+        await Promise.all(shown.missing.map((earlier) => events.getPagedModels(past, earlier, false)));
+        shown = listPages(n, pagedData.get(past) ?? {}, events.getPagedData(past));
+      }
+      pages = shown.pages;
     } catch {
       // A failed load changes nothing; only its indicator stops.
       indicator?.complete();
       return;
     }
     page.set(past, n);
-    pagedData.set(past, events.getPagedData(past));
+    pagedData.set(past, pages);
     fillArrayData(past, n);
     indicator?.complete();
   }

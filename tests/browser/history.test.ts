@@ -2,14 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useServerAndBrowser } from "./browser";
 import { EVENTS_TITLE, eventRows, launch, segment, shown, tab, title } from "./app";
+import { still } from "./app-user";
 
 const back = (page: Page) => page.getByRole("button", { name: "Back" });
 const highlighted = (page: Page) => shown(page).locator("ion-segment-button.segment-button-checked").innerText();
-
-/** Waits until no screen is sliding, so that a tap or a read meets the screen that stays. */
-async function still(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === "running").length)).toBe(0);
-}
 
 /** The browser's Back button; answers when the app has shown the screen it leads to. */
 async function browserBack(page: Page, expectedTitle: RegExp | string): Promise<void> {
