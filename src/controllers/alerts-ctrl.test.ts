@@ -175,6 +175,21 @@ describe("alertsCtrl", () => {
     expect(log).toContain("read MYPAGEDENDPOINT page 1 prefetch false");
   });
 
+  it("a first load that fails says so; Retry, and the network coming back, load page 1 again", async () => {
+    const ctrl = alertsCtrl(host);
+    await settle();
+    expect([ctrl.loadFailed(), ctrl.noAlerts()]).toEqual([true, true]);
+    served = { 1: alertPage(1, 2, 2) };
+    platform.connectivity.set(true);
+    await settle();
+    expect([ctrl.loadFailed(), shownIds(ctrl)]).toEqual([false, ["100", "101"]]);
+    served = {};
+    await ctrl.loadData(2);
+    expect([ctrl.loadFailed(), shownIds(ctrl)]).toEqual([false, ["100", "101"]]);
+    await ctrl.refresh();
+    expect(ctrl.loadFailed()).toBe(false);
+  });
+
   it.each([
     ["no page number", undefined],
     ["page 0", 0],

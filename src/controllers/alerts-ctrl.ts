@@ -1,4 +1,5 @@
 // The recent-alerts screen: the user's alerts page by page, rebuilt from the alert page cache.
+import { CONNECTIVITY } from "../platform/connectivity";
 import type { Indicator } from "../platform/indicator";
 import { use } from "../platform/registry";
 import { putEntry } from "../providers/keyed-collection";
@@ -24,6 +25,10 @@ export interface AlertsCtrl {
   readonly myPagedAlertsArray: readonly AlertCard[];
   readonly language: string;
   noAlerts(): boolean;
+  /** Whether the list shows nothing because its last load failed. */
+  loadFailed(): boolean;
+  /** "Retry" under a failed first load: loads page 1 again. */
+  retry(): Promise<void>;
   /** Whether the page last loaded has a later page. */
   hasMore(): boolean;
   /** Loads one page (absent: page 1) and rebuilds the list; ends the indicator either way. */
@@ -63,6 +68,7 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     myPagedAlertsArray: [] as AlertCard[],
     /** The cards on display by their alert's content: a longer list keeps the cards it had. */
     keptCards: new Map<string, AlertCard>(),
+    failed: false,
   };
 
   const ctrl: AlertsCtrl = {
@@ -78,6 +84,12 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
       return state.myPagedAlertsArray;
     },
     noAlerts: () => state.myPagedAlertsArray.length === 0,
+    loadFailed: () => state.failed,
+    retry() {
+      state.failed = false;
+      host.requestUpdate();
+      return ctrl.loadData();
+    },
     hasMore: () => nextPage(state.myPagedAlerts[String(state.page)]) !== undefined,
 
     async loadData(page, indicator) {
@@ -92,10 +104,15 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
           shown = listPages(wanted, state.myPagedAlerts, cached());
         }
       } catch {
-        // A failed page changes nothing on screen; only its spinner stops.
+        // A failed page changes nothing on screen; a list that shows nothing says so, with a retry.
+        if (state.myPagedAlertsArray.length === 0 && !state.failed) {
+          state.failed = true;
+          host.requestUpdate();
+        }
         indicator?.complete();
         return;
       }
+      state.failed = false;
       state.page = wanted;
       state.myPagedAlerts = shown.pages;
       ctrl.fillArrayData(wanted);
@@ -131,8 +148,15 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     },
 
     showManage: () => use(NAVIGATION).go("mainNavController.alertsManage"),
-    dispose: () => scope.end(),
+    dispose: () => {
+      scope.end();
+      endConnectivity();
+    },
   };
+  // The network is back: a list that could not load tries again by itself.
+  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
+    if (online && state.failed) void ctrl.retry();
+  });
 
   scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
   void ctrl.loadData();

@@ -169,13 +169,38 @@ describe("EventInfosCtrl", () => {
     const host = countingHost();
     const ctrl = EventInfosCtrl(host);
     await settle();
-    const before = { page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates };
+    const before = { page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: false };
     platform.caches.get(FUTURE)?.removeAll();
     platform.http.on((r) => r.url.startsWith(api("/eventinfo/upcoming?")), { status: 500 });
     const log: string[] = [];
     await ctrl.addMoreItems(false, indicator(log, "endless scroll"));
     expect(log).toEqual(["endless scroll ended"]);
-    expect({ page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates }).toEqual(before);
+    expect({ page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: ctrl.loadFailed(false) }).toEqual(before);
+  });
+
+  it.each([
+    ["Retry", (ctrl: EventInfosCtrl) => void ctrl.retry(false)],
+    ["the network coming back", () => (platform.connectivity.set(false), platform.connectivity.set(true))],
+  ])("a list whose first load failed says so, and %s loads page 1 again", async (_case, recover) => {
+    platform.http.on((r) => r.url.startsWith(api("/eventinfo/")), { status: 500 });
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    expect([ctrl.loadFailed(false), ctrl.loadFailed(true)]).toEqual([true, true]);
+    serve("upcoming", 2);
+    recover(ctrl);
+    await settle();
+    expect([ctrl.loadFailed(false), eids(ctrl, false)]).toEqual([false, items("upcoming", 1).map((e) => e["eid"])]);
+  });
+
+  it("a discarded screen does not reload when the network comes back", async () => {
+    platform.http.on((r) => r.url.startsWith(api("/eventinfo/")), { status: 500 });
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    ctrl.dispose();
+    const sent = platform.http.log.length;
+    platform.connectivity.set(true);
+    await settle();
+    expect(platform.http.log.length).toBe(sent);
   });
 
   it("a change of the followed teams reloads page 1 of both lists until the screen is discarded", async () => {

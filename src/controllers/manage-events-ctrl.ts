@@ -1,4 +1,5 @@
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { CONNECTIVITY } from "../platform/connectivity";
 import { use } from "../platform/registry";
 import { isJsonObject, type JsonObject } from "../providers/json";
 import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
@@ -7,6 +8,7 @@ import { includedList, isDivisionRecord, isRosterRecord, type RosterRecord } fro
 import { PushProvider } from "../push/push-provider";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { NAVIGATION } from "../shell/navigation";
+import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
 
@@ -21,6 +23,12 @@ export interface DivisionOption {
   readonly label: string;
 }
 
+/**
+ * Where the event's load stands: read and shown, being read, found nowhere, or not read for want
+ * of a network (a failed read while the browser reports one counts as found nowhere).
+ */
+export type EventLoad = "loading" | "loaded" | "missing" | "failed";
+
 /** The teams of one event, for either event-teams screen (by division, by team name). */
 export interface ManageEventsCtrl {
   readonly eid: number;
@@ -31,8 +39,14 @@ export interface ManageEventsCtrl {
   /** The chosen division's key; the empty text for "All". */
   readonly divisionFilter: string;
   readonly searchText: string;
+  readonly load: EventLoad;
   isAuthenticated(): boolean;
   getEID(): number;
+  /** Reads the event again after a failed or fruitless load. */
+  retry(): Promise<void>;
+  /** The brief message of a follow or unfollow that failed, while it is shown. */
+  notice(): string | undefined;
+  dismissNotice(): void;
   /** "Teams @ " and the event's name. */
   title(): string;
   /** "All" first, then the event's divisions ordered by label. */
@@ -88,6 +102,8 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
   // Copies of the event's rosters: the switches' positions are this screen's own, never the cache's.
   let teams: TeamRoster[] = [];
   let subscriptions: KeyedCollection | undefined;
+  let load: EventLoad = "loading";
+  let notice: string | undefined;
   let divisionFilter = "";
   let searchText = "";
   let disposed = false;
@@ -120,6 +136,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
 
   function keep(record: JsonObject): void {
     event = record;
+    load = "loaded";
     teams = includedList(record["rosters"], isRosterRecord).map((roster) => ({ ...roster }));
     mergeSubsAndRosters();
     update();
@@ -129,17 +146,29 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     events.getModel(eid, EVENT_INCLUDE).then((collection) => (collection === undefined ? undefined : entryOf(collection, String(eid))));
 
   async function loadEvent(): Promise<void> {
+    const settle = (outcome: EventLoad) => {
+      load = outcome;
+      update();
+    };
     try {
       const first = await readEvent();
-      if (first === undefined) return;
+      if (first === undefined) return settle("missing");
       if (hasRelations(first)) return keep(first);
       // A copy cached without its relations is dropped and read once more, from the server.
       events.emptySingleModel(eid);
       const second = await readEvent();
       if (second !== undefined && hasRelations(second)) keep(second);
+      else settle("missing");
     } catch {
-      // The screen stays without a name and without rows.
+      // A failure has no detail: with a network, the server had no such event to give.
+      settle(use(CONNECTIVITY).online() ? "missing" : "failed");
     }
+  }
+
+  function retry(): Promise<void> {
+    load = "loading";
+    update();
+    return Promise.all([loadEvent(), loadSubscriptions()]).then(() => undefined);
   }
 
   async function subscribeToRoster(roster: TeamRoster): Promise<void> {
@@ -152,6 +181,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
       else await subscriptionsService.unsubscribe(channel);
     } catch {
       roster.isSubscribed = !on;
+      notice = followFailure(on, shownText(roster.name));
       update();
       return;
     }
@@ -160,6 +190,10 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
 
   void loadEvent();
   void loadSubscriptions();
+  // The network is back: an event that could not be read is read again by itself.
+  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
+    if (online && load === "failed") void retry();
+  });
 
   const navigation = use(NAVIGATION);
   const rosterParams = (roster: TeamRoster) => ({ erid: keyText(roster.erid) ?? "" });
@@ -178,8 +212,16 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     get searchText() {
       return searchText;
     },
+    get load() {
+      return load;
+    },
     isAuthenticated,
     getEID: () => eid,
+    retry,
+    notice: () => notice,
+    dismissNotice: () => {
+      notice = undefined;
+    },
     title: () => `Teams @ ${event === undefined ? "" : shownText(event["name"])}`,
     divisionOptions: () => [
       { value: "", label: "All" },
@@ -219,6 +261,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     showByTeamName: () => navigation.go("mainNavController.manageEventByTeam", { eid }),
     dispose: () => {
       disposed = true;
+      endConnectivity();
     },
   };
 }

@@ -11,6 +11,7 @@ import { alertsCtrl, NO_ALERTS } from "../controllers/alerts-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { keptAlertCardView } from "./alert-card";
+import { loadFailure } from "./load-failure";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -26,7 +27,9 @@ export const view: ScreenViewFactory = (_entry, host) => {
     title: () => ctrl.title,
     render: () => html`${segmentedButtons([{ label: "Recent" }, { label: "Manage", select: () => ctrl.showManage() }])}
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
-      ${ctrl.noAlerts()
+      ${ctrl.noAlerts() && ctrl.loadFailed()
+        ? loadFailure("Could not load the alerts.", () => void ctrl.retry())
+        : ctrl.noAlerts()
         ? html`<ion-card><ion-card-content style="text-align: center">${NO_ALERTS}</ion-card-content></ion-card>`
         : repeat(ctrl.myPagedAlertsArray, (card) => card.key, keptAlertCardView())}
       ${endlessScroll(ctrl.hasMore(), (indicator) => void ctrl.addMoreItems(indicator))}`,

@@ -14,6 +14,7 @@ import { repeat } from "lit/directives/repeat.js";
 import { EventInfosCtrl, SIGN_IN_ADDRESS, type EventRow } from "../controllers/event-infos-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
+import { loadFailure } from "./load-failure";
 import { linkClick, navLink } from "./nav-link";
 import type { ScreenViewFactory } from "./screen-view";
 
@@ -52,7 +53,9 @@ export const view: ScreenViewFactory = (entry, host) => {
               ${navLink(SIGN_IN_ADDRESS, "Login to receive Live Alerts for Your Teams", ctrl.signIn)}.
             </ion-card-content></ion-card>`}
         ${rows.length === 0
-          ? html`<p class="list-note">Loading Events...</p>`
+          ? ctrl.loadFailed(past)
+            ? loadFailure("Could not load the events.", () => void ctrl.retry(past))
+            : html`<p class="list-note">Loading Events...</p>`
           : html`<ion-list>${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ion-list>`}
         ${endlessScroll(ctrl.hasMore(past), (indicator) => void ctrl.addMoreItems(past, indicator))}`;
     },

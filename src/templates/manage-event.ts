@@ -4,14 +4,16 @@ import { defineCustomElement as defineItem } from "@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
-import { html } from "lit";
+import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
 import { ManageEventsCtrl, type TeamRoster } from "../controllers/manage-events-ctrl";
 import { shownText } from "../controllers/shown-text";
 import { searchBox } from "../platform/ui/search-box";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
+import { loadFailure } from "./load-failure";
 import { linkClick, navLink } from "./nav-link";
+import { noticeToast } from "./notice-toast";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineItem();
@@ -55,13 +57,19 @@ export const view: ScreenViewFactory = (entry, host) => {
           { label: "Team Name", select: byTeamName ? undefined : ctrl.showByTeamName },
         ])}
         ${byTeamName ? searchBox("Find a team", ctrl.searchText, ctrl.search) : divisionSelector(ctrl)}
+        ${ctrl.load === "missing"
+          ? loadFailure("This event could not be found.", () => void ctrl.retry())
+          : ctrl.load === "failed"
+            ? loadFailure("Could not load the teams.", () => void ctrl.retry())
+            : nothing}
         <ion-list>
           ${repeat(
             ctrl.rows(),
             (team) => String(team.erid),
             (team) => (signedIn ? switchRow(ctrl, team) : linkRow(ctrl, team)),
           )}
-        </ion-list>`;
+        </ion-list>
+        ${noticeToast(ctrl.notice(), ctrl.dismissNotice)}`;
     },
     dispose: ctrl.dispose,
   };
