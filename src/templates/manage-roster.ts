@@ -8,6 +8,7 @@ import { repeat } from "lit/directives/repeat.js";
 import { NO_ALERTS, rosterController, SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/roster-controller";
 import { pullToRefresh } from "../platform/ui/list-controls";
 import { keptAlertCardView } from "./alert-card";
+import { loadFailure } from "./load-failure";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -34,6 +35,7 @@ export const view: ScreenViewFactory = (entry, host) => {
               >.</ion-card-content
             ></ion-card
           >`}
+      ${ctrl.loadFailed() ? loadFailure("Could not load the team's alerts.", () => void ctrl.loadRoster()) : nothing}
       ${ctrl.noAlerts() ? html`<ion-card><ion-card-content style="text-align: center">${NO_ALERTS}</ion-card-content></ion-card>` : nothing}
       ${repeat(ctrl.alerts ?? [], (card) => card.key, keptAlertCardView())}`,
     dispose: () => ctrl.dispose(),

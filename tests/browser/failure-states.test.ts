@@ -58,6 +58,24 @@ describe("what the app shows when a load or a follow fails", () => {
     await context.close();
   });
 
+  it("says a team's alerts could not load, and shows them after Retry", async () => {
+    const { page, context } = await newApp(bed);
+    await page.goto(`${bed.server.url}/`);
+    await eventRows(page).first().click();
+    const team = shownPage(page).locator("ion-item[href*='/roster/']").first();
+    await team.waitFor();
+    await still(page);
+    const name = (await team.innerText()).trim();
+    await cutApi(page, /^\/(oauth|league|eventinfo)(\/|$)/);
+    await team.click();
+    await expect.poll(() => note(page, "Could not load the team's alerts.").isVisible()).toBe(true);
+    await page.unrouteAll({ behavior: "wait" });
+    await retry(page).click();
+    await expect.poll(() => title(page)).toBe(`${name} Alerts`);
+    expect(await retry(page).count()).toBe(0);
+    await context.close();
+  });
+
   it("says the alerts and the followed teams could not load, and shows them after Retry", async () => {
     const { page, context } = await newApp(bed);
     await page.goto(`${bed.server.url}/`);
