@@ -21,8 +21,11 @@ export class HashAddressBar implements AddressBar {
   private readonly listeners = new Set<(address: string) => void>();
 
   constructor(private readonly page: Window = window) {
-    // A reloaded page finds its entry's depth again; the addresses below it are not known.
-    this.depth = depthOf(page.history.state) ?? 0;
+    // A reloaded page finds its entry's depth again; the addresses below it are not known. A
+    // launch entry is marked as the first, so that a step back to it is not taken for a new one.
+    const depth = depthOf(page.history.state);
+    if (depth === undefined) page.history.replaceState({ [DEPTH]: 0 }, "");
+    this.depth = depth ?? 0;
     this.known = this.current();
     this.entries[this.depth] = this.known;
     // Back and forward fire popstate, a followed link or a typed address hashchange; some fire both.
