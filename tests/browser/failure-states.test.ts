@@ -114,9 +114,15 @@ describe("what the app shows when a load or a follow fails", () => {
     const toggle = shownPage(page).getByRole("switch", { name: `Alerts for ${team}`, exact: true });
     const followed = await switchedOn(page);
 
+    const followFailed = page.getByText(`Could not follow ${team}. Check your connection.`);
     await context.setOffline(true);
     await toggle.click();
-    await expect.poll(() => page.getByText(`Could not follow ${team}. Check your connection.`).isVisible()).toBe(true);
+    await expect.poll(() => followFailed.isVisible()).toBe(true);
+    await expect.poll(() => switchedOn(page)).toEqual(followed);
+    // Gone after a while, and shown again for the next failure.
+    await expect.poll(() => followFailed.isVisible()).toBe(false);
+    await toggle.click();
+    await expect.poll(() => followFailed.isVisible()).toBe(true);
     await expect.poll(() => switchedOn(page)).toEqual(followed);
 
     await context.setOffline(false);
