@@ -187,17 +187,46 @@ describe("alertsCtrl", () => {
     expect(log).toEqual([]);
   });
 
-  it("shows the first N cached pages by position when a page before them is missing", async () => {
-    served = { 4: alertPage(4, 4) };
+  it("a page more after a screen change emptied the caches adds its alerts below the ones shown", async () => {
+    served = { 1: alertPage(1, 3, 2), 2: alertPage(2, 3, 2), 3: alertPage(3, 3, 2) };
+    const ctrl = alertsCtrl(host);
+    await settle();
+    await ctrl.addMoreItems(indicator("scroll"));
+    await settle();
+    use(ORVOAlertsService).emptyCache();
+    await ctrl.addMoreItems(indicator("scroll"));
+    expect(shownIds(ctrl)).toEqual(["100", "101", "200", "201", "300", "301"]);
+  });
+
+  it.each([
+    ["is read once more and shown above", { 1: alertPage(1, 4, 2) }, ["100", "101", "200", "201"], 2],
+    ["that cannot be read leaves the list as it was", {}, [], 1],
+  ])("an earlier page held nowhere %s", async (_case, answers, ids, pageAfter) => {
     fill(platform.caches, MY_ALERTS, [
       [2, alertPage(2, 4, 2)],
       [3, alertPage(3, 4, 2)],
     ]);
     const ctrl = alertsCtrl(host);
     await settle();
-    expect(ctrl.noAlerts()).toBe(true);
+    served = answers;
     await ctrl.loadData(2);
-    expect(shownIds(ctrl)).toEqual(["200", "201", "300", "301"]);
+    expect([shownIds(ctrl), ctrl.page]).toEqual([ids, pageAfter]);
+    expect(log).toContain("read MYPAGEDENDPOINT page 1 prefetch false");
+  });
+
+  it("a first load that fails says so; Retry, and the network coming back, load page 1 again", async () => {
+    const ctrl = alertsCtrl(host);
+    await settle();
+    expect([ctrl.loadFailed(), ctrl.noAlerts()]).toEqual([true, true]);
+    served = { 1: alertPage(1, 2, 2) };
+    platform.connectivity.set(true);
+    await settle();
+    expect([ctrl.loadFailed(), shownIds(ctrl)]).toEqual([false, ["100", "101"]]);
+    served = {};
+    await ctrl.loadData(2);
+    expect([ctrl.loadFailed(), shownIds(ctrl)]).toEqual([false, ["100", "101"]]);
+    await ctrl.refresh();
+    expect(ctrl.loadFailed()).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 // The recent-alerts screen: the user's alerts page by page, rebuilt from the alert page cache.
+import { CONNECTIVITY } from "../platform/connectivity";
 import type { Indicator } from "../platform/indicator";
 import { use } from "../platform/registry";
 import { putEntry } from "../providers/keyed-collection";
@@ -7,6 +8,7 @@ import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
+import { listPages, type ListPages } from "./list-pages";
 import type { ScreenHost } from "./screen-host";
 
 export const ALERTS_TITLE = "Alerts";
@@ -23,6 +25,10 @@ export interface AlertsCtrl {
   readonly myPagedAlertsArray: readonly AlertCard[];
   readonly language: string;
   noAlerts(): boolean;
+  /** Whether the list shows nothing because its last load failed. */
+  loadFailed(): boolean;
+  /** "Retry" under a failed first load: loads page 1 again. */
+  retry(): Promise<void>;
   /** Whether the page last loaded has a later page. */
   hasMore(): boolean;
   /** Loads one page (absent: page 1) and rebuilds the list; ends the indicator either way. */
@@ -62,6 +68,7 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     myPagedAlertsArray: [] as AlertCard[],
     /** The cards on display by their alert's content: a longer list keeps the cards it had. */
     keptCards: new Map<string, AlertCard>(),
+    failed: false,
   };
 
   /** Reads pages 1 to the last one shown again, then shows them at once; a failed read changes nothing. */
@@ -91,21 +98,40 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
       return state.myPagedAlertsArray;
     },
     noAlerts: () => state.myPagedAlertsArray.length === 0,
+    loadFailed: () => state.failed,
+    retry() {
+      state.failed = false;
+      host.requestUpdate();
+      return ctrl.loadData();
+    },
     hasMore: () => nextPage(state.myPagedAlerts[String(state.page)]) !== undefined,
 
-    loadData(page, indicator) {
+    async loadData(page, indicator) {
       const wanted = Math.max(page || 1, 1);
-      return alerts.getPagedModels(MY_ALERTS, wanted, true).then(
-        () => {
-          state.page = wanted;
-          state.myPagedAlerts = pagesOf(alerts.getData(MY_ALERTS));
-          ctrl.fillArrayData(wanted);
-          indicator?.complete();
+      const cached = () => pagesOf(alerts.getData(MY_ALERTS));
+      let shown: ListPages;
+      try {
+        await alerts.getPagedModels(MY_ALERTS, wanted, true);
+        shown = listPages(wanted, state.myPagedAlerts, cached());
+        if (shown.missing.length > 0) {
+          await Promise.all(shown.missing.map((earlier) => alerts.getPagedModels(MY_ALERTS, earlier, false)));
+          shown = listPages(wanted, state.myPagedAlerts, cached());
+        }
+      } catch {
+        // A failed page changes nothing on screen; a list that shows nothing says so, with a retry.
+        if (state.myPagedAlertsArray.length === 0 && !state.failed) {
+          state.failed = true;
           host.requestUpdate();
-        },
-        // A failed page changes nothing on screen; only its spinner stops.
-        () => indicator?.complete(),
-      );
+        }
+        indicator?.complete();
+        return;
+      }
+      state.failed = false;
+      state.page = wanted;
+      state.myPagedAlerts = shown.pages;
+      ctrl.fillArrayData(wanted);
+      indicator?.complete();
+      host.requestUpdate();
     },
 
     fillArrayData(maxPage) {
@@ -136,8 +162,15 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     },
 
     showManage: () => use(NAVIGATION).go("mainNavController.alertsManage"),
-    dispose: () => scope.end(),
+    dispose: () => {
+      scope.end();
+      endConnectivity();
+    },
   };
+  // The network is back: a list that could not load tries again by itself.
+  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
+    if (online && state.failed) void ctrl.retry();
+  });
 
   scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
   // The alert caches were emptied when the alert arrived: page 1 comes from the server with it,

@@ -149,6 +149,22 @@ describe("AlertsManageCtrl", () => {
     expect(rows(ctrl)).toEqual(["Team a: on"]);
   });
 
+  it("says a first load failed instead of no teams, and loads again on Retry and when the network is back", async () => {
+    const ctrl = alertsManageCtrl(host);
+    await settle();
+    expect([ctrl.loadFailed(), rows(ctrl)]).toEqual([true, []]);
+    routes[READ] = ok([followed("a", { eid: 1 })]);
+    platform.connectivity.set(false);
+    await settle();
+    expect(ctrl.loadFailed()).toBe(true);
+    platform.connectivity.set(true);
+    await settle();
+    expect([ctrl.loadFailed(), rows(ctrl)]).toEqual([false, ["Team a: on"]]);
+    routes[READ] = { status: 500 };
+    await ctrl.refresh(pull);
+    expect([ctrl.loadFailed(), rows(ctrl)]).toEqual([false, ["Team a: on"]]);
+  });
+
   describe("flipping a switch", () => {
     beforeEach(() => {
       routes[READ] = ok([followed("a", { eid: 1 }), followed("b", { eid: 2 }), followed("c", { eid: 3 })]);
@@ -183,9 +199,9 @@ describe("AlertsManageCtrl", () => {
     });
 
     it.each([
-      ["a failed unfollow turns the switch back on", false, UNSUBSCRIBE("b"), "Team b: on"],
-      ["a failed follow turns the switch back off", true, SUBSCRIBE("b"), "Team b: off"],
-    ])("%s", async (_case, on, request, shown) => {
+      ["a failed unfollow turns the switch back on and says so", false, UNSUBSCRIBE("b"), "Team b: on", "Could not unfollow Team b. Check your connection."],
+      ["a failed follow turns the switch back off and says so", true, SUBSCRIBE("b"), "Team b: off", "Could not follow Team b. Check your connection."],
+    ])("%s", async (_case, on, request, shown, notice) => {
       const ctrl = alertsManageCtrl(host);
       await settle();
       const row = ctrl.rows[1];
@@ -196,7 +212,9 @@ describe("AlertsManageCtrl", () => {
       expect(rows(ctrl)[1]).toBe(`Team b: ${on ? "on" : "off"}`);
       await done;
       expect(log).toEqual(["update", request, request, "update"]);
-      expect(rows(ctrl)[1]).toBe(shown);
+      expect([rows(ctrl)[1], ctrl.notice()]).toEqual([shown, notice]);
+      ctrl.dismissNotice();
+      expect(ctrl.notice()).toBeUndefined();
     });
 
     it("follows a team that came without its entity by its channel", async () => {

@@ -1,10 +1,12 @@
 // The followed-teams screen: every subscription of the user, ordered by event, with a switch each.
+import { CONNECTIVITY } from "../platform/connectivity";
 import type { Indicator } from "../platform/indicator";
 import { use } from "../platform/registry";
 import { isJsonObject, type JsonObject, type KeyedCollection } from "../services/records";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
+import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
 
 export const MANAGE_TITLE = "Alerts - Manage";
@@ -35,6 +37,13 @@ export interface AlertsManageCtrl {
   /** The rows in the order of `eventSort`. */
   readonly rows: readonly SubscriptionRow[];
   followsNone(): boolean;
+  /** Whether the screen shows no teams because its last load failed. */
+  loadFailed(): boolean;
+  /** "Retry" under a failed first load. */
+  retry(): Promise<void>;
+  /** The brief message of a follow or unfollow that failed, while it is shown. */
+  notice(): string | undefined;
+  dismissNotice(): void;
   /** Loads the subscriptions; an entry without its entity makes one reload from the server. */
   loadSubscriptions(retry?: boolean, indicator?: Indicator): Promise<void>;
   /** Follows or unfollows the row's team after its switch was flipped to `on`. */
@@ -112,6 +121,9 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
   const state = {
     subscriptions: {} as KeyedCollection,
     rows: [] as SubscriptionRow[],
+    loaded: false,
+    failed: false,
+    notice: undefined as string | undefined,
   };
 
   const ctrl: AlertsManageCtrl = {
@@ -126,12 +138,24 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
       return state.rows;
     },
     followsNone: () => ctrl.subscriptionCount === 0,
+    loadFailed: () => state.failed,
+    retry() {
+      state.failed = false;
+      host.requestUpdate();
+      return ctrl.loadSubscriptions(false);
+    },
+    notice: () => state.notice,
+    dismissNotice() {
+      state.notice = undefined;
+    },
 
     loadSubscriptions(retry = false, indicator) {
       return subscriptions.getModels({ include: "entity" }).then(
         (collection) => {
           const rows = new Map<JsonObject, SubscriptionRow>();
           for (const [key, record] of Object.entries(collection)) rows.set(record, rowFor(key, record));
+          state.loaded = true;
+          state.failed = false;
           state.subscriptions = collection;
           state.rows = eventSort(collection).flatMap((record) => rows.get(record) ?? []);
           for (const [record, row] of rows) {
@@ -148,8 +172,14 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
           host.requestUpdate();
           return undefined;
         },
-        // A failed load keeps the rows on display; only its spinner stops.
-        () => indicator?.complete(),
+        // A failed load keeps the rows on display; before any load it says so, with a retry.
+        () => {
+          if (!state.loaded && !state.failed) {
+            state.failed = true;
+            host.requestUpdate();
+          }
+          indicator?.complete();
+        },
       );
     },
 
@@ -162,6 +192,7 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
         () => undefined,
         () => {
           row.isSubscribed = !on;
+          state.notice = followFailure(on, row.name);
           host.requestUpdate();
         },
       );
@@ -173,8 +204,15 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     },
 
     showRecent: () => use(NAVIGATION).go("mainNavController.alerts"),
-    dispose: () => scope.end(),
+    dispose: () => {
+      scope.end();
+      endConnectivity();
+    },
   };
+  // The network is back: a list that could not load tries again by itself.
+  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
+    if (online && state.failed) void ctrl.retry();
+  });
 
   scope.listen("orvo.subscriptions.modified", () => void ctrl.loadSubscriptions(false));
   void ctrl.loadSubscriptions(false);

@@ -89,15 +89,28 @@ describe("EventInfosCtrl", () => {
     expect(ctrl.page.get(false)).toBe(read);
   });
 
-  it("loading page 3 with pages 1, 3 and 4 cached shows pages 1, 3 and 4 in this order; page 1 shows page 1 alone", async () => {
+  it("a page more after a screen change emptied the caches adds its events below the rows shown", async () => {
+    serve("upcoming", 3);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    await ctrl.addMoreItems(false, indicator([]));
+    await settle();
+    platform.caches.get(FUTURE)?.removeAll();
+    await ctrl.addMoreItems(false, indicator([]));
+    expect(eids(ctrl, false)).toEqual([1, 2, 3].flatMap((n) => items("upcoming", n).map((e) => e["eid"])));
+  });
+
+  it.each([
+    ["is read once more, and a later cached page stays out", true, [100, 101, 200, 201, 202, 203, 204, 205, 206, 207, 208, 209, 300, 301]],
+    ["that cannot be read leaves the list as it was", false, [100, 101]],
+  ])("loading page 3 with pages 1, 3 and 4 cached: page 2, held nowhere, %s", async (_case, reachable, shown) => {
     fill(platform.caches, FUTURE, [1, 3, 4].map((n) => [n, page(n, { total: 5, items: items("upcoming", n).slice(0, 2) })]));
     const ctrl = EventInfosCtrl(countingHost());
     await settle();
+    if (reachable) serve("upcoming", 5);
     await ctrl.loadData(false, 3);
-    expect(eids(ctrl, false)).toEqual([100, 101, 300, 301, 400, 401]);
-    await ctrl.loadData(false, 1);
-    expect(eids(ctrl, false)).toEqual([100, 101]);
-    expect(platform.http.log.filter((r) => r.includes("upcoming"))).toEqual([]);
+    expect(eids(ctrl, false)).toEqual(shown);
+    expect(platform.http.log.filter((r) => r.includes("upcoming"))).toEqual([upcoming(2)]);
   });
 
   it("keeps every item as listed: an event on two pages shows twice, under two keys", async () => {
@@ -156,13 +169,38 @@ describe("EventInfosCtrl", () => {
     const host = countingHost();
     const ctrl = EventInfosCtrl(host);
     await settle();
-    const before = { page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates };
+    const before = { page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: false };
     platform.caches.get(FUTURE)?.removeAll();
     platform.http.on((r) => r.url.startsWith(api("/eventinfo/upcoming?")), { status: 500 });
     const log: string[] = [];
     await ctrl.addMoreItems(false, indicator(log, "endless scroll"));
     expect(log).toEqual(["endless scroll ended"]);
-    expect({ page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates }).toEqual(before);
+    expect({ page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: ctrl.loadFailed(false) }).toEqual(before);
+  });
+
+  it.each([
+    ["Retry", (ctrl: EventInfosCtrl) => void ctrl.retry(false)],
+    ["the network coming back", () => (platform.connectivity.set(false), platform.connectivity.set(true))],
+  ])("a list whose first load failed says so, and %s loads page 1 again", async (_case, recover) => {
+    platform.http.on((r) => r.url.startsWith(api("/eventinfo/")), { status: 500 });
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    expect([ctrl.loadFailed(false), ctrl.loadFailed(true)]).toEqual([true, true]);
+    serve("upcoming", 2);
+    recover(ctrl);
+    await settle();
+    expect([ctrl.loadFailed(false), eids(ctrl, false)]).toEqual([false, items("upcoming", 1).map((e) => e["eid"])]);
+  });
+
+  it("a discarded screen does not reload when the network comes back", async () => {
+    platform.http.on((r) => r.url.startsWith(api("/eventinfo/")), { status: 500 });
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    ctrl.dispose();
+    const sent = platform.http.log.length;
+    platform.connectivity.set(true);
+    await settle();
+    expect(platform.http.log.length).toBe(sent);
   });
 
   it("a change of the followed teams reloads page 1 of both lists until the screen is discarded", async () => {

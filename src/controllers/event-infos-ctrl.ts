@@ -1,4 +1,5 @@
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { CONNECTIVITY } from "../platform/connectivity";
 import type { Indicator } from "../platform/indicator";
 import { use } from "../platform/registry";
 import { isJsonObject } from "../providers/json";
@@ -12,6 +13,7 @@ import { NAVIGATION } from "../shell/navigation";
 import { TIMERS } from "../platform/timers";
 import { $appSettings } from "../shell/app-settings";
 import { eventWhenWhere } from "./event-dates";
+import { listPages } from "./list-pages";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
@@ -52,6 +54,10 @@ export interface EventInfosCtrl {
   addMoreItems(past: boolean, indicator: Indicator): Promise<void>;
   /** Empties the events caches and reloads page 1 of the list. */
   refresh(past: boolean, indicator?: Indicator): Promise<void>;
+  /** Whether the list shows nothing because its last load failed. */
+  loadFailed(past: boolean): boolean;
+  /** "Retry" under a failed first load: loads page 1 again. */
+  retry(past: boolean): Promise<void>;
   /** Whether the last loaded page of the list has a next page. */
   hasMore(past: boolean): boolean;
   rows(past: boolean): readonly EventRow[];
@@ -94,6 +100,10 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     [false, []],
     [true, []],
   ]);
+  const failed = new Map<boolean, boolean>([
+    [false, false],
+    [true, false],
+  ]);
   let leagues: KeyedCollection | undefined;
   let disposed = false;
   const update = () => {
@@ -111,15 +121,27 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
 
   async function loadData(past: boolean, requested?: number | null, indicator?: Indicator): Promise<void> {
     const n = pageNumber(requested);
+    let pages: PagedCollection;
     try {
       await events.getPagedModels(past, n, true);
+      let shown = listPages(n, pagedData.get(past) ?? {}, events.getPagedData(past));
+      if (shown.missing.length > 0) {
+        await Promise.all(shown.missing.map((earlier) => events.getPagedModels(past, earlier, false)));
+        shown = listPages(n, pagedData.get(past) ?? {}, events.getPagedData(past));
+      }
+      pages = shown.pages;
     } catch {
-      // A failed load changes nothing; only its indicator stops.
+      // A failed load changes nothing shown; a list that shows nothing says so, with a retry.
+      if ((arrayPagedData.get(past) ?? []).length === 0 && !failed.get(past)) {
+        failed.set(past, true);
+        update();
+      }
       indicator?.complete();
       return;
     }
+    failed.set(past, false);
     page.set(past, n);
-    pagedData.set(past, events.getPagedData(past));
+    pagedData.set(past, pages);
     fillArrayData(past, n);
     indicator?.complete();
   }
@@ -145,6 +167,17 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     );
   void loadData(true);
   void loadData(false);
+  function retry(past: boolean): Promise<void> {
+    failed.set(past, false);
+    update();
+    return loadData(past);
+  }
+
+  // The network is back: the lists that could not load try again by themselves.
+  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
+    if (!online) return;
+    for (const past of [true, false]) if (failed.get(past)) void retry(past);
+  });
   const bus = use(EVENT_BUS).scope();
   bus.listen("orvo.subscriptions.modified", () => {
     void refresh(true);
@@ -174,6 +207,8 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
       return Promise.resolve();
     },
     refresh,
+    loadFailed: (past) => failed.get(past) === true,
+    retry,
     hasMore: (past) => nextPage(lastLoaded(past)) !== undefined,
     rows: (past) => {
       const seen = new Map<number, number>();
@@ -200,6 +235,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     dispose: () => {
       disposed = true;
       bus.end();
+      endConnectivity();
     },
   };
 }

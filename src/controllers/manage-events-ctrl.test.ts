@@ -239,6 +239,48 @@ describe("ManageEventsCtrl", () => {
     expect(ctrl.title()).toBe(rows > 0 ? "Teams @ Spring Open" : "Teams @ ");
   });
 
+  it.each([
+    ["a read that fails with a network", "missing", { status: 500 }, true],
+    ["a read that fails without a network", "failed", { status: 500 }, false],
+    ["an answer without the event", "missing", answer(null), true],
+    ["an event that comes again without its divisions", "missing", answer(eventWith(FIVE_TEAMS, null)), true],
+  ])("%s leaves the event %s", async (_case, load, reply, online) => {
+    platform.connectivity.set(online);
+    platform.http.on(EVENT, reply);
+    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+    await settle();
+    expect([ctrl.load, ctrl.rows().length]).toEqual([load, 0]);
+  });
+
+  it.each([
+    ["on Retry", (ctrl: ManageEventsCtrl) => void ctrl.retry()],
+    ["when the network is back", () => platform.connectivity.set(true)],
+  ])("reads an event that could not load for want of a network again %s", async (_case, recover) => {
+    platform.connectivity.set(false);
+    platform.http.on(EVENT, { status: 500 });
+    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+    await settle();
+    platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS)));
+    recover(ctrl);
+    await settle();
+    expect([ctrl.load, ctrl.rows().length]).toEqual(["loaded", 5]);
+  });
+
+  it.each([
+    ["follow", true, subscribe("ch-1")],
+    ["unfollow", false, unsubscribe("ch-1")],
+  ])("a failed %s says so in a brief message", async (word, on, request) => {
+    signIn();
+    const { ctrl } = await opened({ rosters: [roster({ erid: 1, name: "Zulu" })] });
+    platform.http.on(request, { status: 500 });
+    const [team] = ctrl.rows();
+    if (team === undefined) throw new Error("no team");
+    await ctrl.flip(team, on);
+    expect(ctrl.notice()).toBe(`Could not ${word} Zulu. Check your connection.`);
+    ctrl.dismissNotice();
+    expect(ctrl.notice()).toBeUndefined();
+  });
+
   it("a failed event read leaves the title without a name and no rows, and ends the loading", async () => {
     platform.http.on(EVENT, { status: 500 });
     const host = countingHost();

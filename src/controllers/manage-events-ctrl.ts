@@ -1,4 +1,5 @@
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { CONNECTIVITY } from "../platform/connectivity";
 import { use } from "../platform/registry";
 import { isJsonObject, type JsonObject } from "../providers/json";
 import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
@@ -10,6 +11,7 @@ import { NAVIGATION } from "../shell/navigation";
 import { TIMERS } from "../platform/timers";
 import { $appSettings } from "../shell/app-settings";
 import { eventWhenWhere, type EventWhenWhere } from "./event-dates";
+import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
 
@@ -24,6 +26,12 @@ export interface DivisionOption {
   readonly label: string;
 }
 
+/**
+ * Where the event's load stands: read and shown, being read, found nowhere, or not read for want
+ * of a network (a failed read while the browser reports one counts as found nowhere).
+ */
+export type EventLoad = "loading" | "loaded" | "missing" | "failed";
+
 /** The teams of one event, for either event-teams screen (by division, by team name). */
 export interface ManageEventsCtrl {
   readonly eid: number;
@@ -34,8 +42,14 @@ export interface ManageEventsCtrl {
   /** The chosen division's key; the empty text for "All". */
   readonly divisionFilter: string;
   readonly searchText: string;
+  readonly load: EventLoad;
   isAuthenticated(): boolean;
   getEID(): number;
+  /** Reads the event again after a failed or fruitless load. */
+  retry(): Promise<void>;
+  /** The brief message of a follow or unfollow that failed, while it is shown. */
+  notice(): string | undefined;
+  dismissNotice(): void;
   /** "Teams @ " and the event's name. */
   title(): string;
   /** The event's name in full, for the screen itself; empty until the event is loaded. */
@@ -99,9 +113,10 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
   // Copies of the event's rosters: the switches' positions are this screen's own, never the cache's.
   let teams: TeamRoster[] = [];
   let subscriptions: KeyedCollection | undefined;
+  let load: EventLoad = "loading";
+  let notice: string | undefined;
   let divisionFilter = "";
   let searchText = "";
-  let loading = true;
   let disposed = false;
   const update = () => {
     if (!disposed) host.requestUpdate();
@@ -132,6 +147,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
 
   function keep(record: JsonObject): void {
     event = record;
+    load = "loaded";
     teams = includedList(record["rosters"], isRosterRecord).map((roster) => ({ ...roster }));
     mergeSubsAndRosters();
     update();
@@ -141,20 +157,29 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     events.getModel(eid, EVENT_INCLUDE).then((collection) => (collection === undefined ? undefined : entryOf(collection, String(eid))));
 
   async function loadEvent(): Promise<void> {
+    const settle = (outcome: EventLoad) => {
+      load = outcome;
+      update();
+    };
     try {
       const first = await readEvent();
-      if (first === undefined) return;
+      if (first === undefined) return settle("missing");
       if (hasRelations(first)) return keep(first);
       // A copy cached without its relations is dropped and read once more, from the server.
       events.emptySingleModel(eid);
       const second = await readEvent();
       if (second !== undefined && hasRelations(second)) keep(second);
+      else settle("missing");
     } catch {
-      // The screen stays without a name and without rows.
-    } finally {
-      loading = false;
-      update();
+      // A failure has no detail: with a network, the server had no such event to give.
+      settle(use(CONNECTIVITY).online() ? "missing" : "failed");
     }
+  }
+
+  function retry(): Promise<void> {
+    load = "loading";
+    update();
+    return Promise.all([loadEvent(), loadSubscriptions()]).then(() => undefined);
   }
 
   async function subscribeToRoster(roster: TeamRoster): Promise<void> {
@@ -167,6 +192,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
       else await subscriptionsService.unsubscribe(channel);
     } catch {
       roster.isSubscribed = !on;
+      notice = followFailure(on, shownText(roster.name));
       update();
       return;
     }
@@ -180,6 +206,10 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
 
   void loadEvent();
   void loadSubscriptions();
+  // The network is back: an event that could not be read is read again by itself.
+  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
+    if (online && load === "failed") void retry();
+  });
 
   const navigation = use(NAVIGATION);
   const rosterParams = (roster: TeamRoster) => ({ erid: keyText(roster.erid) ?? "" });
@@ -198,13 +228,21 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     get searchText() {
       return searchText;
     },
+    get load() {
+      return load;
+    },
     isAuthenticated,
     getEID: () => eid,
+    retry,
+    notice: () => notice,
+    dismissNotice: () => {
+      notice = undefined;
+    },
     title: () => `Teams @ ${event === undefined ? "" : shownText(event["name"])}`,
     eventName: () => (event === undefined ? "" : shownText(event["name"])),
     whenWhere: () => (event === undefined ? undefined : eventWhenWhere(event, use($appSettings).dateDisplay(), new Date(use(TIMERS).now()))),
-    loading: () => loading,
-    noTeamMatches: () => !loading && searchText !== "" && rows().length === 0,
+    loading: () => load === "loading",
+    noTeamMatches: () => load === "loaded" && searchText !== "" && rows().length === 0,
     divisionOptions: () => [
       { value: "", label: "All" },
       ...includedList(event?.["divisions"], isDivisionRecord)
@@ -240,6 +278,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     showByTeamName: () => navigation.go("mainNavController.manageEventByTeam", { eid }),
     dispose: () => {
       disposed = true;
+      endConnectivity();
     },
   };
 }

@@ -78,15 +78,25 @@ describe("RosterController", () => {
     expect(shown(ctrl)).toEqual(["happy Won / 6-2"]);
   });
 
-  it("leaves the screen without a roster after a failed read, and ends the indicator", async () => {
+  it("leaves the screen without a roster after a failed read, says so, and ends the indicator", async () => {
     served = withAlerts([alertRecord(1)]);
     const ctrl = rosterController(host, "r-1");
     await settle();
     served = undefined;
     log.length = 0;
     await ctrl.refresh(pull);
-    expect(log).toEqual(["update", READ, READ, "end pull"]);
-    expect([ctrl.roster, ctrl.alerts, ctrl.noAlerts()]).toEqual([undefined, undefined, false]);
+    expect(log).toEqual(["update", READ, READ, "update", "end pull"]);
+    expect([ctrl.roster, ctrl.alerts, ctrl.noAlerts(), ctrl.loadFailed()]).toEqual([undefined, undefined, false, true]);
+  });
+
+  it("reads a roster that could not load again when the network is back, and no longer says it failed", async () => {
+    const ctrl = rosterController(host, "r-1");
+    await settle();
+    expect(ctrl.loadFailed()).toBe(true);
+    served = withAlerts([alertRecord(1)]);
+    platform.connectivity.set(true);
+    await settle();
+    expect([ctrl.title(), ctrl.alerts?.length, ctrl.loadFailed()]).toEqual(["Tigers Alerts", 1, false]);
   });
 
   it("reloads from the server on every follow or unfollow while alive, and never once disposed", async () => {

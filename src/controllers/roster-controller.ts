@@ -1,5 +1,6 @@
 // The team-alerts screen: one team's entry at an event with every alert the server includes.
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { CONNECTIVITY } from "../platform/connectivity";
 import type { Indicator } from "../platform/indicator";
 import { use } from "../platform/registry";
 import { entryOf } from "../providers/keyed-collection";
@@ -25,6 +26,8 @@ export interface RosterController {
   isAuthenticated(): boolean;
   /** A roster is shown and its alert list is empty. */
   noAlerts(): boolean;
+  /** Whether the screen shows no roster because its last read failed. */
+  loadFailed(): boolean;
   /** Reads the roster with its alerts and shows it; ends the indicator either way. */
   loadRoster(indicator?: Indicator): Promise<void>;
   /** Empties the rosters cache and reloads the roster. */
@@ -52,6 +55,7 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
     alerts: undefined as AlertCard[] | undefined,
     /** The cards on display by their alert's content: a reload keeps the cards it had. */
     keptCards: new Map<string, AlertCard>(),
+    failed: false,
   };
 
   /** Reads the roster and shows it when the answer holds it; what is shown meanwhile stays. */
@@ -69,8 +73,14 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
         }
         indicator?.complete();
       },
-      // A failed read leaves the screen as it was; only its spinner stops.
-      () => indicator?.complete(),
+      // A failed read leaves the screen as it was, saying so when it shows no roster yet.
+      () => {
+        if (state.roster === undefined) {
+          state.failed = true;
+          host.requestUpdate();
+        }
+        indicator?.complete();
+      },
     );
 
   const ctrl: RosterController = {
@@ -88,10 +98,12 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
     },
     isAuthenticated: () => use(ORVOOAuth2Service).auth.isAuthenticated(),
     noAlerts: () => state.alerts?.length === 0,
+    loadFailed: () => state.failed,
 
     loadRoster(indicator) {
       state.roster = undefined;
       state.alerts = undefined;
+      state.failed = false;
       host.requestUpdate();
       return read(indicator);
     },
@@ -102,8 +114,15 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
     },
 
     goSignIn: () => use(NAVIGATION).goAddress(SIGN_IN_ADDRESS),
-    dispose: () => scope.end(),
+    dispose: () => {
+      scope.end();
+      endConnectivity();
+    },
   };
+  // The network is back: a roster that could not be read is read again by itself.
+  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
+    if (online && state.failed) void ctrl.loadRoster();
+  });
 
   scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
   // A new alert joins the cards on display, which stay while the roster is read again.

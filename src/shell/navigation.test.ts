@@ -183,7 +183,57 @@ describe("history rules", () => {
     // Signed out, the fallback has no tab: the first tab shows its current screen as it was.
     bar.type("/tabs/manage/zzz");
     expect([shown(), bar.current()]).toEqual(["manageEvent#3", "/tabs/manage/7"]);
-    expect(bar.history).not.toContain("/tabs/manage/zzz");
+    bar.back();
+    expect([shown(), bar.atFirstEntry]).toEqual(["currentEvents#1", true]);
+  });
+});
+
+describe("the browser's history follows the tab's", () => {
+  it("the Back button steps back through the history, and the browser's Forward brings the screen again", () => {
+    const { nav, bar, shown } = setUp();
+    nav.go("mainNavController.manageEvent", { eid: 7 });
+    nav.go("mainNavController.manageEventByTeam", { eid: 7 });
+    nav.go("mainNavController.manageRoster", { erid: "r1" });
+    nav.back();
+    nav.back();
+    expect([shown(), bar.current(), bar.history]).toEqual([
+      "manageEvent#2",
+      "/tabs/manage/7",
+      ["/tabs/events/current", "/tabs/manage/7", "/tabs/events/manage/7/byteam", "/tabs/events/roster/r1"],
+    ]);
+    bar.forward();
+    bar.forward();
+    expect([shown(), nav.state().stacks.events.length]).toEqual(["manageRoster#6", 4]);
+  });
+
+  it("from team alerts the browser's Back walks down the tab's history once and then leaves the app", () => {
+    const { nav, bar, log, shown } = setUp();
+    nav.go("mainNavController.manageEvent", { eid: 7 });
+    nav.go("mainNavController.manageEventByTeam", { eid: 7 });
+    // "Division" counts as going back, so it adds no entry.
+    nav.go("mainNavController.manageEvent", { eid: 7 });
+    nav.go("mainNavController.manageRoster", { erid: "r1" });
+    const walked: string[] = [];
+    for (let step = 0; step < 10 && !bar.atFirstEntry; step++) {
+      bar.back();
+      walked.push(shown());
+    }
+    expect(walked).toEqual(["manageEvent#2", "currentEvents#1"]);
+    log.length = 0;
+    bar.back();
+    expect(log).toEqual([]);
+  });
+
+  it.each<[string, (nav: ReturnType<typeof setUp>["nav"]) => void, string[], boolean]>([
+    ["Past, then Current", (nav) => (nav.go("mainNavController.pastEvents"), nav.go("mainNavController.currentEvents")), ["/tabs/events/current"], true],
+    ["a tap on another tab's first screen", (nav) => (nav.go("mainNavController.manageEvent", { eid: 3 }), nav.tapTab("profile")), ["/tabs/myprofile"], true],
+    ["a tap back to a tab left deep", (nav) => (nav.go("mainNavController.manageEvent", { eid: 3 }), nav.tapTab("profile"), nav.tapTab("events")), ["/tabs/events/current", "/tabs/manage/3"], false],
+    ["a tap on the selected tab", (nav) => (nav.go("mainNavController.pastEvents"), nav.go("mainNavController.manageEvent", { eid: 3 }), nav.tapTab("events")), ["/tabs/events/current"], true],
+    ["the sign-in link", (nav) => (nav.go("mainNavController.pastEvents"), nav.goAddress("#/tabs/myprofile")), ["/tabs/myprofile"], true],
+  ])("%s leaves the history as the tab's", (_case, moves, path, first) => {
+    const { nav, bar } = setUp();
+    moves(nav);
+    expect([bar.upToCurrent, bar.atFirstEntry]).toEqual([path, first]);
   });
 
   it("raises the screen change before the entered screen is made", () => {

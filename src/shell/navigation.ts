@@ -221,15 +221,12 @@ function createNavigation(): Navigation {
   }
 
   /**
-   * Brings the address in line with the screen on display, then tells the listeners. A change that
-   * the address bar itself made (a launch address, back, forward) is only corrected in place.
+   * Brings the history in line with the selected tab's: the entry below the current one is the
+   * screen below it, so the browser's Back is the app's, and from a tab's first screen it leaves
+   * the app. A tab tap or a move back thus steps back or rewrites instead of adding entries.
    */
-  function finish(mode: "push" | "replace"): void {
-    const current = top(selected);
-    if (current !== undefined) {
-      const address = addressOf(current.name, current.params);
-      if (addressBar.current() !== address) addressBar[mode](address);
-    }
+  function finish(): void {
+    addressBar.show(stacks[selected].map((entry) => addressOf(entry.name, entry.params)));
     const snapshot = state();
     for (const listener of [...listeners]) listener(snapshot);
   }
@@ -282,9 +279,9 @@ function createNavigation(): Navigation {
   }
 
   /** An address that names no screen gives way to the fallback, which takes its place in the history. */
-  function goTo(target: ScreenTarget | undefined, fromAddressBar: boolean): void {
+  function goTo(target: ScreenTarget | undefined): void {
     transition(target ?? FALLBACK_TARGET);
-    finish(fromAddressBar ? "replace" : "push");
+    finish();
   }
 
   /** A new tab bar for the new sign-in state, holding only the screen on display, made anew. */
@@ -302,7 +299,7 @@ function createNavigation(): Navigation {
       const [first] = tabBar();
       if (first !== undefined) showTab(first.tab);
     }
-    finish("replace");
+    finish();
   }
 
   signIn.onChange(() => {
@@ -310,7 +307,7 @@ function createNavigation(): Navigation {
     signedIn = !signedIn;
     rebuild();
   });
-  addressBar.onChange((address) => goTo(resolveAddress(address), true));
+  addressBar.onChange((address) => goTo(resolveAddress(address)));
 
   return {
     state,
@@ -322,9 +319,9 @@ function createNavigation(): Navigation {
       factory = made;
     },
     live: (entry) => lives.get(entry.id),
-    start: () => goTo(resolveAddress(addressBar.current()), true),
-    go: (name, params = {}) => goTo({ name, params }, false),
-    goAddress: (address) => goTo(resolveAddress(address), false),
+    start: () => goTo(resolveAddress(addressBar.current())),
+    go: (name, params = {}) => goTo({ name, params }),
+    goAddress: (address) => goTo(resolveAddress(address)),
     tapTab(tab) {
       if (!hasTab(tab)) return;
       const stack = stacks[tab];
@@ -336,11 +333,11 @@ function createNavigation(): Navigation {
         announce(bottom);
         discard(stack.splice(1));
       }
-      finish("push");
+      finish();
     },
     back() {
       const below = stacks[selected].at(-2);
-      if (below !== undefined) goTo(below, false);
+      if (below !== undefined) goTo(below);
     },
     href: (name, params) => `#${addressOf(name, params)}`,
   };

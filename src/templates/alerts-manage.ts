@@ -14,6 +14,8 @@ import { sanitize } from "../platform/sanitizer";
 import { pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { followHint } from "./follow-hint";
+import { loadFailure } from "./load-failure";
+import { noticeToast } from "./notice-toast";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineItem();
@@ -44,9 +46,12 @@ export const view: ScreenViewFactory = (_entry, host) => {
     title: () => ctrl.title,
     render: () => html`${segmentedButtons([{ label: "Recent", select: () => ctrl.showRecent() }, { label: "Manage" }])}
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
-      <p style="text-align: center">${ctrl.followsNone() ? NO_TEAMS : html`<strong>${SETTINGS_HEADING}</strong>`}</p>
-      ${ctrl.followsNone() ? followHint() : nothing}
-      <ion-list>${repeat(ctrl.rows, (subscription) => subscription.key, row)}</ion-list>`,
+      ${ctrl.loadFailed()
+        ? loadFailure("Could not load the followed teams.", () => void ctrl.retry())
+        : html`<p style="text-align: center">${ctrl.followsNone() ? NO_TEAMS : html`<strong>${SETTINGS_HEADING}</strong>`}</p>
+            ${ctrl.followsNone() ? followHint() : nothing}`}
+      <ion-list>${repeat(ctrl.rows, (subscription) => subscription.key, row)}</ion-list>
+      ${noticeToast(ctrl.notice(), ctrl.dismissNotice)}`,
     dispose: () => ctrl.dispose(),
   };
 };

@@ -12,6 +12,7 @@ import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { keptAlertCardView } from "./alert-card";
 import { followHint } from "./follow-hint";
+import { loadFailure } from "./load-failure";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -27,7 +28,9 @@ export const view: ScreenViewFactory = (_entry, host) => {
     title: () => ctrl.title,
     render: () => html`${segmentedButtons([{ label: "Recent" }, { label: "Manage", select: () => ctrl.showManage() }])}
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
-      ${ctrl.noAlerts()
+      ${ctrl.noAlerts() && ctrl.loadFailed()
+        ? loadFailure("Could not load the alerts.", () => void ctrl.retry())
+        : ctrl.noAlerts()
         ? html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>`
         : repeat(ctrl.myPagedAlertsArray, (card) => card.key, keptAlertCardView())}
       ${endlessScroll(ctrl.hasMore(), (indicator) => void ctrl.addMoreItems(indicator))}`,

@@ -15,6 +15,7 @@ import { EventInfosCtrl, type EventRow } from "../controllers/event-infos-ctrl";
 import { SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/sign-in-link";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
+import { loadFailure } from "./load-failure";
 import { linkClick, navLink } from "./nav-link";
 import type { ScreenViewFactory } from "./screen-view";
 
@@ -58,7 +59,9 @@ export const view: ScreenViewFactory = (entry, host) => {
               ${navLink(SIGN_IN_ADDRESS, SIGN_IN_LINK, ctrl.signIn)}.
             </ion-card-content></ion-card>`}
         ${rows.length === 0
-          ? html`<p class="list-note">Loading Events...</p>`
+          ? ctrl.loadFailed(past)
+            ? loadFailure("Could not load the events.", () => void ctrl.retry(past))
+            : html`<p class="list-note">Loading Events...</p>`
           : html`<ion-list>${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ion-list>`}
         ${endlessScroll(ctrl.hasMore(past), (indicator) => void ctrl.addMoreItems(past, indicator))}`;
     },

@@ -12,7 +12,9 @@ import { ManageEventsCtrl, type TeamRoster } from "../controllers/manage-events-
 import { shownText } from "../controllers/shown-text";
 import { searchBox } from "../platform/ui/search-box";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
+import { loadFailure } from "./load-failure";
 import { linkClick, navLink } from "./nav-link";
+import { noticeToast } from "./notice-toast";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineItem();
@@ -83,13 +85,19 @@ export const view: ScreenViewFactory = (entry, host) => {
         ${byTeamName ? searchBox("Find a team", ctrl.searchText, ctrl.search) : divisionSelector(ctrl)}
         ${ctrl.loading() ? placeholderRows() : nothing}
         ${ctrl.noTeamMatches() ? noMatch(ctrl) : nothing}
+        ${ctrl.load === "missing"
+          ? loadFailure("This event could not be found.", () => void ctrl.retry())
+          : ctrl.load === "failed"
+            ? loadFailure("Could not load the teams.", () => void ctrl.retry())
+            : nothing}
         <ion-list>
           ${repeat(
             ctrl.rows(),
             (team) => String(team.erid),
             (team) => (signedIn ? switchRow(ctrl, team) : linkRow(ctrl, team)),
           )}
-        </ion-list>`;
+        </ion-list>
+        ${noticeToast(ctrl.notice(), ctrl.dismissNotice)}`;
     },
     dispose: ctrl.dispose,
   };

@@ -10,6 +10,7 @@ import { SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/sign-in-link";
 import { pullToRefresh } from "../platform/ui/list-controls";
 import { keptAlertCardView } from "./alert-card";
 import { followHint } from "./follow-hint";
+import { loadFailure } from "./load-failure";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -36,6 +37,7 @@ export const view: ScreenViewFactory = (entry, host) => {
               >.</ion-card-content
             ></ion-card
           >`}
+      ${ctrl.loadFailed() ? loadFailure("Could not load the team's alerts.", () => void ctrl.loadRoster()) : nothing}
       ${ctrl.noAlerts() ? html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>` : nothing}
       ${repeat(ctrl.alerts ?? [], (card) => card.key, keptAlertCardView())}`,
     dispose: () => ctrl.dispose(),

@@ -10,6 +10,10 @@ export const screenTitle = (page: Page) => page.locator("header h1").textContent
 export const shownScreen = (page: Page) => page.locator(".screen-page.shown:not([inert])");
 export const segment = (page: Page, label: string) => shownScreen(page).locator("ion-segment-button", { hasText: label });
 export const cards = (page: Page) => shownScreen(page).locator("ion-card.alert-card");
+/** Waits until no screen is sliding, so that a tap or a read meets the screen that stays. */
+export async function still(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === "running").length)).toBe(0);
+}
 /** The popup that the toolkit shows in the app (sign-in success, an in-app push alert). */
 export const popup = (page: Page) => page.locator("ion-alert");
 

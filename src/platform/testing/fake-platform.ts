@@ -1,4 +1,5 @@
 import { CACHE_REGISTRY } from "../cache-registry";
+import { CONNECTIVITY } from "../connectivity";
 import { HTTP_CLIENT } from "../http-client";
 import { LOCAL_STORE } from "../local-store";
 import { LOGGER } from "../logger";
@@ -6,6 +7,7 @@ import { PersistentCacheRegistry } from "../persistent-cache-registry";
 import { isCreated, provide, resetRegistry, use } from "../registry";
 import { SECURE_STORE } from "../secure-store";
 import { globalTimers } from "../timers";
+import { FakeConnectivity } from "./fake-connectivity";
 import { MemoryLocalStore } from "./memory-local-store";
 import { MemorySecureStore } from "./memory-secure-store";
 import { RecordingHttpClient } from "./recording-http-client";
@@ -16,6 +18,7 @@ export interface FakePlatform {
   localStore: MemoryLocalStore;
   secureStore: MemorySecureStore;
   caches: PersistentCacheRegistry;
+  connectivity: FakeConnectivity;
   /** Every log line in order: "info: …", "warn: …", "error: …". */
   logs: string[];
 }
@@ -34,6 +37,7 @@ export function installFakePlatform(): FakePlatform {
     localStore,
     secureStore: new MemorySecureStore(),
     caches: new PersistentCacheRegistry(localStore, globalTimers),
+    connectivity: new FakeConnectivity(),
     logs: [],
   };
   provide(HTTP_CLIENT, platform.http);
@@ -41,5 +45,6 @@ export function installFakePlatform(): FakePlatform {
   provide(SECURE_STORE, platform.secureStore);
   provide(CACHE_REGISTRY, platform.caches);
   provide(LOGGER, recordingLogger(platform.logs));
+  provide(CONNECTIVITY, platform.connectivity);
   return platform;
 }

@@ -1,6 +1,9 @@
-import type { AddressBar } from "../address-bar";
+import { historyMove, type AddressBar } from "../address-bar";
 
-/** An address bar with a history in memory; `userGoes` plays the user's back, forward or typing. */
+/**
+ * An address bar with a history in memory that begins with the app; `back`, `forward` and `type`
+ * play the user's moves. The app's own steps back land at once.
+ */
 export class MemoryAddressBar implements AddressBar {
   readonly history: string[];
   private index = 0;
@@ -10,17 +13,41 @@ export class MemoryAddressBar implements AddressBar {
     this.history = [launch];
   }
 
+  /** Whether the browser's Back would leave the app. */
+  get atFirstEntry(): boolean {
+    return this.index === 0;
+  }
+
+  /** The addresses from the app's first entry up to the current one. */
+  get upToCurrent(): string[] {
+    return this.history.slice(0, this.index + 1);
+  }
+
   current(): string {
     return this.history[this.index] ?? "";
   }
 
-  push(address: string): void {
-    this.history.splice(this.index + 1, Infinity, address);
-    this.index = this.history.length - 1;
-  }
-
-  replace(address: string): void {
-    this.history[this.index] = address;
+  show(path: readonly string[]): void {
+    const move = historyMove(this.history.slice(0, this.index + 1), path);
+    switch (move.kind) {
+      case "none":
+        return;
+      case "push":
+        this.push(move.address);
+        return;
+      case "replace":
+        this.history[this.index] = move.address;
+        return;
+      case "back":
+        this.index--;
+        return;
+      case "reset":
+        this.index = 0;
+        path.forEach((address, position) => {
+          if (position === 0) this.history[0] = address;
+          else this.push(address);
+        });
+    }
   }
 
   onChange(listener: (address: string) => void): () => void {
@@ -28,7 +55,7 @@ export class MemoryAddressBar implements AddressBar {
     return () => this.listeners.delete(listener);
   }
 
-  /** The browser's back button. */
+  /** The browser's back button; at the first entry it leaves the app, which the app never hears. */
   back(): void {
     if (this.index === 0) return;
     this.index--;
@@ -45,6 +72,11 @@ export class MemoryAddressBar implements AddressBar {
   type(address: string): void {
     this.push(address);
     this.tell();
+  }
+
+  private push(address: string): void {
+    this.history.splice(this.index + 1, Infinity, address);
+    this.index = this.history.length - 1;
   }
 
   private tell(): void {
