@@ -64,6 +64,18 @@ function fakePage(launch = "") {
 const landed = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe("HashAddressBar", () => {
+  it("steps back once for a followed link to another tab, though the link fires two events", async () => {
+    const page = fakePage();
+    const bar = new HashAddressBar(page.window);
+    bar.show(["/a"]);
+    // The link names a screen of another tab: that tab's path replaces the history.
+    bar.onChange((address) => bar.show(["/b", address]));
+    page.follow("#/c");
+    await landed();
+    await landed();
+    expect([page.urls(), page.index()]).toEqual([["#/b", "#/c"], 1]);
+  });
+
   it("pushes a screen, steps back for a move back, and keeps the screen left for the browser's Forward", async () => {
     const page = fakePage();
     const bar = new HashAddressBar(page.window);

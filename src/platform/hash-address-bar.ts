@@ -14,8 +14,8 @@ export class HashAddressBar implements AddressBar {
   private depth: number;
   /** The address of each of the app's entries by depth, the ones after the current entry included. */
   private readonly entries: (string | undefined)[] = [];
-  /** While a step back through the history is under way: the path to show once it has landed. */
-  private landing: readonly string[] | undefined;
+  /** While a step back through the history is under way: where it lands, and the path to show then. */
+  private landing: { readonly depth: number; path: readonly string[] } | undefined;
   /** The address last set or seen, so that one change reported twice is told once. */
   private known: string;
   private readonly listeners = new Set<(address: string) => void>();
@@ -39,7 +39,7 @@ export class HashAddressBar implements AddressBar {
 
   show(path: readonly string[]): void {
     if (this.landing !== undefined) {
-      this.landing = path;
+      this.landing.path = path;
       return;
     }
     const shown = Array.from({ length: this.depth + 1 }, (_, index) => this.entries[index]);
@@ -79,7 +79,7 @@ export class HashAddressBar implements AddressBar {
 
   /** Steps back through the history; the step lands later, in a popstate of its own. */
   private traverse(delta: number, path: readonly string[]): void {
-    this.landing = path;
+    this.landing = { depth: this.depth + delta, path };
     this.page.history.go(delta);
   }
 
@@ -87,13 +87,13 @@ export class HashAddressBar implements AddressBar {
     const address = this.current();
     const depth = depthOf(this.page.history.state);
     const landing = this.landing;
-    if (landing !== undefined && depth !== undefined) {
+    if (landing !== undefined && depth === landing.depth) {
       // The app's own step back has landed: it is no move of the user's.
       this.landing = undefined;
       this.depth = depth;
       this.entries[depth] = address;
       this.known = address;
-      this.show(landing);
+      this.show(landing.path);
       return;
     }
     if (address === this.known && (depth === undefined || depth === this.depth)) return;

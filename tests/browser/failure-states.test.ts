@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { useServerAndBrowser } from "./browser";
+import { tapFollowSwitch } from "./follow-switch";
 import { EVENTS_TITLE, eventRows, newApp, serverFollows, shownPage, signInThroughApp, switchedOn, tab, title } from "./app-driver";
 import { still } from "./app-user";
 
@@ -116,7 +117,7 @@ describe("what the app shows when a load or a follow fails", () => {
 
     const followFailed = page.getByText(`Could not follow ${team}. Check your connection.`);
     await context.setOffline(true);
-    await toggle.click();
+    await tapFollowSwitch(page, toggle);
     await expect.poll(() => followFailed.isVisible()).toBe(true);
     await expect.poll(() => switchedOn(page)).toEqual(followed);
     // Gone after a while, and shown again for the next failure.

@@ -18,7 +18,7 @@ async function browserBack(page: Page, expectedTitle: RegExp | string): Promise<
 async function openFirstEvent(page: Page): Promise<string> {
   const row = eventRows(page).first();
   await row.waitFor();
-  const name = (await row.innerText()).trim();
+  const name = (await row.locator("h2").innerText()).trim();
   await row.click();
   await expect.poll(() => title(page)).toBe(`Teams @ ${name}`);
   await expect.poll(() => shown(page).locator("ion-item[href*='/roster/']").count()).toBeGreaterThan(0);
