@@ -38,7 +38,14 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: "./",
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: true,
+    // Folds the tiny shared chunks into their neighbours, so that the first screen's code comes in
+    // one round trip instead of queueing for the browser's few connections.
+    rollupOptions: { output: { experimentalMinChunkSize: 8 * 1024 } },
+  },
   plugins: [
     VitePWA({
       // public/manifest.webmanifest is the template that the server fills with the push sender

@@ -5,7 +5,7 @@ import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, event, fill, installFakeServer, league, page, settle } from "../providers/testing/fake-server";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
-import { EventInfosCtrl } from "./event-infos-ctrl";
+import { EventInfosCtrl, startEventListReads } from "./event-infos-ctrl";
 import { countingHost } from "./testing/counting-host";
 
 const FUTURE = "model_data/events_future_paged.json";
@@ -55,6 +55,33 @@ describe("EventInfosCtrl", () => {
     EventInfosCtrl(countingHost());
     await settle();
     expect(platform.http.log.slice(0, 3)).toEqual([LEAGUES, past(1), upcoming(1)]);
+  });
+
+  it("takes over the reads started before it, so each is sent once; a second screen reads for itself", async () => {
+    platform.http.on(LEAGUES, answer([league(1)]));
+    serve("upcoming", 3);
+    serve("past", 3);
+    startEventListReads();
+    const ctrl = EventInfosCtrl(countingHost());
+    // Made while the first reads are still under way: a cache miss of its own.
+    EventInfosCtrl(countingHost());
+    await ctrl.firstLoad(false);
+    await ctrl.firstLoad(true);
+    await settle();
+    const firstReads = platform.http.log.filter((request) => request === LEAGUES || request === past(1) || request === upcoming(1));
+    expect(firstReads).toEqual([LEAGUES, past(1), upcoming(1), LEAGUES, past(1), upcoming(1)]);
+    expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((item) => item.eid));
+    expect(eids(ctrl, true)).toEqual(items("past", 1).map((item) => item.eid));
+    expect(ctrl.leagues).toEqual({ "1": league(1) });
+  });
+
+  it("leaves the reads started early to no screen made after a screen change", async () => {
+    serve("upcoming", 1);
+    startEventListReads();
+    use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.pastEvents", params: {} }, left: { name: "mainNavController.currentEvents", params: {} } });
+    EventInfosCtrl(countingHost());
+    await settle();
+    expect(platform.http.log.filter((request) => request === upcoming(1))).toHaveLength(2);
   });
 
   it("after the second page, one update and 20 rows, served from the prefetched page", async () => {

@@ -9,6 +9,7 @@ import { LeaguesService } from "../services/leagues-service";
 import type { EventRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
+import { HEAD_STARTS, type HeadStartKey } from "./head-start";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
@@ -42,6 +43,8 @@ export interface EventInfosCtrl {
   loadData(past: boolean, page?: number | null, indicator?: Indicator): Promise<void>;
   /** Rebuilds the shown list from the first `maxPage` cached pages. */
   fillArrayData(past: boolean, maxPage?: number | null): void;
+  /** Settles once the list's first load, made with the screen, has ended (also when it failed). */
+  firstLoad(past: boolean): Promise<void>;
   /** Loads the page after the last loaded one when there is one; otherwise only ends the indicator. */
   addMoreItems(past: boolean, indicator: Indicator): Promise<void>;
   /** Empties the events caches and reloads page 1 of the list. */
@@ -74,6 +77,38 @@ function nextPage(record: PageRecord | undefined): number | undefined {
   return pagination.current_page < pagination.total_pages ? pagination.current_page + 1 : undefined;
 }
 
+/** The reads that an event-list screen makes as it is made, in their order. */
+interface EventListReads {
+  readonly leagues: Promise<KeyedCollection>;
+  /** Page 1 of each list, by the past flag. */
+  readonly lists: ReadonlyMap<boolean, Promise<PageRecord>>;
+}
+
+const EVENT_LISTS: HeadStartKey<EventListReads> = { name: "EventInfosCtrl" };
+
+function readEventLists(): EventListReads {
+  const leagues = use(LeaguesService).getModels();
+  const events = use(EventsService);
+  const past = events.getPagedModels(true, 1, true);
+  const current = events.getPagedModels(false, 1, true);
+  return {
+    leagues,
+    lists: new Map([
+      [true, past],
+      [false, current],
+    ]),
+  };
+}
+
+/** Sends the first reads of an event-list screen now, for the screen's controller to take over. */
+export function startEventListReads(): void {
+  const reads = readEventLists();
+  // Until a controller takes them, their failures are nobody's (a screen whose code never came).
+  reads.leagues.catch(() => undefined);
+  for (const read of reads.lists.values()) read.catch(() => undefined);
+  use(HEAD_STARTS).keep(EVENT_LISTS, reads);
+}
+
 export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
   const events = use(EventsService);
   const page = new Map<boolean, number>([
@@ -103,10 +138,10 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     update();
   }
 
-  async function loadData(past: boolean, requested?: number | null, indicator?: Indicator): Promise<void> {
+  async function loadData(past: boolean, requested?: number | null, indicator?: Indicator, sent?: Promise<unknown>): Promise<void> {
     const n = pageNumber(requested);
     try {
-      await events.getPagedModels(past, n, true);
+      await (sent ?? events.getPagedModels(past, n, true));
     } catch {
       // A failed load changes nothing; only its indicator stops.
       indicator?.complete();
@@ -127,9 +162,8 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     return loadData(past, undefined, indicator);
   }
 
-  use(LeaguesService)
-    .getModels()
-    .then(
+  const first = use(HEAD_STARTS).take(EVENT_LISTS) ?? readEventLists();
+  first.leagues.then(
       (collection) => {
         leagues = collection;
         update();
@@ -137,8 +171,10 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
       // Without leagues the rows go without logos for the life of the screen.
       () => undefined,
     );
-  void loadData(true);
-  void loadData(false);
+  const firstLoads = new Map<boolean, Promise<void>>([
+    [true, loadData(true, 1, undefined, first.lists.get(true))],
+    [false, loadData(false, 1, undefined, first.lists.get(false))],
+  ]);
   const bus = use(EVENT_BUS).scope();
   bus.listen("orvo.subscriptions.modified", () => {
     void refresh(true);
@@ -159,8 +195,9 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
       return leagues;
     },
     isAuthenticated: () => use(ORVOOAuth2Service).auth.isAuthenticated(),
-    loadData,
+    loadData: (past, requested, indicator) => loadData(past, requested, indicator),
     fillArrayData,
+    firstLoad: (past) => firstLoads.get(past) ?? Promise.resolve(),
     addMoreItems: (past, indicator) => {
       const next = nextPage(lastLoaded(past));
       if (next !== undefined) return loadData(past, next, indicator);

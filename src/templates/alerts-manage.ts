@@ -2,8 +2,6 @@
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
-import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
@@ -18,8 +16,6 @@ import type { ScreenViewFactory } from "./screen-view";
 defineItem();
 defineLabel();
 defineList();
-defineRefresher();
-defineRefresherContent();
 defineToggle();
 
 /** The division and the event are server markup: they reach the page only through the sanitiser. */

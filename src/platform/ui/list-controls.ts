@@ -2,13 +2,16 @@
 // pointers that cannot pull, and a button for lists too short to scroll.
 import { html, nothing, type TemplateResult } from "lit";
 import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
-import { defineCustomElement as ionInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
-import { defineCustomElement as ionInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
-import { defineCustomElement as ionRefresher } from "@ionic/core/components/ion-refresher.js";
-import { defineCustomElement as ionRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { arrowDown, refresh } from "ionicons/icons";
 import type { Indicator } from "../indicator";
-import { useComponents } from "./toolkit";
+import { useComponents, useComponentsLater, type ComponentModule } from "./toolkit";
+
+// The pulling and scrolling controls come to life once the first screen's content shows: a list is
+// read before anyone can pull it or scroll to its end.
+const REFRESHER: ComponentModule = () => import("@ionic/core/components/ion-refresher.js");
+const REFRESHER_CONTENT: ComponentModule = () => import("@ionic/core/components/ion-refresher-content.js");
+const INFINITE_SCROLL: ComponentModule = () => import("@ionic/core/components/ion-infinite-scroll.js");
+const INFINITE_SCROLL_CONTENT: ComponentModule = () => import("@ionic/core/components/ion-infinite-scroll-content.js");
 
 export const PULLING_TEXT = "Pull to refresh...";
 /** F5 and Ctrl+R reload the page in a browser; a plain "r" outside text fields is free. */
@@ -52,7 +55,8 @@ function refreshFromButton(event: Event, onRefresh: (indicator: Indicator) => vo
 export function pullToRefresh(onRefresh: (indicator: Indicator) => void): TemplateResult {
   // An arrow rather than a spinner as the pulling icon keeps the toolkit off its iOS-native
   // refresher, which would hide the pulling text.
-  useComponents(ionRefresher, ionRefresherContent, ionIcon);
+  useComponents(ionIcon);
+  useComponentsLater(REFRESHER, REFRESHER_CONTENT);
   return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => refreshFromPull(event, onRefresh)}>
       <ion-refresher-content pulling-text=${PULLING_TEXT} .pullingIcon=${arrowDown}></ion-refresher-content>
     </ion-refresher>
@@ -126,7 +130,7 @@ function loadFromButton(event: Event, onLoadMore: (indicator: Indicator) => void
  * list too short to scroll gets a "Load more" button while `hasMore` says a next page exists.
  */
 export function endlessScroll(hasMore: boolean, onLoadMore: (indicator: Indicator) => void): TemplateResult {
-  useComponents(ionInfiniteScroll, ionInfiniteScrollContent);
+  useComponentsLater(INFINITE_SCROLL, INFINITE_SCROLL_CONTENT);
   return html`<div class="endless-scroll">
     ${hasMore ? html`<button type="button" class="load-more" @click=${(event: Event) => loadFromButton(event, onLoadMore)}>Load more</button>` : nothing}
     <ion-infinite-scroll threshold=${ENDLESS_SCROLL_THRESHOLD} @ionInfinite=${(event: Event) => loadFromScroll(event, onLoadMore)}>
