@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
@@ -33,6 +33,43 @@ function precompress(): Plugin {
         writeFileSync(`${file}.br`, brotliCompressSync(content));
       }
     },
+  };
+}
+
+/** The first screen's views: the frame and the event lists (the first screen of a signed-out launch). */
+const FIRST_SCREEN_MODULES = ["/src/templates/frame.ts", "/src/templates/events.ts"];
+const START_MODULE = "/src/main.ts";
+
+function importClosure(roots: readonly string[], info: Rollup.ManualChunkMeta["getModuleInfo"]): Set<string> {
+  const found = new Set<string>();
+  const queue = [...roots];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (found.has(id)) continue;
+    found.add(id);
+    queue.push(...(info(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
+/**
+ * The first screen's code in one file, so that it comes in one round trip instead of a dozen small
+ * chunks queueing for the browser's few connections: every module that the frame and the event
+ * lists import, less what the first script (settings, token, first reads) has brought already.
+ * What they load later (dynamic imports) stays in chunks of its own.
+ */
+function firstScreenChunk(): Rollup.GetManualChunk {
+  let groups: { start: Set<string>; firstScreen: Set<string> } | undefined;
+  return (id, { getModuleIds, getModuleInfo }) => {
+    if (groups === undefined) {
+      const ids = [...getModuleIds()];
+      const find = (suffixes: readonly string[]) => ids.filter((candidate) => suffixes.some((suffix) => candidate.endsWith(suffix)));
+      const start = importClosure(find([START_MODULE]), getModuleInfo);
+      const firstScreen = new Set([...importClosure(find(FIRST_SCREEN_MODULES), getModuleInfo)].filter((member) => !start.has(member)));
+      groups = { start, firstScreen };
+    }
+    // The first script's modules are named too, or the first screen's file would take in those it shares.
+    if (groups.start.has(id)) return "start";
+    return groups.firstScreen.has(id) ? "first-screen" : undefined;
   };
 }
 

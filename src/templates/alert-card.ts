@@ -5,7 +5,7 @@ import { defineCustomElement as defineCardHeader } from "@ionic/core/components/
 import { defineCustomElement as defineIcon } from "@ionic/core/components/ion-icon.js";
 import { defineCustomElement as defineNote } from "@ionic/core/components/ion-note.js";
 import { happy, remove, sad } from "ionicons/icons";
-import { html, nothing, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit/html.js";
 import { guard } from "lit/directives/guard.js";
 import { styleMap } from "lit/directives/style-map.js";
 import { unsafeHTML } from "lit/directives/unsafe-html.js";

@@ -1,7 +1,7 @@
 // The recent-alerts screen: the user's alerts as cards, page by page.
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
-import { html } from "lit";
+import { html } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
 import { alertsCtrl, NO_ALERTS } from "../controllers/alerts-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";

@@ -5,7 +5,7 @@ import { defineCustomElement as defineItem } from "@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineThumbnail } from "@ionic/core/components/ion-thumbnail.js";
-import { html, nothing } from "lit";
+import { html, nothing } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
 import { EventInfosCtrl, SIGN_IN_ADDRESS, type EventRow } from "../controllers/event-infos-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";

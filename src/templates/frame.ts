@@ -11,9 +11,8 @@ import "../platform/ui/widgets.css";
 import "./frame.css";
 // Last, so that its dark colours take the place of the light ones above.
 import "../platform/ui/dark.css";
-import { html, nothing, render, type TemplateResult } from "lit";
+import { html, nothing, render, type TemplateResult } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
-import { defineCustomElement as ionApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
@@ -48,6 +47,11 @@ const LOGO_ADDRESS = "icon.svg";
 
 /** The "Back" button is never needed on the first screen: its widget comes once that screen shows. */
 const BACK_BUTTON: ComponentModule = () => import("@ionic/core/components/ion-button.js");
+/**
+ * The app root's touch feedback and keyboard-focus marks (with the code they load) serve the first
+ * tap, not the first rows; frame.css lays the root out until then.
+ */
+const APP_ROOT: ComponentModule = () => import("@ionic/core/components/ion-app.js");
 
 const SLIDE = { duration: 320, easing: "cubic-bezier(0.32, 0.72, 0, 1)" } as const;
 /** How far the screen underneath moves while the other slides over it, as in native stacks. */
@@ -111,8 +115,8 @@ export function mountFrame(
   firstContentShown: () => void,
   loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS,
 ): ScreenFactory {
-  useComponents(ionApp, ionToolbar, ionTitle, ionButtons, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel);
-  useComponentsLater(BACK_BUTTON);
+  useComponents(ionToolbar, ionTitle, ionButtons, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel);
+  useComponentsLater(APP_ROOT, BACK_BUTTON);
   const logger = use(LOGGER);
   const connectivity = use(CONNECTIVITY);
   const batch = createRenderBatch(

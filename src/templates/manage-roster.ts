@@ -1,7 +1,7 @@
 // The team-alerts screen: one team's alerts at one event, as cards, without paging.
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
-import { html, nothing } from "lit";
+import { html, nothing } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
 import { NO_ALERTS, rosterController, SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/roster-controller";
 import { pullToRefresh } from "../platform/ui/list-controls";

@@ -1,4 +1,4 @@
-import type { TemplateResult } from "lit";
+import type { TemplateResult } from "lit/html.js";
 import type { ScreenHost } from "../controllers/screen-host";
 import type { ScreenEntry } from "../shell/navigation";
 

@@ -1,6 +1,6 @@
 // Pull-to-refresh and endless scrolling for the lists of every screen, with a button and a key for
 // pointers that cannot pull, and a button for lists too short to scroll.
-import { html, nothing, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit/html.js";
 import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
 import { arrowDown, refresh } from "ionicons/icons";
 import type { Indicator } from "../indicator";
