@@ -75,14 +75,7 @@ function firstScreenChunk(): Rollup.GetManualChunk {
 
 export default defineConfig({
   base: "./",
-  build: {
-    outDir: "dist",
-    emptyOutDir: true,
-    sourcemap: true,
-    // Folds the tiny shared chunks into their neighbours, so that the first screen's code comes in
-    // one round trip instead of queueing for the browser's few connections.
-    rollupOptions: { output: { experimentalMinChunkSize: 8 * 1024 } },
-  },
+  build: { outDir: "dist", emptyOutDir: true, sourcemap: true, rollupOptions: { output: { manualChunks: firstScreenChunk() } } },
   plugins: [
     VitePWA({
       // public/manifest.webmanifest is the template that the server fills with the push sender
