@@ -1,4 +1,5 @@
 // The alert card shared by the recent-alerts and team-alerts screens.
+import "../platform/ui/screen-widgets.css";
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";

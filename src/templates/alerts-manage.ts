@@ -1,4 +1,5 @@
 // The followed-teams screen: one row per followed team with a switch for its alerts.
+import "../platform/ui/screen-widgets.css";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";

@@ -1,5 +1,6 @@
 // Both event-teams screens: by division ("manageEventByDivision") and by team name
 // ("manageEventByTeamName"). They differ only in the filter control.
+import "../platform/ui/screen-widgets.css";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";

@@ -1,3 +1,4 @@
+import "../platform/ui/screen-widgets.css";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
 import { defineCustomElement as defineCardTitle } from "@ionic/core/components/ion-card-title.js";
