@@ -61,7 +61,10 @@ describe("EventInfosCtrl", () => {
     platform.http.on(LEAGUES, answer([league(1)]));
     serve("upcoming", 3);
     serve("past", 3);
-    startEventListReads();
+    startEventListReads("mainNavController.currentEvents");
+    // A launch signed out passes through the fallback screen to the first screen of the tab bar.
+    use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.alerts", params: {} }, left: { name: "", params: {} } });
+    use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.currentEvents", params: {} }, left: { name: "mainNavController.alerts", params: {} } });
     const ctrl = EventInfosCtrl(countingHost());
     // Made while the first reads are still under way: a cache miss of its own.
     EventInfosCtrl(countingHost());
@@ -75,9 +78,9 @@ describe("EventInfosCtrl", () => {
     expect(ctrl.leagues).toEqual({ "1": league(1) });
   });
 
-  it("leaves the reads started early to no screen made after a screen change", async () => {
+  it("leaves the reads started early to no screen made after the launch screen was left", async () => {
     serve("upcoming", 1);
-    startEventListReads();
+    startEventListReads("mainNavController.currentEvents");
     use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.pastEvents", params: {} }, left: { name: "mainNavController.currentEvents", params: {} } });
     EventInfosCtrl(countingHost());
     await settle();

@@ -8,7 +8,7 @@ import { EventsService } from "../services/events-service";
 import { LeaguesService } from "../services/leagues-service";
 import type { EventRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
-import { NAVIGATION } from "../shell/navigation";
+import { NAVIGATION, type ScreenName } from "../shell/navigation";
 import { HEAD_STARTS, type HeadStartKey } from "./head-start";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
@@ -100,13 +100,13 @@ function readEventLists(): EventListReads {
   };
 }
 
-/** Sends the first reads of an event-list screen now, for the screen's controller to take over. */
-export function startEventListReads(): void {
+/** Sends the first reads of the launch screen, an event list, now, for its controller to take over. */
+export function startEventListReads(screen: ScreenName): void {
   const reads = readEventLists();
   // Until a controller takes them, their failures are nobody's (a screen whose code never came).
   reads.leagues.catch(() => undefined);
   for (const read of reads.lists.values()) read.catch(() => undefined);
-  use(HEAD_STARTS).keep(EVENT_LISTS, reads);
+  use(HEAD_STARTS).keep(EVENT_LISTS, reads, screen);
 }
 
 export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {

@@ -71,7 +71,7 @@ export function startUp(): void {
 }
 
 /** The screens whose controller can take over reads sent before the screen's code has arrived. */
-const HEAD_START_READS: Partial<Readonly<Record<ScreenName, () => void>>> = {
+const HEAD_START_READS: Partial<Readonly<Record<ScreenName, (screen: ScreenName) => void>>> = {
   "mainNavController.currentEvents": startEventListReads,
   "mainNavController.pastEvents": startEventListReads,
 };
@@ -81,7 +81,8 @@ const HEAD_START_READS: Partial<Readonly<Record<ScreenName, () => void>>> = {
  * waits only for the client token), and its controller takes them over when its code has arrived.
  */
 export function startFirstScreenReads(): void {
-  HEAD_START_READS[use(NAVIGATION).launchScreen()]?.();
+  const launch = use(NAVIGATION).launchScreen();
+  HEAD_START_READS[launch]?.(launch);
 }
 
 /** Phase 3: the first screen, from the launch address or the fallback; the frame makes the screens. */
