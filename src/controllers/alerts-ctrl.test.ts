@@ -6,7 +6,7 @@ import { alertRecord, api, fill, installFakeServer, page, settle } from "../prov
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
-import { alertsCtrl, type AlertsCtrl } from "./alerts-ctrl";
+import { alertsCtrl, startRecentAlertsRead, type AlertsCtrl } from "./alerts-ctrl";
 
 const MY_ALERTS = api("/pushalerts/myalerts");
 const pageUrl = (n: number) => `${MY_ALERTS}?page=${n}&`;
@@ -66,6 +66,17 @@ describe("alertsCtrl", () => {
     await settle();
     expect(log).toEqual([read(1), `GET ${pageUrl(1)}`, "update", `GET ${pageUrl(2)}`]);
     expect([ctrl.title, ctrl.page, ctrl.noAlerts(), ctrl.hasMore()]).toEqual(["Alerts", 1, false, true]);
+    expect(shownIds(ctrl)).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
+  });
+
+  it("takes over page 1 read before it was made, sending it once; a second screen reads for itself", async () => {
+    served = { 1: alertPage(1, 3), 2: alertPage(2, 3) };
+    startRecentAlertsRead("mainNavController.alerts");
+    const ctrl = alertsCtrl(host);
+    alertsCtrl(host);
+    await ctrl.firstLoad();
+    await settle();
+    expect(log.filter((entry) => entry.startsWith("read") || entry.startsWith("GET"))).toEqual([read(1), read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(1)}`, `GET ${pageUrl(2)}`, `GET ${pageUrl(2)}`]);
     expect(shownIds(ctrl)).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
   });
 

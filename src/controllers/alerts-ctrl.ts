@@ -5,8 +5,9 @@ import { putEntry } from "../providers/keyed-collection";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
-import { NAVIGATION } from "../shell/navigation";
+import { NAVIGATION, type ScreenName } from "../shell/navigation";
 import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
+import { HEAD_STARTS, type HeadStartKey } from "./head-start";
 import type { ScreenHost } from "./screen-host";
 
 export const ALERTS_TITLE = "Alerts";
@@ -27,6 +28,8 @@ export interface AlertsCtrl {
   hasMore(): boolean;
   /** Loads one page (absent: page 1) and rebuilds the list; ends the indicator either way. */
   loadData(page?: number | null, indicator?: Indicator): Promise<void>;
+  /** Settles once the first load, made with the screen, has ended (also when it failed). */
+  firstLoad(): Promise<void>;
   /** Rebuilds the shown list from the first `maxPage` cached pages. */
   fillArrayData(maxPage?: number | null): void;
   /** Loads the page after the one last loaded, if there is one. */
@@ -50,6 +53,17 @@ function pagesOf(collection: Record<string, unknown>): PagedCollection {
   const pages: PagedCollection = {};
   for (const [key, entry] of Object.entries(collection)) if (isPageRecord(entry)) putEntry(pages, key, entry);
   return pages;
+}
+
+/** Page 1 of the user's alerts, the recent-alerts screen's first read. */
+const RECENT_ALERTS: HeadStartKey<Promise<unknown>> = { name: "alertsCtrl" };
+
+/** Sends the first read of the launch screen, the recent alerts, now, for its controller to take over. */
+export function startRecentAlertsRead(screen: ScreenName): void {
+  const read = use(ORVOAlertsService).getPagedModels(MY_ALERTS, 1, true);
+  // Until a controller takes it, its failure is nobody's (a screen whose code never came).
+  read.catch(() => undefined);
+  use(HEAD_STARTS).keep(RECENT_ALERTS, read, screen);
 }
 
 export function alertsCtrl(host: ScreenHost): AlertsCtrl {
@@ -79,20 +93,8 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     noAlerts: () => state.myPagedAlertsArray.length === 0,
     hasMore: () => nextPage(state.myPagedAlerts[String(state.page)]) !== undefined,
 
-    loadData(page, indicator) {
-      const wanted = Math.max(page || 1, 1);
-      return alerts.getPagedModels(MY_ALERTS, wanted, true).then(
-        () => {
-          state.page = wanted;
-          state.myPagedAlerts = pagesOf(alerts.getData(MY_ALERTS));
-          ctrl.fillArrayData(wanted);
-          indicator?.complete();
-          host.requestUpdate();
-        },
-        // A failed page changes nothing on screen; only its spinner stops.
-        () => indicator?.complete(),
-      );
-    },
+    loadData: (page, indicator) => load(page, indicator),
+    firstLoad: () => firstLoad,
 
     fillArrayData(maxPage) {
       const count = maxPage || 1;
@@ -125,7 +127,22 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     dispose: () => scope.end(),
   };
 
+  function load(page: number | null | undefined, indicator?: Indicator, sent?: Promise<unknown>): Promise<void> {
+    const wanted = Math.max(page || 1, 1);
+    return (sent ?? alerts.getPagedModels(MY_ALERTS, wanted, true)).then(
+      () => {
+        state.page = wanted;
+        state.myPagedAlerts = pagesOf(alerts.getData(MY_ALERTS));
+        ctrl.fillArrayData(wanted);
+        indicator?.complete();
+        host.requestUpdate();
+      },
+      // A failed page changes nothing on screen; only its spinner stops.
+      () => indicator?.complete(),
+    );
+  }
+
   scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
-  void ctrl.loadData();
+  const firstLoad = load(undefined, undefined, use(HEAD_STARTS).take(RECENT_ALERTS));
   return ctrl;
 }

@@ -22,6 +22,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
         ? html`<ion-card><ion-card-content style="text-align: center">${NO_ALERTS}</ion-card-content></ion-card>`
         : repeat(ctrl.myPagedAlertsArray, (card) => card.key, keptAlertCardView())}
       ${endlessScroll(ctrl.hasMore(), (indicator) => void ctrl.addMoreItems(indicator))}`,
+    settled: () => ctrl.firstLoad(),
     dispose: () => ctrl.dispose(),
   };
 };
