@@ -10,7 +10,15 @@ import { useComponents, useComponentsLater, type ComponentModule } from "./toolk
 // read before anyone can pull it or scroll to its end.
 const REFRESHER: ComponentModule = () => import("@ionic/core/components/ion-refresher.js");
 const REFRESHER_CONTENT: ComponentModule = () => import("@ionic/core/components/ion-refresher-content.js");
-const INFINITE_SCROLL: ComponentModule = () => import("@ionic/core/components/ion-infinite-scroll.js");
+const INFINITE_SCROLL: ComponentModule = async () => {
+  const module = await import("@ionic/core/components/ion-infinite-scroll.js");
+  return {
+    defineCustomElement: () => {
+      module.defineCustomElement();
+      reachedEndMeanwhile();
+    },
+  };
+};
 const INFINITE_SCROLL_CONTENT: ComponentModule = () => import("@ionic/core/components/ion-infinite-scroll-content.js");
 
 export const PULLING_TEXT = "Pull to refresh...";
@@ -18,6 +26,19 @@ export const PULLING_TEXT = "Pull to refresh...";
 export const REFRESH_KEY = "r";
 /** How near the end of the list endless scrolling starts the next load. */
 export const ENDLESS_SCROLL_THRESHOLD = "15%";
+
+/**
+ * A list scrolled to its end before its endless scrolling came to life loads its next page all
+ * the same: each control, once listening, is shown one scroll event of its list.
+ */
+function reachedEndMeanwhile(): void {
+  for (const scroll of document.querySelectorAll("ion-infinite-scroll")) {
+    void scroll
+      .componentOnReady()
+      .then(() => scroll.closest("ion-content")?.getScrollElement())
+      .then((scrollElement) => requestAnimationFrame(() => scrollElement?.dispatchEvent(new Event("scroll"))));
+  }
+}
 
 /** Wraps the end of a load so that ending it twice does nothing. */
 function endingOnce(end: () => void): Indicator {
