@@ -6,7 +6,8 @@ import { alertRecord, api, fill, installFakeServer, page, settle } from "../prov
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
-import { alertsCtrl, startRecentAlertsRead, type AlertsCtrl } from "./alerts-ctrl";
+import { alertsCtrl, type AlertsCtrl } from "./alerts-ctrl";
+import { startRecentAlertsRead } from "./first-reads";
 
 const MY_ALERTS = api("/pushalerts/myalerts");
 const pageUrl = (n: number) => `${MY_ALERTS}?page=${n}&`;

@@ -5,14 +5,13 @@ import { putEntry } from "../providers/keyed-collection";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
-import { NAVIGATION, type ScreenName } from "../shell/navigation";
+import { NAVIGATION } from "../shell/navigation";
 import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
-import { HEAD_STARTS, type HeadStartKey } from "./head-start";
+import { MY_ALERTS, takeRecentAlertsRead } from "./first-reads";
 import type { ScreenHost } from "./screen-host";
 
 export const ALERTS_TITLE = "Alerts";
 export const NO_ALERTS = "No alerts available";
-const MY_ALERTS = "MYPAGEDENDPOINT";
 
 export interface AlertsCtrl {
   readonly title: string;
@@ -53,17 +52,6 @@ function pagesOf(collection: Record<string, unknown>): PagedCollection {
   const pages: PagedCollection = {};
   for (const [key, entry] of Object.entries(collection)) if (isPageRecord(entry)) putEntry(pages, key, entry);
   return pages;
-}
-
-/** Page 1 of the user's alerts, the recent-alerts screen's first read. */
-const RECENT_ALERTS: HeadStartKey<Promise<unknown>> = { name: "alertsCtrl" };
-
-/** Sends the first read of the launch screen, the recent alerts, now, for its controller to take over. */
-export function startRecentAlertsRead(screen: ScreenName): void {
-  const read = use(ORVOAlertsService).getPagedModels(MY_ALERTS, 1, true);
-  // Until a controller takes it, its failure is nobody's (a screen whose code never came).
-  read.catch(() => undefined);
-  use(HEAD_STARTS).keep(RECENT_ALERTS, read, screen);
 }
 
 export function alertsCtrl(host: ScreenHost): AlertsCtrl {
@@ -143,6 +131,6 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
   }
 
   scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
-  const firstLoad = load(undefined, undefined, use(HEAD_STARTS).take(RECENT_ALERTS));
+  const firstLoad = load(undefined, undefined, takeRecentAlertsRead());
   return ctrl;
 }

@@ -5,7 +5,8 @@ import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, event, fill, installFakeServer, league, page, settle } from "../providers/testing/fake-server";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
-import { EventInfosCtrl, startEventListReads } from "./event-infos-ctrl";
+import { EventInfosCtrl } from "./event-infos-ctrl";
+import { startEventListReads } from "./first-reads";
 import { countingHost } from "./testing/counting-host";
 
 const FUTURE = "model_data/events_future_paged.json";

@@ -5,11 +5,10 @@ import { isJsonObject } from "../providers/json";
 import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
 import { pageItems, type PagedCollection, type PageRecord } from "../providers/page-record";
 import { EventsService } from "../services/events-service";
-import { LeaguesService } from "../services/leagues-service";
 import type { EventRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
-import { NAVIGATION, type ScreenName } from "../shell/navigation";
-import { HEAD_STARTS, type HeadStartKey } from "./head-start";
+import { NAVIGATION } from "../shell/navigation";
+import { readEventLists, takeEventListReads } from "./first-reads";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
@@ -77,38 +76,6 @@ function nextPage(record: PageRecord | undefined): number | undefined {
   return pagination.current_page < pagination.total_pages ? pagination.current_page + 1 : undefined;
 }
 
-/** The reads that an event-list screen makes as it is made, in their order. */
-interface EventListReads {
-  readonly leagues: Promise<KeyedCollection>;
-  /** Page 1 of each list, by the past flag. */
-  readonly lists: ReadonlyMap<boolean, Promise<PageRecord>>;
-}
-
-const EVENT_LISTS: HeadStartKey<EventListReads> = { name: "EventInfosCtrl" };
-
-function readEventLists(): EventListReads {
-  const leagues = use(LeaguesService).getModels();
-  const events = use(EventsService);
-  const past = events.getPagedModels(true, 1, true);
-  const current = events.getPagedModels(false, 1, true);
-  return {
-    leagues,
-    lists: new Map([
-      [true, past],
-      [false, current],
-    ]),
-  };
-}
-
-/** Sends the first reads of the launch screen, an event list, now, for its controller to take over. */
-export function startEventListReads(screen: ScreenName): void {
-  const reads = readEventLists();
-  // Until a controller takes them, their failures are nobody's (a screen whose code never came).
-  reads.leagues.catch(() => undefined);
-  for (const read of reads.lists.values()) read.catch(() => undefined);
-  use(HEAD_STARTS).keep(EVENT_LISTS, reads, screen);
-}
-
 export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
   const events = use(EventsService);
   const page = new Map<boolean, number>([
@@ -162,7 +129,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     return loadData(past, undefined, indicator);
   }
 
-  const first = use(HEAD_STARTS).take(EVENT_LISTS) ?? readEventLists();
+  const first = takeEventListReads() ?? readEventLists();
   first.leagues.then(
       (collection) => {
         leagues = collection;

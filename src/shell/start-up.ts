@@ -1,8 +1,7 @@
 // The composition root: configures the platform, runs every start hook in its fixed order and
 // registers what happens when the platform is ready. It runs on every launch and after sign-out.
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
-import { startRecentAlertsRead } from "../controllers/alerts-ctrl";
-import { startEventListReads } from "../controllers/event-infos-ctrl";
+import { startEventListReads, startRecentAlertsRead } from "../controllers/first-reads";
 import { CACHE_REGISTRY } from "../platform/cache-registry";
 import { HTTP_CLIENT } from "../platform/http-client";
 import { PHONE_BRIDGE } from "../platform/phone-bridge";

@@ -7,7 +7,7 @@ export const POPUP_BUTTON = "OK";
 async function showAlert(title: string, text: string): Promise<void> {
   // The toolkit too: the first script, which installs the popups, does not bring it.
   const [{ alertController }, { defineCustomElement }, { useComponents }] = await Promise.all([
-    import("@ionic/core/components"),
+    import("./alert-controller"),
     import("@ionic/core/components/ion-alert.js"),
     import("./toolkit"),
   ]);
