@@ -81,6 +81,17 @@ describe("alertsCtrl", () => {
     expect(shownIds(ctrl)).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
   });
 
+  it("shows the page read at launch when the launch's screen change emptied the cache before the screen came", async () => {
+    served = { 1: alertPage(1, 1) };
+    startRecentAlertsRead("mainNavController.alerts");
+    await settle();
+    use(ORVOAlertsService).emptyCache();
+    const ctrl = alertsCtrl(host);
+    await ctrl.firstLoad();
+    expect(shownIds(ctrl)).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
+    expect(log.filter((entry) => entry === `GET ${pageUrl(1)}`)).toHaveLength(1);
+  });
+
   it("after the second page, one update and 20 rows, the page served from the prefetch", async () => {
     served = { 1: alertPage(1, 3), 2: alertPage(2, 3), 3: alertPage(3, 3) };
     const ctrl = alertsCtrl(host);

@@ -118,9 +118,12 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
   function load(page: number | null | undefined, indicator?: Indicator, sent?: Promise<unknown>): Promise<void> {
     const wanted = Math.max(page || 1, 1);
     return (sent ?? alerts.getPagedModels(MY_ALERTS, wanted, true)).then(
-      () => {
+      (record) => {
         state.page = wanted;
         state.myPagedAlerts = pagesOf(alerts.getData(MY_ALERTS));
+        // A read sent at launch may have completed before the launch's screen change emptied the
+        // caches: the page that it delivered is shown all the same.
+        if (sent !== undefined && state.myPagedAlerts[String(wanted)] === undefined && isPageRecord(record)) putEntry(state.myPagedAlerts, String(wanted), record);
         ctrl.fillArrayData(wanted);
         indicator?.complete();
         host.requestUpdate();

@@ -3,6 +3,7 @@ import type { Indicator } from "../platform/indicator";
 import { use } from "../platform/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, event, fill, installFakeServer, league, page, settle } from "../providers/testing/fake-server";
+import { EventsService } from "../services/events-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
 import { EventInfosCtrl } from "./event-infos-ctrl";
@@ -77,6 +78,20 @@ describe("EventInfosCtrl", () => {
     expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((item) => item.eid));
     expect(eids(ctrl, true)).toEqual(items("past", 1).map((item) => item.eid));
     expect(ctrl.leagues).toEqual({ "1": league(1) });
+  });
+
+  it("shows the pages read at launch when the launch's screen change emptied the caches before the screen came", async () => {
+    serve("upcoming", 1);
+    serve("past", 1);
+    startEventListReads("mainNavController.currentEvents");
+    await settle();
+    use(EventsService).emptyPagedData();
+    const ctrl = EventInfosCtrl(countingHost());
+    await ctrl.firstLoad(false);
+    await ctrl.firstLoad(true);
+    expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((item) => item.eid));
+    expect(eids(ctrl, true)).toEqual(items("past", 1).map((item) => item.eid));
+    expect(platform.http.log.filter((request) => request === upcoming(1))).toHaveLength(1);
   });
 
   it("leaves the reads started early to no screen made after the launch screen was left", async () => {

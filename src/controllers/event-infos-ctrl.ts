@@ -2,8 +2,8 @@ import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
 import type { Indicator } from "../platform/indicator";
 import { use } from "../platform/registry";
 import { isJsonObject } from "../providers/json";
-import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
-import { pageItems, type PagedCollection, type PageRecord } from "../providers/page-record";
+import { entryOf, keyText, putEntry, type KeyedCollection } from "../providers/keyed-collection";
+import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "../providers/page-record";
 import { EventsService } from "../services/events-service";
 import type { EventRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
@@ -107,15 +107,20 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
 
   async function loadData(past: boolean, requested?: number | null, indicator?: Indicator, sent?: Promise<unknown>): Promise<void> {
     const n = pageNumber(requested);
+    let record: unknown;
     try {
-      await (sent ?? events.getPagedModels(past, n, true));
+      record = await (sent ?? events.getPagedModels(past, n, true));
     } catch {
       // A failed load changes nothing; only its indicator stops.
       indicator?.complete();
       return;
     }
     page.set(past, n);
-    pagedData.set(past, events.getPagedData(past));
+    const pages = { ...events.getPagedData(past) };
+    // A read sent at launch may have completed before the launch's screen change emptied the
+    // caches: the page that it delivered is shown all the same.
+    if (sent !== undefined && entryOf(pages, String(n)) === undefined && isPageRecord(record)) putEntry(pages, String(n), record);
+    pagedData.set(past, pages);
     fillArrayData(past, n);
     indicator?.complete();
   }

@@ -58,6 +58,21 @@ describe("a first visit", () => {
   });
 });
 
+describe("a repeat visit", () => {
+  const bed = useServerAndBrowser();
+
+  it("shows the events again, from what the first visit kept", async () => {
+    const { page, context } = await launch(bed);
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+    const names = await eventRows(page).allInnerTexts();
+    await page.waitForLoadState("networkidle");
+    await page.goto("about:blank");
+    await page.goto(`${bed.server.url}/`);
+    await expect.poll(() => eventRows(page).allInnerTexts()).toEqual(names);
+    await context.close();
+  });
+});
+
 describe("many screen changes", () => {
   const bed = useServerAndBrowser();
 

@@ -29,15 +29,23 @@ export const ENDLESS_SCROLL_THRESHOLD = "15%";
 
 /**
  * A list scrolled to its end before its endless scrolling came to life loads its next page all
- * the same: each control, once listening, is shown one scroll event of its list.
+ * the same: each control, once listening, is shown one scroll event of its scrolled list.
  */
 function reachedEndMeanwhile(): void {
-  for (const scroll of document.querySelectorAll("ion-infinite-scroll")) {
-    void scroll
-      .componentOnReady()
-      .then(() => scroll.closest("ion-content")?.getScrollElement())
-      .then((scrollElement) => requestAnimationFrame(() => scrollElement?.dispatchEvent(new Event("scroll"))));
-  }
+  // Two frames on, the controls have found their lists and listen to them.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      for (const scroll of document.querySelectorAll("ion-infinite-scroll")) {
+        void scroll
+          .closest("ion-content")
+          ?.getScrollElement()
+          // Only a list that was scrolled: one too short to scroll waits for its "Load more".
+          .then((scrollElement) => {
+            if (scrollElement.scrollTop > 0) scrollElement.dispatchEvent(new Event("scroll"));
+          });
+      }
+    }),
+  );
 }
 
 /** Wraps the end of a load so that ending it twice does nothing. */
