@@ -94,8 +94,11 @@ interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly isMainFrame?: boolean } };
+  readonly args?: { readonly data?: { readonly isLoadingMainFrame?: boolean; readonly documentLoaderURL?: string } };
 }
+
+/** The renderer's top-level task, by the names that chromium's versions give it. */
+const TASK_EVENTS = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
 
 /**
  * The main thread's busy time from the navigation to the first row: the top-level tasks of the
@@ -105,12 +108,20 @@ function mainThreadBusyMs(trace: Buffer): number | undefined {
   const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = events.find((event) => event.name === FIRST_ROW_MARK);
   if (mark === undefined) return undefined;
-  const starts = events.filter((event) => event.name === "navigationStart" && event.pid === mark.pid && event.tid === mark.tid && event.ts <= mark.ts);
+  // The page's own navigation: the main frame's, to an http(s) address (not the blank page before it).
+  const starts = events.filter(
+    (event) =>
+      event.name === "navigationStart" &&
+      event.pid === mark.pid &&
+      event.ts <= mark.ts &&
+      event.args?.data?.isLoadingMainFrame === true &&
+      (event.args.data.documentLoaderURL ?? "").startsWith("http"),
+  );
   const start = starts.at(-1)?.ts;
   if (start === undefined) return undefined;
   let busy = 0;
   for (const event of events) {
-    if (event.ph !== "X" || event.name !== "RunTask" || event.pid !== mark.pid || event.tid !== mark.tid) continue;
+    if (event.ph !== "X" || !TASK_EVENTS.has(event.name) || event.pid !== mark.pid || event.tid !== mark.tid) continue;
     const from = Math.max(event.ts, start);
     const to = Math.min(event.ts + (event.dur ?? 0), mark.ts);
     if (to > from) busy += to - from;
