@@ -7,7 +7,7 @@ import { startServer } from "../server/app";
 import { launchBrowser } from "../tests/browser/chromium";
 import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen, PHONE_VIEWPORT } from "../tests/browser/first-screen";
 import { lighthouseScores, type AuditScores } from "./bench/audit";
-import { coldStart, type ColdStart, CPU_SLOWDOWN, DOWNLOAD_BITS_PER_S, hasServiceWorker, ROUND_TRIP_MS, UPLOAD_BITS_PER_S, writeReferencePage } from "./bench/cold-start";
+import { coldStart, type ColdStart, CPU_SLOWDOWN, tracedFirstVisit, DOWNLOAD_BITS_PER_S, hasServiceWorker, ROUND_TRIP_MS, UPLOAD_BITS_PER_S, writeReferencePage } from "./bench/cold-start";
 import { alertsJourney, endlessAlerts, memoryOverScreenChanges, pastEventsJourney, type MemoryPoint, type PageRequests } from "./bench/journeys";
 import { EXTRA_ALERTS, EXTRA_PAST_EVENTS, kilobytes, median, ms, RUNS, startBenchServer, times } from "./bench/stats";
 
@@ -54,10 +54,17 @@ try {
     // By turns, so that a busy spell of the machine falls on both alike.
     const app: ColdStart[] = [];
     const reference: ColdStart[] = [];
+    const appBusy: (number | undefined)[] = [];
+    const referenceBusy: (number | undefined)[] = [];
     for (let run = 0; run < RUNS; run++) {
       app.push(await coldStart(browser, appUrl));
       reference.push(await coldStart(browser, referenceUrl));
     }
+    for (let run = 0; run < RUNS; run++) {
+      appBusy.push(await tracedFirstVisit(browser, appUrl));
+      referenceBusy.push(await tracedFirstVisit(browser, referenceUrl));
+    }
+    const busy = (runs: readonly (number | undefined)[]) => ms(median(runs.filter((value): value is number => value !== undefined)));
     const of = (runs: readonly ColdStart[], pick: (run: ColdStart) => number | undefined) => median(runs.map(pick).filter((value): value is number => value !== undefined && Number.isFinite(value)));
     const ratio = (pick: (run: ColdStart) => number) => of(app, pick) / of(reference, pick);
     const first = ratio((run) => run.firstVisitMs);
@@ -67,7 +74,7 @@ try {
     const side = (pick: (run: ColdStart) => number | undefined, unit: (value: number) => string = ms) => `app ${unit(of(app, pick))}, reference ${unit(of(reference, pick))}`;
     figure(
       "Cold start, first visit: app / reference",
-      `${first.toFixed(2)}x (${ms(of(app, (run) => run.firstVisitMs))} / ${ms(of(reference, (run) => run.firstVisitMs))}); main thread busy to the first row: ${side((run) => run.mainThreadMs)}; round trips on the critical path: ${side((run) => run.roundTrips, String)}`,
+      `${first.toFixed(2)}x (${ms(of(app, (run) => run.firstVisitMs))} / ${ms(of(reference, (run) => run.firstVisitMs))}); main thread busy to the first row: app ${busy(appBusy)}, reference ${busy(referenceBusy)}; round trips on the critical path: ${side((run) => run.roundTrips, String)}`,
       "at most 1.5x",
       first <= 1.5,
     );
@@ -84,7 +91,7 @@ try {
       repeat <= 1,
     );
     notes.push(
-      `Cold start: ${CPU_SLOWDOWN}x CPU slowdown, ${ROUND_TRIP_MS} ms round trip, ${DOWNLOAD_BITS_PER_S / 1e6} Mbit/s down and ${UPLOAD_BITS_PER_S / 1e6} Mbit/s up, emulated through the devtools protocol; ${RUNS} runs of the app and ${RUNS} of the reference by turns, medians; time from the navigation to the first event row on screen. The reference page shows a title, then reads settings.json, makes the client-credentials request and the read of page 1 of the current events, and shows the names; its script is a file of its own (one round trip more than inline), since the served pages' policy allows no inline script. First paint: the first contentful paint (the app's title bar from index.html, the reference's title). Main thread busy: the renderer main thread's top-level tasks from the navigation's start to the first row, from a devtools timeline trace of the first visit. Round trips on the critical path: the longest chain of requests before the first row in which each was asked for only after the one before it had arrived, the page itself counted. The repeat visit is a second navigation in the same browser profile after the first has settled${worker ? ", with the app's service worker" : "; the app registers no service worker yet, so the HTTP cache and the stored client token are all that serve it"}.`,
+      `Cold start: ${CPU_SLOWDOWN}x CPU slowdown, ${ROUND_TRIP_MS} ms round trip, ${DOWNLOAD_BITS_PER_S / 1e6} Mbit/s down and ${UPLOAD_BITS_PER_S / 1e6} Mbit/s up, emulated through the devtools protocol; ${RUNS} runs of the app and ${RUNS} of the reference by turns, medians; time from the navigation to the first event row on screen. The reference page shows a title, then reads settings.json, makes the client-credentials request and the read of page 1 of the current events, and shows the names; its script is a file of its own (one round trip more than inline), since the served pages' policy allows no inline script. First paint: the first contentful paint (the app's title bar from index.html, the reference's title). Main thread busy: the renderer main thread's top-level tasks from the navigation's start to the first row, from a devtools timeline trace of ${RUNS} more first visits of each (apart from the timed ones, since tracing slows the page). Round trips on the critical path: the longest chain of requests before the first row in which each was asked for only after the one before it had arrived, the page itself counted. The repeat visit is a second navigation in the same browser profile after the first has settled${worker ? ", with the app's service worker" : "; the app registers no service worker yet, so the HTTP cache and the stored client token are all that serve it"}.`,
     );
 
     const audit: AuditScores | string = await lighthouseScores(`${server.url}/#/tabs/events/current`).catch((error: unknown) => `lighthouse could not run: ${error instanceof Error ? error.message : String(error)}`);

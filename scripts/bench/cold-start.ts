@@ -134,15 +134,12 @@ export interface ColdStart {
   repeatVisitMs: number;
   /** The first paint of anything (the title bar, for the app), from the navigation's start. */
   firstPaintMs: number;
-  /** The main thread's busy time from the navigation to the first row, when the trace told it. */
-  mainThreadMs: number | undefined;
   roundTrips: number;
 }
 
 /**
- * A first visit in a fresh profile, traced, then a repeat visit in the same profile once the first
- * has settled: whatever the first left behind (HTTP cache, service worker, stored client token)
- * serves it.
+ * A first visit in a fresh profile, then a repeat visit in the same profile once the first has
+ * settled: whatever the first left behind (HTTP cache, service worker, stored client token) serves it.
  */
 export async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
@@ -153,15 +150,7 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
       const timing = request.timing();
       if (timing.startTime > 0 && timing.responseEnd >= 0) fetched.push({ startMs: timing.startTime, endMs: timing.startTime + timing.responseEnd });
     });
-    await browser.startTracing(page, { categories: ["devtools.timeline", "blink.user_timing", "toplevel"] });
-    let trace: Buffer | undefined;
-    let firstVisitMs: number;
-    try {
-      firstVisitMs = await firstRowMs(page, url);
-      await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, FIRST_ROW_MARK, { timeout: 10_000 });
-    } finally {
-      trace = await browser.stopTracing();
-    }
+    const firstVisitMs = await firstRowMs(page, url);
     const { timeOrigin, firstPaintMs } = await page.evaluate(() => ({
       timeOrigin: performance.timeOrigin,
       firstPaintMs: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
@@ -173,7 +162,29 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
     await page.waitForLoadState("networkidle");
     await page.goto("about:blank");
     const repeatVisitMs = await firstRowMs(page, url);
-    return { firstVisitMs, repeatVisitMs, firstPaintMs, mainThreadMs: mainThreadBusyMs(trace), roundTrips };
+    return { firstVisitMs, repeatVisitMs, firstPaintMs, roundTrips };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The main thread's busy time to the first row of a first visit, from a devtools timeline trace:
+ * a run of its own, since tracing slows the page that it watches.
+ */
+export async function tracedFirstVisit(browser: Browser, url: string): Promise<number | undefined> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await slowPhonePage(context);
+    await browser.startTracing(page, { categories: ["devtools.timeline", "blink.user_timing", "toplevel"] });
+    let trace: Buffer | undefined;
+    try {
+      await firstRowMs(page, url);
+      await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, FIRST_ROW_MARK, { timeout: 10_000 });
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    return mainThreadBusyMs(trace);
   } finally {
     await context.close();
   }
