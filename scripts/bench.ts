@@ -1,7 +1,7 @@
 // npm run bench: builds the client, serves it from the stand-in server and measures it in headless
 // Debian chromium; prints the figures and writes them, each beside its goal, to BENCHMARKS.md.
 import { writeFileSync } from "node:fs";
-import { cpus, totalmem } from "node:os";
+import { cpus, loadavg, totalmem } from "node:os";
 import { build } from "vite";
 import { startServer } from "../server/app";
 import { launchBrowser } from "../tests/browser/chromium";
@@ -35,6 +35,8 @@ function requestsFigure(list: string, journey: PageRequests): void {
   );
 }
 
+// Other work on the machine moves every timed figure: the report says how busy it was.
+const loadAtStart = loadavg()[0] ?? 0;
 await build({ logLevel: "warn" });
 const browser = await launchBrowser();
 const chromiumVersion = browser.version();
@@ -152,7 +154,7 @@ const report = `# Benchmarks
 
 Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}.
 
-Machine: ${cpu[0]?.model.trim() ?? "unknown CPU"}, ${cpu.length} cores, ${(totalmem() / 2 ** 30).toFixed(1)} GB memory; Node ${process.version}; headless Debian chromium ${chromiumVersion} against the stand-in server on loopback, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height} viewport. Timed figures are medians of ${RUNS} runs unless they say otherwise.
+Machine: ${cpu[0]?.model.trim() ?? "unknown CPU"}, ${cpu.length} cores, ${(totalmem() / 2 ** 30).toFixed(1)} GB memory, load average ${loadAtStart.toFixed(1)} when the bench started; Node ${process.version}; headless Debian chromium ${chromiumVersion} against the stand-in server on loopback, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height} viewport. Timed figures are medians of ${RUNS} runs unless they say otherwise.
 
 | Figure | Measured | Goal | |
 | --- | --- | --- | --- |
