@@ -73,6 +73,27 @@ function firstScreenChunk(): Rollup.GetManualChunk {
   };
 }
 
+/**
+ * Asks for the first screen's file (and its style) from index.html, beside the first script, instead
+ * of once that script has arrived and run: one round trip less before the frame can draw.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: "preload-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((file): file is Rollup.OutputChunk => file.type === "chunk" && file.name === "first-screen");
+        return chunks.flatMap((chunk) => [
+          { tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` }, injectTo: "head" as const },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${css}` }, injectTo: "head" as const })),
+        ]);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true, rollupOptions: { output: { manualChunks: firstScreenChunk() } } },
@@ -99,6 +120,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    preloadFirstScreen(),
     precompress(),
   ],
 });
