@@ -31,9 +31,9 @@ describe("the sign-in answer at the redirect URI", () => {
     const popup = await opened;
     expect(await received).toEqual({ data: { kind: "orvo-authorization-response", params: answer }, origin: bed.server.url, fromPopup: true });
     await expect.poll(() => popup.isClosed()).toBe(true);
-    // The page's markup asks for settings.json ahead of any script; the application itself never
-    // starts in the sign-in window: no token, no data, no push device, no interface code.
-    expect(loads.filter((path) => /^\/(oauth|eventinfo|league|push)\b|first-screen/.test(path))).toEqual([]);
+    // The page's markup asks for settings.json and the first screen's files ahead of any script; the
+    // application itself never starts in the sign-in window: no token, no data, no push device.
+    expect(loads.filter((path) => /^\/(oauth|eventinfo|league|push)\b/.test(path))).toEqual([]);
     await context.close();
   });
 
