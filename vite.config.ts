@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { build, defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
@@ -70,9 +70,67 @@ function pushWorker(): Plugin {
   };
 }
 
+/** The first screen's views: the frame and the event lists (the first screen of a signed-out launch). */
+const FIRST_SCREEN_MODULES = ["/src/templates/frame.ts", "/src/templates/events.ts"];
+const START_MODULE = "/src/main.ts";
+
+function importClosure(roots: readonly string[], info: Rollup.ManualChunkMeta["getModuleInfo"]): Set<string> {
+  const found = new Set<string>();
+  const queue = [...roots];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (found.has(id)) continue;
+    found.add(id);
+    queue.push(...(info(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
+/**
+ * The first screen's code in one file, so that it comes in one round trip instead of a dozen small
+ * chunks queueing for the browser's few connections: every module that the frame and the event
+ * lists import, less what the first script (settings, token, first reads) has brought already.
+ * What they load later (dynamic imports) stays in chunks of its own.
+ */
+function firstScreenChunk(): Rollup.GetManualChunk {
+  let groups: { start: Set<string>; firstScreen: Set<string> } | undefined;
+  return (id, { getModuleIds, getModuleInfo }) => {
+    if (groups === undefined) {
+      const ids = [...getModuleIds()];
+      const find = (suffixes: readonly string[]) => ids.filter((candidate) => suffixes.some((suffix) => candidate.endsWith(suffix)));
+      const start = importClosure(find([START_MODULE]), getModuleInfo);
+      const firstScreen = new Set([...importClosure(find(FIRST_SCREEN_MODULES), getModuleInfo)].filter((member) => !start.has(member)));
+      groups = { start, firstScreen };
+    }
+    // The first script's modules are named too, or the first screen's file would take in those it shares.
+    if (groups.start.has(id)) return "start";
+    return groups.firstScreen.has(id) ? "first-screen" : undefined;
+  };
+}
+
+/**
+ * Asks for the first screen's file (and its style) from index.html, beside the first script, instead
+ * of once that script has arrived and run: one round trip less before the frame can draw.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: "preload-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((file): file is Rollup.OutputChunk => file.type === "chunk" && file.name === "first-screen");
+        return chunks.flatMap((chunk) => [
+          { tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` }, injectTo: "head" as const },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${css}` }, injectTo: "head" as const })),
+        ]);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
+  build: { outDir: "dist", emptyOutDir: true, sourcemap: true, rollupOptions: { output: { manualChunks: firstScreenChunk() } } },
   plugins: [
     VitePWA({
       // public/manifest.webmanifest is the template that the server fills with the push sender
@@ -98,6 +156,7 @@ export default defineConfig({
       },
     }),
     pushWorker(),
+    preloadFirstScreen(),
     precompress(),
   ],
 });

@@ -26,18 +26,26 @@ import { browserTabLock, TAB_LOCK } from "./platform/tab-lock";
 import { globalTimers } from "./platform/timers";
 import { ionicPopups } from "./platform/ui/ionic-popups";
 import { WebCryptoSecureStore } from "./platform/web-crypto-secure-store";
+import { AFTER_FIRST_SCREEN } from "./platform/after-first-screen";
 import { CONFIG } from "./shell/config";
 import { parseSettings } from "./shell/settings";
 import { EVENT_BUS } from "./shell/event-bus";
-import { NAVIGATION } from "./shell/navigation";
-import { showFirstScreen, startUp } from "./shell/start-up";
-import { mountFrame } from "./templates/frame";
+import { definitionOf, NAVIGATION } from "./shell/navigation";
+import { showFirstScreen, startFirstScreenReads, startUp } from "./shell/start-up";
+import { SCREEN_LOADERS } from "./templates/screens";
 import { renderStartError } from "./templates/start-error";
 
+/** Past this, what waits for the first screen's content goes ahead even when that content never came. */
+const FIRST_SCREEN_WAIT_MS = 10_000;
+
 async function main(root: HTMLElement): Promise<void> {
-  // The settings are asked for at once, while the secure store (which keeps the settings of the
-  // last start, for one without a network) opens.
-  const settingsAnswer = fetch(new URL("settings.json", document.baseURI), { cache: "no-store" });
+  // The interface code (the frame, its toolkit and styles) downloads while this script does the
+  // settings, the client token and the first screen's reads.
+  const frameModule = import("./templates/frame");
+  frameModule.catch(() => undefined);
+  // index.html has asked for the settings already (a preload, which this request takes up); the
+  // secure store (which keeps the settings of the last start, for one without a network) opens meanwhile.
+  const settingsAnswer = fetch(new URL("settings.json", document.baseURI));
   settingsAnswer.catch(() => undefined);
   let secureStore: WebCryptoSecureStore;
   try {
@@ -46,6 +54,10 @@ async function main(root: HTMLElement): Promise<void> {
     renderStartError(root, "ORVO cannot start", "This browser offers no secure storage for your sign-in (IndexedDB and Web Crypto are needed).");
     return;
   }
+  provide(SIGN_IN, new StoredSignIn(secureStore, browserSignInWindow()));
+  provide(ADDRESS_BAR, new HashAddressBar());
+  // The first screen's own code, as soon as the stored sign-in says which screen it is.
+  SCREEN_LOADERS[definitionOf(use(NAVIGATION).launchScreen()).view]?.().catch(() => undefined);
   let raw: unknown;
   try {
     raw = await loadDeploymentSettings(() => settingsAnswer, document.baseURI, secureStore);
@@ -66,10 +78,8 @@ async function main(root: HTMLElement): Promise<void> {
   provide(LOCAL_STORE, localStore);
   provide(SECURE_STORE, secureStore);
   provide(CACHE_REGISTRY, new PersistentCacheRegistry(localStore, globalTimers));
-  provide(SIGN_IN, new StoredSignIn(secureStore, browserSignInWindow()));
   provide(PLATFORM_READY, ready);
   provide(APP_RESTART, new PageRestart(window.location, () => secureStore.flushed()));
-  provide(ADDRESS_BAR, new HashAddressBar());
   provide(POPUPS, ionicPopups());
   provide(CONNECTIVITY, browserConnectivity(window));
   // Pages of the app open side by side share the user's tokens: one refreshes at a time, and the
@@ -78,14 +88,29 @@ async function main(root: HTMLElement): Promise<void> {
   provide(TAB_CHANNEL, browserTabChannel(typeof BroadcastChannel === "function" ? new BroadcastChannel(TAB_CHANNEL_NAME) : undefined));
 
   startUp();
-  showFirstScreen(mountFrame(root, use(NAVIGATION)));
+  startFirstScreenReads();
+  let frame: Awaited<typeof frameModule>;
+  try {
+    frame = await frameModule;
+  } catch {
+    renderStartError(root, "ORVO cannot start", "The app could not be loaded. Check the connection and try again.");
+    return;
+  }
+  const afterFirstScreen = use(AFTER_FIRST_SCREEN);
+  const firstContentShown = () => afterFirstScreen.open();
+  showFirstScreen(frame.mountFrame(root, use(NAVIGATION), firstContentShown));
+  setTimeout(firstContentShown, FIRST_SCREEN_WAIT_MS);
   // Storage the browser keeps is asked for after the user's first step worth keeping, not at start.
   const keepStorage = () => void askForStorage(localStore);
   use(EVENT_BUS).listen("orvoUserSignedIn", keepStorage);
   use(EVENT_BUS).listen("subscribedToChannel", keepStorage);
 
-  if (document.readyState === "complete") ready.fire();
-  else window.addEventListener("load", () => ready.fire(), { once: true });
+  // The platform is ready once the page has loaded and the first screen shows its content: the push
+  // client, the refresh timer and the worker do not compete with the first rows.
+  afterFirstScreen.later(() => {
+    if (document.readyState === "complete") ready.fire();
+    else window.addEventListener("load", () => ready.fire(), { once: true });
+  });
   ready.onReady(() => void prepareForOffline());
 }
 

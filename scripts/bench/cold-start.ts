@@ -1,10 +1,11 @@
-// Cold start on a slow phone: the app against a minimal page that makes the same two reads, both
-// under a 4x CPU slowdown and a slow mobile network emulated through the devtools protocol.
+// Cold start on a slow phone: the app against a minimal page that makes the same three reads
+// (settings, client token, page 1), both under a 4x CPU slowdown and a slow mobile network emulated
+// through the devtools protocol.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
-import { PHONE_VIEWPORT, WATCH_FOR_FIRST_ROW } from "../../tests/browser/first-screen";
+import { FIRST_ROW_MARK, PHONE_VIEWPORT, WATCH_FOR_FIRST_ROW } from "../../tests/browser/first-screen";
 
 export const CPU_SLOWDOWN = 4;
 export const ROUND_TRIP_MS = 150;
@@ -16,23 +17,23 @@ const REFERENCE_SCRIPT = "bench-reference.js";
 const API_TYPE = "application/prs.orvo_api.v1+json";
 
 /**
- * The least a page can do to show the first events: the client-credentials request, the read of
- * page 1 of the current events, and the names as rows. Written beside the built client for one
- * bench run, its script in a file of its own as the client pages' policy wants; the server's fresh
- * identifiers go in as JSON data.
+ * The least a page can do to show the first events as the app must: its title, then settings.json
+ * (where the API and the client credentials come from, as for the app), the client-credentials
+ * request, the read of page 1 of the current events, and the names as rows. Written beside the
+ * built client for one bench run, its script in a file of its own as the client pages' policy wants.
  */
 export function writeReferencePage(clientDir: string, server: RunningServer): string {
-  const credentials = JSON.stringify({ grant_type: "client_credentials", ...server.clientSettings.OAUTH });
   writeFileSync(
     join(clientDir, REFERENCE_PAGE),
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Reference</title>
-<script type="module" src="./${REFERENCE_SCRIPT}"></script></head><body><ul id="rows"></ul></body></html>`,
+<script type="module" src="./${REFERENCE_SCRIPT}"></script></head><body><h1>ORVO</h1><ul id="rows"></ul></body></html>`,
   );
   writeFileSync(
     join(clientDir, REFERENCE_SCRIPT),
-    `const credentials = ${credentials};
-const token = await (await fetch("/oauth/access_token", { method: "POST", headers: { "Content-Type": "application/json;charset=utf-8", Accept: "${API_TYPE}" }, body: JSON.stringify(credentials) })).json();
-const page = await (await fetch("/eventinfo/upcoming?page=1", { headers: { "Content-Type": "${API_TYPE}", Authorization: "Bearer " + token.access_token } })).json();
+    `const settings = await (await fetch("settings.json")).json();
+const credentials = { grant_type: "client_credentials", client_id: settings.OAUTH.client_id, client_secret: settings.OAUTH.client_secret };
+const token = await (await fetch(settings.SERVER.url + "/oauth/access_token", { method: "POST", headers: { "Content-Type": "application/json;charset=utf-8", Accept: "${API_TYPE}" }, body: JSON.stringify(credentials) })).json();
+const page = await (await fetch(settings.SERVER.url + "/eventinfo/upcoming?page=1", { headers: { "Content-Type": "${API_TYPE}", Authorization: "Bearer " + token.access_token } })).json();
 const list = document.getElementById("rows");
 for (const event of page.data) {
   const row = document.createElement("li");
@@ -66,9 +67,74 @@ async function firstRowMs(page: Page, url: string): Promise<number> {
   return page.evaluate(() => window.orvoFirstRowMs ?? 0);
 }
 
+/** One request of a visit, in milliseconds from the navigation's start. */
+interface Fetched {
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+/**
+ * The round trips on the critical path to the first row: the longest chain of requests of which
+ * each was asked for only after the one before it had arrived (the page itself is the first).
+ */
+export function criticalRoundTrips(requests: readonly Fetched[], untilMs: number): number {
+  const before = [...requests].filter((request) => request.startMs <= untilMs).sort((a, b) => a.startMs - b.startMs);
+  const depth: number[] = [];
+  before.forEach((request, index) => {
+    const waitedFor = before.slice(0, index).flatMap((earlier, at) => (earlier.endMs <= request.startMs ? [depth[at] ?? 0] : []));
+    depth.push(1 + Math.max(0, ...waitedFor));
+  });
+  return Math.max(0, ...depth);
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly data?: { readonly isLoadingMainFrame?: boolean; readonly documentLoaderURL?: string } };
+}
+
+/** The renderer's top-level task, by the names that chromium's versions give it. */
+const TASK_EVENTS = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+
+/**
+ * The main thread's busy time from the navigation to the first row: the top-level tasks of the
+ * page's renderer thread, clipped to that span, from a devtools timeline trace.
+ */
+function mainThreadBusyMs(trace: Buffer): number | undefined {
+  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = events.find((event) => event.name === FIRST_ROW_MARK);
+  if (mark === undefined) return undefined;
+  // The page's own navigation: the main frame's, to an http(s) address (not the blank page before it).
+  const starts = events.filter(
+    (event) =>
+      event.name === "navigationStart" &&
+      event.pid === mark.pid &&
+      event.ts <= mark.ts &&
+      event.args?.data?.isLoadingMainFrame === true &&
+      (event.args.data.documentLoaderURL ?? "").startsWith("http"),
+  );
+  const start = starts.at(-1)?.ts;
+  if (start === undefined) return undefined;
+  let busy = 0;
+  for (const event of events) {
+    if (event.ph !== "X" || !TASK_EVENTS.has(event.name) || event.pid !== mark.pid || event.tid !== mark.tid) continue;
+    const from = Math.max(event.ts, start);
+    const to = Math.min(event.ts + (event.dur ?? 0), mark.ts);
+    if (to > from) busy += to - from;
+  }
+  return busy / 1000;
+}
+
 export interface ColdStart {
   firstVisitMs: number;
   repeatVisitMs: number;
+  /** The first paint of anything (the title bar, for the app), from the navigation's start. */
+  firstPaintMs: number;
+  roundTrips: number;
 }
 
 /**
@@ -79,11 +145,46 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
     const page = await slowPhonePage(context);
+    const fetched: Fetched[] = [];
+    page.on("requestfinished", (request) => {
+      const timing = request.timing();
+      if (timing.startTime > 0 && timing.responseEnd >= 0) fetched.push({ startMs: timing.startTime, endMs: timing.startTime + timing.responseEnd });
+    });
     const firstVisitMs = await firstRowMs(page, url);
+    const { timeOrigin, firstPaintMs } = await page.evaluate(() => ({
+      timeOrigin: performance.timeOrigin,
+      firstPaintMs: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    }));
+    const roundTrips = criticalRoundTrips(
+      fetched.map((request) => ({ startMs: request.startMs - timeOrigin, endMs: request.endMs - timeOrigin })),
+      firstVisitMs,
+    );
     await page.waitForLoadState("networkidle");
     await page.goto("about:blank");
     const repeatVisitMs = await firstRowMs(page, url);
-    return { firstVisitMs, repeatVisitMs };
+    return { firstVisitMs, repeatVisitMs, firstPaintMs, roundTrips };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The main thread's busy time to the first row of a first visit, from a devtools timeline trace:
+ * a run of its own, since tracing slows the page that it watches.
+ */
+export async function tracedFirstVisit(browser: Browser, url: string): Promise<number | undefined> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await slowPhonePage(context);
+    await browser.startTracing(page, { categories: ["devtools.timeline", "blink.user_timing", "toplevel"] });
+    let trace: Buffer | undefined;
+    try {
+      await firstRowMs(page, url);
+      await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, FIRST_ROW_MARK, { timeout: 10_000 });
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    return mainThreadBusyMs(trace);
   } finally {
     await context.close();
   }

@@ -1,6 +1,6 @@
 // Journeys through the running app for the bench: requests per scrolled list, endless scrolling to
 // 1,000 alerts, and memory over many screen changes. Every wait is bounded.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
 import { PHONE_VIEWPORT } from "../../tests/browser/first-screen";
 import { shownPage, signInThroughPopup, tab } from "../../tests/browser/journey";
@@ -161,13 +161,30 @@ export interface MemoryPoint {
   nodes: number;
   listeners: number;
   detachedNodes: number | undefined;
+  /** The objects of a heap snapshot: everything still reachable after a full collection. */
+  heapObjects: number | undefined;
 }
 
-/** After how many screen changes memory is measured: 20 ends a round in the state that 100 ends in. */
-export const MEMORY_POINTS = [10, 20, 50, 100];
+/** After how many screen changes memory is measured: 20 ends a round in the state that 300 ends in. */
+export const MEMORY_POINTS = [10, 20, 50, 100, 200, 300];
+
+async function heapObjects(session: CDPSession): Promise<number | undefined> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => void chunks.push(event.chunk);
+  session.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await session.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+    const snapshot = JSON.parse(chunks.join("")) as { snapshot?: { node_count?: unknown } };
+    return typeof snapshot.snapshot?.node_count === "number" ? snapshot.snapshot.node_count : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    session.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  }
+}
 
 /**
- * Heap and DOM after 10 to 100 screen changes, each after a full garbage collection. The
+ * Heap and DOM after 10 to 300 screen changes, each after a full garbage collection. The
  * changes are taps along the history rules (tabs, Back, segmented buttons, rows), so that the tab
  * histories hold the same screens after every round and whatever grows was left behind.
  */
@@ -204,10 +221,10 @@ export async function memoryOverScreenChanges(browser: Browser, server: RunningS
       } catch {
         detachedNodes = undefined;
       }
-      return { changes, heapUsedBytes: metric("JSHeapUsedSize"), nodes: metric("Nodes"), listeners: metric("JSEventListeners"), detachedNodes };
+      return { changes, heapUsedBytes: metric("JSHeapUsedSize"), nodes: metric("Nodes"), listeners: metric("JSEventListeners"), detachedNodes, heapObjects: await heapObjects(session) };
     };
     const points: MemoryPoint[] = [];
-    for (let change = 1; change <= 100; change++) {
+    for (let change = 1; change <= Math.max(...MEMORY_POINTS); change++) {
       await shownPage(page).evaluate((screen) => {
         for (const marked of document.querySelectorAll("[data-bench-left]")) marked.removeAttribute("data-bench-left");
         screen.setAttribute("data-bench-left", "");

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { startServer, type RunningServer } from "../../server/app";
 
-export const RUNS = 5;
+export const RUNS = 7;
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -7,6 +7,7 @@ import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
 import { alertsCtrl, type AlertsCtrl } from "./alerts-ctrl";
+import { startRecentAlertsRead } from "./first-reads";
 
 const MY_ALERTS = api("/pushalerts/myalerts");
 const pageUrl = (n: number) => `${MY_ALERTS}?page=${n}&`;
@@ -67,6 +68,28 @@ describe("alertsCtrl", () => {
     expect(log).toEqual([read(1), `GET ${pageUrl(1)}`, "update", `GET ${pageUrl(2)}`]);
     expect([ctrl.title, ctrl.page, ctrl.noAlerts(), ctrl.hasMore()]).toEqual(["Alerts", 1, false, true]);
     expect(shownIds(ctrl)).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
+  });
+
+  it("takes over page 1 read before it was made, sending it once; a second screen reads for itself", async () => {
+    served = { 1: alertPage(1, 3), 2: alertPage(2, 3) };
+    startRecentAlertsRead("mainNavController.alerts");
+    const ctrl = alertsCtrl(host);
+    alertsCtrl(host);
+    await ctrl.firstLoad();
+    await settle();
+    expect(log.filter((entry) => entry.startsWith("read") || entry.startsWith("GET"))).toEqual([read(1), read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(1)}`, `GET ${pageUrl(2)}`, `GET ${pageUrl(2)}`]);
+    expect(shownIds(ctrl)).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
+  });
+
+  it("shows the page read at launch when the launch's screen change emptied the cache before the screen came", async () => {
+    served = { 1: alertPage(1, 1) };
+    startRecentAlertsRead("mainNavController.alerts");
+    await settle();
+    use(ORVOAlertsService).emptyCache();
+    const ctrl = alertsCtrl(host);
+    await ctrl.firstLoad();
+    expect(shownIds(ctrl)).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
+    expect(log.filter((entry) => entry === `GET ${pageUrl(1)}`)).toHaveLength(1);
   });
 
   it("after the second page, one update and 20 rows, the page served from the prefetch", async () => {

@@ -9,11 +9,11 @@ import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
 import { listPages, type ListPages } from "./list-pages";
+import { MY_ALERTS, takeRecentAlertsRead } from "./first-reads";
 import type { ScreenHost } from "./screen-host";
 
 export const ALERTS_TITLE = "Alerts";
 export const NO_ALERTS = "No alerts available";
-const MY_ALERTS = "MYPAGEDENDPOINT";
 
 export interface AlertsCtrl {
   readonly title: string;
@@ -33,6 +33,8 @@ export interface AlertsCtrl {
   hasMore(): boolean;
   /** Loads one page (absent: page 1) and rebuilds the list; ends the indicator either way. */
   loadData(page?: number | null, indicator?: Indicator): Promise<void>;
+  /** Settles once the first load, made with the screen, has ended (also when it failed). */
+  firstLoad(): Promise<void>;
   /** Rebuilds the shown list from the first `maxPage` cached pages. */
   fillArrayData(maxPage?: number | null): void;
   /** Loads the page after the one last loaded, if there is one. */
@@ -106,33 +108,8 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     },
     hasMore: () => nextPage(state.myPagedAlerts[String(state.page)]) !== undefined,
 
-    async loadData(page, indicator) {
-      const wanted = Math.max(page || 1, 1);
-      const cached = () => pagesOf(alerts.getData(MY_ALERTS));
-      let shown: ListPages;
-      try {
-        await alerts.getPagedModels(MY_ALERTS, wanted, true);
-        shown = listPages(wanted, state.myPagedAlerts, cached());
-        if (shown.missing.length > 0) {
-          await Promise.all(shown.missing.map((earlier) => alerts.getPagedModels(MY_ALERTS, earlier, false)));
-          shown = listPages(wanted, state.myPagedAlerts, cached());
-        }
-      } catch {
-        // A failed page changes nothing on screen; a list that shows nothing says so, with a retry.
-        if (state.myPagedAlertsArray.length === 0 && !state.failed) {
-          state.failed = true;
-          host.requestUpdate();
-        }
-        indicator?.complete();
-        return;
-      }
-      state.failed = false;
-      state.page = wanted;
-      state.myPagedAlerts = shown.pages;
-      ctrl.fillArrayData(wanted);
-      indicator?.complete();
-      host.requestUpdate();
-    },
+    loadData: (page, indicator) => load(page, indicator),
+    firstLoad: () => firstLoad,
 
     fillArrayData(maxPage) {
       const count = maxPage || 1;
@@ -172,10 +149,45 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     if (online && state.failed) void ctrl.retry();
   });
 
+  async function load(page: number | null | undefined, indicator?: Indicator, sent?: Promise<unknown>): Promise<void> {
+    const wanted = Math.max(page || 1, 1);
+    let shown: ListPages;
+    try {
+      const record = await (sent ?? alerts.getPagedModels(MY_ALERTS, wanted, true));
+      // A read sent at launch may have completed before the launch's screen change emptied the
+      // caches: the page that it delivered is shown all the same.
+      const cached = (): PagedCollection => {
+        const found = pagesOf(alerts.getData(MY_ALERTS));
+        if (sent !== undefined && found[String(wanted)] === undefined && isPageRecord(record)) putEntry(found, String(wanted), record);
+        return found;
+      };
+      shown = listPages(wanted, state.myPagedAlerts, cached());
+      if (shown.missing.length > 0) {
+        await Promise.all(shown.missing.map((earlier) => alerts.getPagedModels(MY_ALERTS, earlier, false)));
+        shown = listPages(wanted, state.myPagedAlerts, cached());
+      }
+    } catch {
+      // A failed page changes nothing on screen; a list that shows nothing says so, with a retry.
+      if (state.myPagedAlertsArray.length === 0 && !state.failed) {
+        state.failed = true;
+        host.requestUpdate();
+      }
+      indicator?.complete();
+      return;
+    }
+    state.failed = false;
+    state.page = wanted;
+    state.myPagedAlerts = shown.pages;
+    ctrl.fillArrayData(wanted);
+    indicator?.complete();
+    host.requestUpdate();
+  }
+
+
   scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
   // The alert caches were emptied when the alert arrived: page 1 comes from the server with it,
   // and so do the later pages on display, so that the list keeps every card it shows.
   scope.listen("orvo.pushalerts.received", () => void reloadShownPages());
-  void ctrl.loadData();
+  const firstLoad = load(undefined, undefined, takeRecentAlertsRead());
   return ctrl;
 }

@@ -3,9 +3,11 @@ import type { Indicator } from "../platform/indicator";
 import { use } from "../platform/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, event, fill, installFakeServer, league, page, settle } from "../providers/testing/fake-server";
+import { EventsService } from "../services/events-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
 import { EventInfosCtrl } from "./event-infos-ctrl";
+import { startEventListReads } from "./first-reads";
 import { countingHost } from "./testing/counting-host";
 
 const FUTURE = "model_data/events_future_paged.json";
@@ -55,6 +57,50 @@ describe("EventInfosCtrl", () => {
     EventInfosCtrl(countingHost());
     await settle();
     expect(platform.http.log.slice(0, 3)).toEqual([LEAGUES, past(1), upcoming(1)]);
+  });
+
+  it("takes over the reads started before it, so each is sent once; a second screen reads for itself", async () => {
+    platform.http.on(LEAGUES, answer([league(1)]));
+    serve("upcoming", 3);
+    serve("past", 3);
+    startEventListReads("mainNavController.currentEvents");
+    // A launch signed out passes through the fallback screen to the first screen of the tab bar.
+    use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.alerts", params: {} }, left: { name: "", params: {} } });
+    use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.currentEvents", params: {} }, left: { name: "mainNavController.alerts", params: {} } });
+    const ctrl = EventInfosCtrl(countingHost());
+    // Made while the first reads are still under way: a cache miss of its own.
+    EventInfosCtrl(countingHost());
+    await ctrl.firstLoad(false);
+    await ctrl.firstLoad(true);
+    await settle();
+    const firstReads = platform.http.log.filter((request) => request === LEAGUES || request === past(1) || request === upcoming(1));
+    expect(firstReads).toEqual([LEAGUES, past(1), upcoming(1), LEAGUES, past(1), upcoming(1)]);
+    expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((item) => item.eid));
+    expect(eids(ctrl, true)).toEqual(items("past", 1).map((item) => item.eid));
+    expect(ctrl.leagues).toEqual({ "1": league(1) });
+  });
+
+  it("shows the pages read at launch when the launch's screen change emptied the caches before the screen came", async () => {
+    serve("upcoming", 1);
+    serve("past", 1);
+    startEventListReads("mainNavController.currentEvents");
+    await settle();
+    use(EventsService).emptyPagedData();
+    const ctrl = EventInfosCtrl(countingHost());
+    await ctrl.firstLoad(false);
+    await ctrl.firstLoad(true);
+    expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((item) => item.eid));
+    expect(eids(ctrl, true)).toEqual(items("past", 1).map((item) => item.eid));
+    expect(platform.http.log.filter((request) => request === upcoming(1))).toHaveLength(1);
+  });
+
+  it("leaves the reads started early to no screen made after the launch screen was left", async () => {
+    serve("upcoming", 1);
+    startEventListReads("mainNavController.currentEvents");
+    use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.pastEvents", params: {} }, left: { name: "mainNavController.currentEvents", params: {} } });
+    EventInfosCtrl(countingHost());
+    await settle();
+    expect(platform.http.log.filter((request) => request === upcoming(1))).toHaveLength(2);
   });
 
   it("after the second page, one update and 20 rows, served from the prefetched page", async () => {

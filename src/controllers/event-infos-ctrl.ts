@@ -3,10 +3,9 @@ import { CONNECTIVITY } from "../platform/connectivity";
 import type { Indicator } from "../platform/indicator";
 import { use } from "../platform/registry";
 import { isJsonObject } from "../providers/json";
-import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
-import { pageItems, type PagedCollection, type PageRecord } from "../providers/page-record";
+import { entryOf, keyText, putEntry, type KeyedCollection } from "../providers/keyed-collection";
+import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "../providers/page-record";
 import { EventsService } from "../services/events-service";
-import { LeaguesService } from "../services/leagues-service";
 import type { EventRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
@@ -14,6 +13,7 @@ import { TIMERS } from "../platform/timers";
 import { $appSettings } from "../shell/app-settings";
 import { eventWhenWhere } from "./event-dates";
 import { listPages } from "./list-pages";
+import { readEventLists, takeEventListReads } from "./first-reads";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
@@ -50,6 +50,8 @@ export interface EventInfosCtrl {
   loadData(past: boolean, page?: number | null, indicator?: Indicator): Promise<void>;
   /** Rebuilds the shown list from the first `maxPage` cached pages. */
   fillArrayData(past: boolean, maxPage?: number | null): void;
+  /** Settles once the list's first load, made with the screen, has ended (also when it failed). */
+  firstLoad(past: boolean): Promise<void>;
   /** Loads the page after the last loaded one when there is one; otherwise only ends the indicator. */
   addMoreItems(past: boolean, indicator: Indicator): Promise<void>;
   /** Empties the events caches and reloads page 1 of the list. */
@@ -119,15 +121,22 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     update();
   }
 
-  async function loadData(past: boolean, requested?: number | null, indicator?: Indicator): Promise<void> {
+  async function loadData(past: boolean, requested?: number | null, indicator?: Indicator, sent?: Promise<unknown>): Promise<void> {
     const n = pageNumber(requested);
     let pages: PagedCollection;
     try {
-      await events.getPagedModels(past, n, true);
-      let shown = listPages(n, pagedData.get(past) ?? {}, events.getPagedData(past));
+      const record = await (sent ?? events.getPagedModels(past, n, true));
+      // A read sent at launch may have completed before the launch's screen change emptied the
+      // caches: the page that it delivered is shown all the same.
+      const cached = (): PagedCollection => {
+        const found = { ...events.getPagedData(past) };
+        if (sent !== undefined && entryOf(found, String(n)) === undefined && isPageRecord(record)) putEntry(found, String(n), record);
+        return found;
+      };
+      let shown = listPages(n, pagedData.get(past) ?? {}, cached());
       if (shown.missing.length > 0) {
         await Promise.all(shown.missing.map((earlier) => events.getPagedModels(past, earlier, false)));
-        shown = listPages(n, pagedData.get(past) ?? {}, events.getPagedData(past));
+        shown = listPages(n, pagedData.get(past) ?? {}, cached());
       }
       pages = shown.pages;
     } catch {
@@ -155,9 +164,8 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     return loadData(past, undefined, indicator);
   }
 
-  use(LeaguesService)
-    .getModels()
-    .then(
+  const first = takeEventListReads() ?? readEventLists();
+  first.leagues.then(
       (collection) => {
         leagues = collection;
         update();
@@ -165,8 +173,10 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
       // Without leagues the rows go without logos for the life of the screen.
       () => undefined,
     );
-  void loadData(true);
-  void loadData(false);
+  const firstLoads = new Map<boolean, Promise<void>>([
+    [true, loadData(true, 1, undefined, first.lists.get(true))],
+    [false, loadData(false, 1, undefined, first.lists.get(false))],
+  ]);
   function retry(past: boolean): Promise<void> {
     failed.set(past, false);
     update();
@@ -198,8 +208,9 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
       return leagues;
     },
     isAuthenticated: () => use(ORVOOAuth2Service).auth.isAuthenticated(),
-    loadData,
+    loadData: (past, requested, indicator) => loadData(past, requested, indicator),
     fillArrayData,
+    firstLoad: (past) => firstLoads.get(past) ?? Promise.resolve(),
     addMoreItems: (past, indicator) => {
       const next = nextPage(lastLoaded(past));
       if (next !== undefined) return loadData(past, next, indicator);

@@ -11,7 +11,7 @@ import { NAVIGATION, resolveAddress, type ScreenName } from "./navigation";
 const short = (name: string): string => name.replace("mainNavController.", "");
 
 /** A fresh navigation map whose screen changes, creations and discards go into one log. */
-function setUp(options: { launch?: string; signedIn?: boolean } = {}) {
+function setUp(options: { launch?: string; signedIn?: boolean; start?: boolean } = {}) {
   const fakes = installFakePlatform();
   const bar = new MemoryAddressBar(options.launch ?? "");
   provide(ADDRESS_BAR, bar);
@@ -28,7 +28,7 @@ function setUp(options: { launch?: string; signedIn?: boolean } = {}) {
     log.push(`create ${short(entry.name)}#${entry.id}`);
     return { dispose: () => log.push(`dispose ${short(entry.name)}#${entry.id}`) };
   });
-  nav.start();
+  if (options.start !== false) nav.start();
   const shown = (): string => {
     const current = nav.state().current;
     return current === undefined ? "none" : `${short(current.name)}#${current.id}`;
@@ -78,6 +78,21 @@ describe("the first screen", () => {
     // The unmatched address does not stay in the history: the shown screen's address takes its place.
     expect(setup.bar.history).toEqual([address]);
     expect(setup.nav.state().canGoBack).toBe(false);
+  });
+
+  it.each([
+    [true, "", "alerts"],
+    [false, "", "currentEvents"],
+    [false, "/tabs/alerts/recent", "currentEvents"],
+    [false, "/tabs/myprofile", "profile"],
+    [true, "/tabs/events/past", "pastEvents"],
+    [false, "/tabs/manage/abc", "currentEvents"],
+  ])("names the launch screen before it is shown (signed in: %s, address %j)", (signedIn, launch, screen) => {
+    const setup = setUp({ signedIn, launch, start: false });
+    expect(short(setup.nav.launchScreen())).toBe(screen);
+    expect(setup.log).toEqual([]);
+    setup.nav.start();
+    expect(setup.shown()).toBe(`${screen}#1`);
   });
 
   it("shows the tabs of the sign-in state in their order", () => {

@@ -99,6 +99,8 @@ export interface Navigation {
   setScreenFactory(factory: ScreenFactory): void;
   /** The live screen of an entry in a history, or undefined. */
   live(entry: ScreenEntry): LiveScreen | undefined;
+  /** The screen that `start` would show now, so that its code and data can be asked for early. */
+  launchScreen(): ScreenName;
   /** Shows the first screen: the launch address, or the fallback. */
   start(): void;
   /** Goes to a screen by name with its parameter value. */
@@ -319,6 +321,12 @@ function createNavigation(): Navigation {
       factory = made;
     },
     live: (entry) => lives.get(entry.id),
+    launchScreen() {
+      const target = resolveAddress(addressBar.current()) ?? FALLBACK_TARGET;
+      if (hasTab(definitionOf(target.name).tab)) return target.name;
+      const [firstTab] = tabBar();
+      return firstTab === undefined ? target.name : firstScreenOf(firstTab.tab).name;
+    },
     start: () => goTo(resolveAddress(addressBar.current())),
     go: (name, params = {}) => goTo({ name, params }),
     goAddress: (address) => goTo(resolveAddress(address)),

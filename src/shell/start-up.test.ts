@@ -12,7 +12,7 @@ import { MemoryAddressBar } from "../platform/testing/memory-address-bar";
 import { JSON_HEADER } from "./config";
 import { EVENT_BUS } from "./event-bus";
 import { NAVIGATION } from "./navigation";
-import { showFirstScreen, startUp } from "./start-up";
+import { showFirstScreen, startFirstScreenReads, startUp } from "./start-up";
 import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "./testing/test-config";
 
 function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
@@ -61,6 +61,22 @@ describe("start-up", () => {
     const { http } = setUp();
     startUp();
     expect(http.log).toEqual([`POST ${TEST_SERVER}/oauth/access_token`]);
+  });
+
+  it.each([
+    ["signed out, no address: the current events", "", false, ["/league?", "/eventinfo/past?page=1&", "/eventinfo/upcoming?page=1&"]],
+    ["signed in, no address: the recent alerts", "", true, ["/pushalerts/myalerts?page=1&"]],
+    ["an event's teams, which reads for itself", "/tabs/manage/7", false, []],
+  ])("sends the launch screen's first reads before any screen exists (%s)", async (_case, launch, signedIn, reads) => {
+    const { http, signIn } = setUp({ clientToken: true });
+    if (signedIn) signIn.setAccessToken("user-token");
+    provide(ADDRESS_BAR, new MemoryAddressBar(launch));
+    http.on(() => true, { status: 200, data: { data: [] } });
+    startUp();
+    startFirstScreenReads();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.log).toEqual(reads.map((path) => `GET ${TEST_SERVER}${path}`));
+    expect(use(NAVIGATION).state().current).toBeUndefined();
   });
 
   it("sends nothing at start when a client token is stored", async () => {

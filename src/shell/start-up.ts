@@ -1,6 +1,7 @@
 // The composition root: configures the platform, runs every start hook in its fixed order and
 // registers what happens when the platform is ready. It runs on every launch and after sign-out.
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { startEventListReads, startRecentAlertsRead } from "../controllers/first-reads";
 import { CACHE_REGISTRY } from "../platform/cache-registry";
 import { HTTP_CLIENT } from "../platform/http-client";
 import { PHONE_BRIDGE } from "../platform/phone-bridge";
@@ -15,7 +16,7 @@ import { PlayersService } from "../services/players-service";
 import { RostersService } from "../services/rosters-service";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { CACHE_MAX_AGE_MS, CACHE_SWEEP_MS, CONFIG } from "./config";
-import { NAVIGATION, type ScreenFactory } from "./navigation";
+import { NAVIGATION, type ScreenFactory, type ScreenName } from "./navigation";
 
 export const START_REFRESH_PERIOD_MS = 10_000;
 
@@ -67,6 +68,22 @@ const START_HOOKS: readonly (() => void)[] = [
 export function startUp(): void {
   configure();
   for (const hook of START_HOOKS) hook();
+}
+
+/** The screens whose controller can take over reads sent before the screen's code has arrived. */
+const HEAD_START_READS: Partial<Readonly<Record<ScreenName, (screen: ScreenName) => void>>> = {
+  "mainNavController.currentEvents": startEventListReads,
+  "mainNavController.pastEvents": startEventListReads,
+  "mainNavController.alerts": startRecentAlertsRead,
+};
+
+/**
+ * Between the start hooks and the first screen: the launch screen's first reads go out now (each
+ * waits only for the client token), and its controller takes them over when its code has arrived.
+ */
+export function startFirstScreenReads(): void {
+  const launch = use(NAVIGATION).launchScreen();
+  HEAD_START_READS[launch]?.(launch);
 }
 
 /** Phase 3: the first screen, from the launch address or the fallback; the frame makes the screens. */

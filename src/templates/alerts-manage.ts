@@ -1,11 +1,10 @@
 // The followed-teams screen: one row per followed team with a switch for its alerts.
+import "../platform/ui/screen-widgets.css";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
-import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
-import { html, nothing } from "lit";
+import { html, nothing } from "lit/html.js";
 import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
 import { unsafeHTML } from "lit/directives/unsafe-html.js";
@@ -21,8 +20,6 @@ import type { ScreenViewFactory } from "./screen-view";
 defineItem();
 defineLabel();
 defineList();
-defineRefresher();
-defineRefresherContent();
 defineToggle();
 
 /** The division and the event are server markup: they reach the page only through the sanitiser. */

@@ -1,11 +1,7 @@
 // The recent-alerts screen: the user's alerts as cards, page by page.
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
-import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
-import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
-import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
-import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
-import { html } from "lit";
+import { html } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
 import { alertsCtrl, NO_ALERTS } from "../controllers/alerts-ctrl";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
@@ -17,10 +13,6 @@ import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
 defineCardContent();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
-defineRefresher();
-defineRefresherContent();
 
 export const view: ScreenViewFactory = (_entry, host) => {
   const ctrl = alertsCtrl(host);
@@ -34,6 +26,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
         ? html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>`
         : repeat(ctrl.myPagedAlertsArray, (card) => card.key, keptAlertCardView())}
       ${endlessScroll(ctrl.hasMore(), (indicator) => void ctrl.addMoreItems(indicator))}`,
+    settled: () => ctrl.firstLoad(),
     dispose: () => ctrl.dispose(),
   };
 };

@@ -1,15 +1,11 @@
 // Both event-list screens: the current events ("events") and the past events ("pastEvents").
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
-import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
-import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
-import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineThumbnail } from "@ionic/core/components/ion-thumbnail.js";
-import { html, nothing } from "lit";
+import { html, nothing } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
 import { EventInfosCtrl, type EventRow } from "../controllers/event-infos-ctrl";
 import { SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/sign-in-link";
@@ -25,10 +21,6 @@ defineItem();
 defineLabel();
 defineList();
 defineThumbnail();
-defineRefresher();
-defineRefresherContent();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
 
 const row = (ctrl: EventInfosCtrl, event: EventRow) =>
   html`<ion-item href=${event.href} detail data-testid="event-row" @click=${linkClick(() => ctrl.openEvent(event.eid))}>
@@ -65,6 +57,7 @@ export const view: ScreenViewFactory = (entry, host) => {
           : html`<ion-list>${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ion-list>`}
         ${endlessScroll(ctrl.hasMore(past), (indicator) => void ctrl.addMoreItems(past, indicator))}`;
     },
+    settled: () => ctrl.firstLoad(past),
     dispose: ctrl.dispose,
   };
 };

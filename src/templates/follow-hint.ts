@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit/html.js";
 import { followTab } from "../controllers/follow-tab";
 import { navLink } from "./nav-link";
 

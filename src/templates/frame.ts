@@ -11,10 +11,8 @@ import "../platform/ui/widgets.css";
 import "./frame.css";
 // Last, so that its dark colours take the place of the light ones above.
 import "../platform/ui/dark.css";
-import { html, nothing, render, type TemplateResult } from "lit";
+import { html, nothing, render, type TemplateResult } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
-import { defineCustomElement as ionApp } from "@ionic/core/components/ion-app.js";
-import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
@@ -29,7 +27,7 @@ import { LOGGER } from "../platform/logger";
 import { use } from "../platform/registry";
 import { refreshKeyListener } from "../platform/ui/list-controls";
 import { createRenderBatch } from "../platform/ui/render-batch";
-import { useComponents } from "../platform/ui/toolkit";
+import { useComponents, useComponentsLater, type ComponentModule } from "../platform/ui/toolkit";
 import { TABS, type Navigation, type NavigationState, type ScreenFactory, type ScreenName, type TabName } from "../shell/navigation";
 import { loadScreen, type LoadingScreen } from "./screen-loader";
 import type { ScreenView } from "./screen-view";
@@ -47,6 +45,14 @@ const TAB_FIRST_SCREENS = Object.fromEntries(TABS.map((tab) => [tab.tab, tab.fir
 
 /** The association's logo, also the app icon, beside index.html. */
 const LOGO_ADDRESS = "icon.svg";
+
+/** The "Back" button is never needed on the first screen: its widget comes once that screen shows. */
+const BACK_BUTTON: ComponentModule = () => import("@ionic/core/components/ion-button.js");
+/**
+ * The app root's touch feedback and keyboard-focus marks (with the code they load) serve the first
+ * tap, not the first rows; frame.css lays the root out until then.
+ */
+const APP_ROOT: ComponentModule = () => import("@ionic/core/components/ion-app.js");
 
 const SLIDE = { duration: 320, easing: "cubic-bezier(0.32, 0.72, 0, 1)" } as const;
 /** How far the screen underneath moves while the other slides over it, as in native stacks. */
@@ -105,8 +111,14 @@ function safeTitle(view: ScreenView | undefined): string {
  * Draws the frame into `root` and follows the navigation map from then on. Returns the factory
  * that makes each screen's page; the navigation map calls it as screens are entered.
  */
-export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS): ScreenFactory {
-  useComponents(ionApp, ionToolbar, ionTitle, ionButtons, ionButton, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel);
+export function mountFrame(
+  root: HTMLElement,
+  navigation: Navigation,
+  firstContentShown: () => void,
+  loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS,
+): ScreenFactory {
+  useComponents(ionToolbar, ionTitle, ionButtons, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel);
+  useComponentsLater(APP_ROOT, BACK_BUTTON);
   const logger = use(LOGGER);
   const connectivity = use(CONNECTIVITY);
   const batch = createRenderBatch(
@@ -116,6 +128,47 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
   const pages = new Map<number, Page>();
   let shown: Page | undefined;
   let slide: Slide | undefined;
+  // One element for every screen, whose children the frame places itself: handing the pages to the
+  // template as a list left a marker behind for every screen ever placed.
+  const screens = document.createElement("main");
+  screens.className = "screens";
+  /** The first screen entered, until its first content is on screen (or it is gone). */
+  let first: Page | undefined;
+  let firstWatched = false;
+  let firstTold = false;
+  let framed = false;
+
+  /** Tells once, two frames after the first screen's content was drawn, so that it is painted. */
+  function firstContentDrawn(): void {
+    if (firstTold) return;
+    firstTold = true;
+    first = undefined;
+    requestAnimationFrame(() => requestAnimationFrame(firstContentShown));
+  }
+
+  function watchFirst(page: Page): void {
+    if (page !== first || firstWatched) return;
+    const view = page.screen.view();
+    if (view === undefined && !page.screen.failed()) return;
+    firstWatched = true;
+    const settled = view?.settled?.() ?? Promise.resolve();
+    // The content is drawn in the batch after the view's update that settled it.
+    void settled.then(
+      () => batch.schedule(firstContentDrawn),
+      () => batch.schedule(firstContentDrawn),
+    );
+  }
+
+  function placePages(placed: readonly Page[]): void {
+    const wanted = placed.map((page) => page.element);
+    for (const child of [...screens.children]) {
+      if (!wanted.includes(child as HTMLElement)) child.remove();
+    }
+    wanted.forEach((element, index) => {
+      const at = screens.children[index];
+      if (at !== element) screens.insertBefore(element, at ?? null);
+    });
+  }
 
   function drawPage(page: Page): void {
     if (page.screen.disposed()) return;
@@ -123,12 +176,15 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
   }
 
   function requestUpdate(page: Page): void {
+    watchFirst(page);
     batch.schedule(page.draw);
     // The title may follow the screen's state ("Teams @ " and the event's name).
     batch.schedule(drawFrame);
   }
 
   function dispose(page: Page): void {
+    // A first screen left before its content came holds back nothing any longer.
+    if (page === first) firstContentDrawn();
     pages.delete(page.screen.entry.id);
     page.screen.dispose();
     batch.schedule(drawFrame);
@@ -214,23 +270,21 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
     if (known !== undefined) navigation.tapTab(known.tab);
   }
 
-  function frameTemplate(state: NavigationState, title: string, placed: readonly Page[], online: boolean): TemplateResult {
+  function frameTemplate(state: NavigationState, title: string, online: boolean): TemplateResult {
     // The app root gives touch feedback and marks keyboard focus on the toolkit's controls.
     return html`<ion-app><div class="app-column">
       <header class="nav-bar">
         <ion-toolbar>
           <ion-buttons slot="start">
-            ${state.canGoBack
-              ? html`<ion-button class="back-button" @click=${() => navigation.back()}>
-                  <ion-icon slot="start" .icon=${chevronBack} aria-hidden="true"></ion-icon>Back
-                </ion-button>`
-              : nothing}
+            <ion-button class="back-button" ?hidden=${!state.canGoBack} @click=${() => navigation.back()}>
+              <ion-icon slot="start" .icon=${chevronBack} aria-hidden="true"></ion-icon>Back
+            </ion-button>
           </ion-buttons>
           <ion-title><h1 class="screen-title">${title}</h1></ion-title>
           <div slot="end" class="connectivity" role="status">${online ? nothing : html`<span class="offline-indicator">Offline</span>`}</div>
         </ion-toolbar>
       </header>
-      <main class="screens">${repeat(placed, (page) => page.screen.entry.id, (page) => page.element)}</main>
+      ${screens}
       <ion-tab-bar slot="bottom" .selectedTab=${state.selected} @ionTabButtonClick=${tapTab} @keyup=${{ handleEvent: oneTapPerEnter, capture: true }}>
         ${repeat(
           state.tabs,
@@ -263,7 +317,11 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
       page.element.classList.toggle("shown", visible);
       page.element.inert = page !== current;
     }
-    render(frameTemplate(state, safeTitle(current?.screen.view()), placed, connectivity.online()), root);
+    // The first drawing takes the place of the title bar and rows that index.html painted.
+    if (!framed) root.replaceChildren();
+    framed = true;
+    render(frameTemplate(state, safeTitle(current?.screen.view()), connectivity.online()), root);
+    placePages(placed);
     if (changed && current !== undefined) keepFocus(current);
   }
 
@@ -276,6 +334,7 @@ export function mountFrame(root: HTMLElement, navigation: Navigation, loaders: R
     const { element, content } = pageElement();
     const page: Page = { element, content, draw: () => drawPage(page), screen: loadScreen(entry, loaders, () => requestUpdate(page), logger) };
     pages.set(entry.id, page);
+    if (first === undefined && !firstTold) first = page;
     return { dispose: () => dispose(page) };
   };
 }

@@ -1,6 +1,6 @@
 // What a list shows in its place when its first load failed: a short message and a way to retry.
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import { html, nothing, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit/html.js";
 
 defineButton();
 

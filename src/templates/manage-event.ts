@@ -1,11 +1,12 @@
 // Both event-teams screens: by division ("manageEventByDivision") and by team name
 // ("manageEventByTeamName"). They differ only in the filter control.
+import "../platform/ui/screen-widgets.css";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineSkeletonText } from "@ionic/core/components/ion-skeleton-text.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
-import { html, nothing } from "lit";
+import { html, nothing } from "lit/html.js";
 import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
 import { ManageEventsCtrl, type TeamRoster } from "../controllers/manage-events-ctrl";

@@ -1,9 +1,7 @@
 // The team-alerts screen: one team's alerts at one event, as cards, without paging.
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
-import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
-import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
-import { html, nothing } from "lit";
+import { html, nothing } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
 import { NO_ALERTS, rosterController } from "../controllers/roster-controller";
 import { SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/sign-in-link";
@@ -15,8 +13,6 @@ import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
 defineCardContent();
-defineRefresher();
-defineRefresherContent();
 
 export const view: ScreenViewFactory = (entry, host) => {
   const ctrl = rosterController(host, entry.params.erid ?? "");

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit/html.js";
 
 /**
  * The click handler of a link to a screen: a plain click goes through the navigation map, so the

@@ -1,6 +1,6 @@
 // A brief message over the screen, such as a follow that did not go through.
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
-import { html, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit/html.js";
 
 defineToast();
 

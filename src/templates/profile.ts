@@ -1,9 +1,10 @@
+import "../platform/ui/screen-widgets.css";
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
 import { defineCustomElement as defineCardTitle } from "@ionic/core/components/ion-card-title.js";
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
-import { html } from "lit";
+import { html } from "lit/html.js";
 import { ProfileController, type ProfileCard } from "../controllers/profile-controller";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import type { ScreenViewFactory } from "./screen-view";

@@ -4,7 +4,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser, Request } from "playwright-core";
 
 /** The most JavaScript and CSS, gzipped, that the first screen may load. */
-export const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
+export const FIRST_SCREEN_BUDGET_BYTES = 90 * 1024;
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
@@ -29,6 +29,9 @@ declare global {
   }
 }
 
+/** The user-timing mark set when the first row shows, for traces to find. */
+export const FIRST_ROW_MARK = "orvo-first-row";
+
 /**
  * Runs in the page before its own scripts and notes when an event row first becomes visible. A
  * text, not a function: the test runner's compiler would wrap a function in helpers that the page
@@ -43,6 +46,7 @@ export const WATCH_FOR_FIRST_ROW = `(() => {
     if (window.orvoFirstRowMs !== undefined) return;
     if ([...document.querySelectorAll('[data-testid="event-row"]')].some(visible)) {
       window.orvoFirstRowMs = performance.now();
+      performance.mark("${FIRST_ROW_MARK}");
       observer.disconnect();
     }
   }));

@@ -12,7 +12,12 @@ describe("the sign-in answer at the redirect URI", () => {
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
     const loads: string[] = [];
-    context.on("request", (request) => loads.push(new URL(request.url()).pathname));
+    // The sign-in window's own requests: the opener goes on with its work meanwhile
+    // (the worker's and the pages' own navigations are no page's work).
+    context.on("request", (request) => {
+      if (request.serviceWorker() !== null || request.isNavigationRequest()) return;
+      if (request.frame().page() !== page) loads.push(new URL(request.url()).pathname);
+    });
 
     const opened = context.waitForEvent("page");
     const received = page.evaluate(
@@ -26,7 +31,9 @@ describe("the sign-in answer at the redirect URI", () => {
     const popup = await opened;
     expect(await received).toEqual({ data: { kind: "orvo-authorization-response", params: answer }, origin: bed.server.url, fromPopup: true });
     await expect.poll(() => popup.isClosed()).toBe(true);
-    expect(loads).not.toContain("/settings.json");
+    // The page's markup asks for settings.json and the first screen's files ahead of any script; the
+    // application itself never starts in the sign-in window: no token, no data, no push device.
+    expect(loads.filter((path) => /^\/(oauth|eventinfo|league|push)\b/.test(path))).toEqual([]);
     await context.close();
   });
 

@@ -1,12 +1,16 @@
 // Modal alert popups on the toolkit's alert, whose code is loaded when the first popup opens: most
 // launches never show one, so the first screen does not wait for it.
 import type { Popups } from "../popups";
-import { useComponents } from "./toolkit";
 
 export const POPUP_BUTTON = "OK";
 
 async function showAlert(title: string, text: string): Promise<void> {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([import("@ionic/core/components"), import("@ionic/core/components/ion-alert.js")]);
+  // The toolkit too: the first script, which installs the popups, does not bring it.
+  const [{ alertController }, { defineCustomElement }, { useComponents }] = await Promise.all([
+    import("./alert-controller"),
+    import("@ionic/core/components/ion-alert.js"),
+    import("./toolkit"),
+  ]);
   useComponents(defineCustomElement);
   // The toolkit is set up to show the message as text (never as markup), and the header always is.
   const alert = await alertController.create({ header: title, message: text, buttons: [POPUP_BUTTON] });

@@ -1,20 +1,52 @@
 // Pull-to-refresh and endless scrolling for the lists of every screen, with a button and a key for
 // pointers that cannot pull, and a button for lists too short to scroll.
-import { html, nothing, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit/html.js";
 import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
-import { defineCustomElement as ionInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
-import { defineCustomElement as ionInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
-import { defineCustomElement as ionRefresher } from "@ionic/core/components/ion-refresher.js";
-import { defineCustomElement as ionRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { arrowDown, refresh } from "ionicons/icons";
 import type { Indicator } from "../indicator";
-import { useComponents } from "./toolkit";
+import { useComponents, useComponentsLater, type ComponentModule } from "./toolkit";
+
+// The pulling and scrolling controls come to life once the first screen's content shows: a list is
+// read before anyone can pull it or scroll to its end.
+const REFRESHER: ComponentModule = () => import("@ionic/core/components/ion-refresher.js");
+const REFRESHER_CONTENT: ComponentModule = () => import("@ionic/core/components/ion-refresher-content.js");
+const INFINITE_SCROLL: ComponentModule = async () => {
+  const module = await import("@ionic/core/components/ion-infinite-scroll.js");
+  return {
+    defineCustomElement: () => {
+      module.defineCustomElement();
+      reachedEndMeanwhile();
+    },
+  };
+};
+const INFINITE_SCROLL_CONTENT: ComponentModule = () => import("@ionic/core/components/ion-infinite-scroll-content.js");
 
 export const PULLING_TEXT = "Pull to refresh...";
 /** F5 and Ctrl+R reload the page in a browser; a plain "r" outside text fields is free. */
 export const REFRESH_KEY = "r";
 /** How near the end of the list endless scrolling starts the next load. */
 export const ENDLESS_SCROLL_THRESHOLD = "15%";
+
+/**
+ * A list scrolled to its end before its endless scrolling came to life loads its next page all
+ * the same: each control, once listening, is shown one scroll event of its scrolled list.
+ */
+function reachedEndMeanwhile(): void {
+  // Two frames on, the controls have found their lists and listen to them.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      for (const scroll of document.querySelectorAll("ion-infinite-scroll")) {
+        void scroll
+          .closest("ion-content")
+          ?.getScrollElement()
+          // Only a list that was scrolled: one too short to scroll waits for its "Load more".
+          .then((scrollElement) => {
+            if (scrollElement.scrollTop > 0) scrollElement.dispatchEvent(new Event("scroll"));
+          });
+      }
+    }),
+  );
+}
 
 /** Wraps the end of a load so that ending it twice does nothing. */
 function endingOnce(end: () => void): Indicator {
@@ -52,7 +84,8 @@ function refreshFromButton(event: Event, onRefresh: (indicator: Indicator) => vo
 export function pullToRefresh(onRefresh: (indicator: Indicator) => void): TemplateResult {
   // An arrow rather than a spinner as the pulling icon keeps the toolkit off its iOS-native
   // refresher, which would hide the pulling text.
-  useComponents(ionRefresher, ionRefresherContent, ionIcon);
+  useComponents(ionIcon);
+  useComponentsLater(REFRESHER, REFRESHER_CONTENT);
   return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => refreshFromPull(event, onRefresh)}>
       <ion-refresher-content pulling-text=${PULLING_TEXT} .pullingIcon=${arrowDown}></ion-refresher-content>
     </ion-refresher>
@@ -126,7 +159,7 @@ function loadFromButton(event: Event, onLoadMore: (indicator: Indicator) => void
  * list too short to scroll gets a "Load more" button while `hasMore` says a next page exists.
  */
 export function endlessScroll(hasMore: boolean, onLoadMore: (indicator: Indicator) => void): TemplateResult {
-  useComponents(ionInfiniteScroll, ionInfiniteScrollContent);
+  useComponentsLater(INFINITE_SCROLL, INFINITE_SCROLL_CONTENT);
   return html`<div class="endless-scroll">
     ${hasMore ? html`<button type="button" class="load-more" @click=${(event: Event) => loadFromButton(event, onLoadMore)}>Load more</button>` : nothing}
     <ion-infinite-scroll threshold=${ENDLESS_SCROLL_THRESHOLD} @ionInfinite=${(event: Event) => loadFromScroll(event, onLoadMore)}>

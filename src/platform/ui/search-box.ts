@@ -1,6 +1,7 @@
 // A search box with a search icon whose text field is named by its placeholder for assistive
 // technology; the toolkit names the field "search text" whatever it searches for.
-import { html, type TemplateResult } from "lit";
+import "./screen-widgets.css";
+import { html, type TemplateResult } from "lit/html.js";
 import { ref } from "lit/directives/ref.js";
 import { defineCustomElement as ionSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { useComponents } from "./toolkit";

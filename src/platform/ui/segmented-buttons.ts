@@ -1,6 +1,6 @@
 // The segmented buttons under a screen's title: the one naming the screen on display is
 // highlighted and does nothing, the others lead to their screens. Every screen uses these.
-import { html, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit/html.js";
 import { live } from "lit/directives/live.js";
 import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as ionSegment } from "@ionic/core/components/ion-segment.js";

@@ -1,5 +1,7 @@
 // Ionic's web components, each registered by the template that uses it, never the whole library.
 import { initialize } from "@ionic/core/components";
+import { AFTER_FIRST_SCREEN } from "../after-first-screen";
+import { LOGGER } from "../logger";
 import { singleton, use, type SingletonKey } from "../registry";
 
 /** Registers one component (and the components inside it) with the browser. */
@@ -23,4 +25,32 @@ const TOOLKIT: SingletonKey<{ readonly mode: "ios" }> = singleton("UiToolkit", (
 export function useComponents(...definitions: readonly ComponentDefinition[]): void {
   use(TOOLKIT);
   for (const define of definitions) define();
+}
+
+/** A component's module, loaded on demand: its code stays out of the first screen's files. */
+export type ComponentModule = () => Promise<{ readonly defineCustomElement: ComponentDefinition }>;
+
+/** Each module is asked for once, however often a list with its control is drawn. */
+const REQUESTED_LATER: SingletonKey<Set<ComponentModule>> = singleton("ComponentsLater", () => new Set());
+
+/**
+ * Registers components that the first screen may place but need not bring to life before its first
+ * content shows (pull-to-refresh, endless scrolling, the "Back" button): their code is asked for once
+ * that content is on screen. Until then the elements stand in the page undefined, and the browser
+ * upgrades them when their definition arrives.
+ */
+export function useComponentsLater(...modules: readonly ComponentModule[]): void {
+  const requested = use(REQUESTED_LATER);
+  const fresh = modules.filter((load) => !requested.has(load));
+  if (fresh.length === 0) return;
+  for (const load of fresh) requested.add(load);
+  use(AFTER_FIRST_SCREEN).later(() => {
+    for (const load of fresh) {
+      load().then(
+        (module) => useComponents(module.defineCustomElement),
+        // A module that could not be loaded leaves its element inert; a reload tries again.
+        (error: unknown) => use(LOGGER).error("A control could not be loaded", error),
+      );
+    }
+  });
 }

@@ -23,6 +23,7 @@ export function provideFakeNavigation(): FakeNavigation {
     subscribe: () => () => undefined,
     setScreenFactory: () => undefined,
     live: () => undefined,
+    launchScreen: () => "mainNavController.currentEvents",
     start: () => undefined,
     go: (name: ScreenName, params?: ScreenParams) => void calls.push(`go ${name}${params === undefined ? "" : ` ${JSON.stringify(params)}`}`),
     goAddress: (address: string) => void calls.push(`address ${address}`),
