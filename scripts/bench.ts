@@ -5,7 +5,7 @@ import { cpus, loadavg, totalmem } from "node:os";
 import { build } from "vite";
 import { startServer } from "../server/app";
 import { launchBrowser } from "../tests/browser/chromium";
-import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen, PHONE_VIEWPORT } from "../tests/browser/first-screen";
+import { FIRST_SCREEN_GOAL_BYTES, measureFirstScreen, PHONE_VIEWPORT } from "../tests/browser/first-screen";
 import { lighthouseScores, type AuditScores } from "./bench/audit";
 import { coldStart, type ColdStart, CPU_SLOWDOWN, tracedFirstVisit, DOWNLOAD_BITS_PER_S, hasServiceWorker, ROUND_TRIP_MS, UPLOAD_BITS_PER_S, writeReferencePage } from "./bench/cold-start";
 import { alertsJourney, endlessAlerts, memoryOverScreenChanges, pastEventsJourney, type MemoryPoint, type PageRequests } from "./bench/journeys";
@@ -48,7 +48,7 @@ try {
     const bytes = median(firstScreens.map((run) => run.jsBytes + run.cssBytes));
     const js = median(firstScreens.map((run) => run.jsBytes));
     const css = median(firstScreens.map((run) => run.cssBytes));
-    figure("First screen JavaScript + CSS, gzipped", `${kilobytes(bytes)} (JS ${kilobytes(js)}, CSS ${kilobytes(css)})`, `at most ${kilobytes(FIRST_SCREEN_BUDGET_BYTES)}`, bytes <= FIRST_SCREEN_BUDGET_BYTES);
+    figure("First screen JavaScript + CSS, gzipped", `${kilobytes(bytes)} (JS ${kilobytes(js)}, CSS ${kilobytes(css)})`, `at most ${kilobytes(FIRST_SCREEN_GOAL_BYTES)}`, bytes <= FIRST_SCREEN_GOAL_BYTES);
     figure("First event row, unthrottled", ms(median(firstScreens.map((run) => run.firstRowMs))), "none (for comparison)", undefined);
 
     const appUrl = `${server.url}/`;

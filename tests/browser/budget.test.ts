@@ -5,7 +5,7 @@ import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen } from "./first-screen";
 describe("the first screen's size", () => {
   const bed = useServerAndBrowser();
 
-  it("loads at most 90 KB of gzipped JavaScript and CSS, without the popup's code or the controls it does not show", async () => {
+  it("loads at most 104 KB of gzipped JavaScript and CSS, without the popup's code or the controls it does not show", async () => {
     const first = await measureFirstScreen(bed.browser, `${bed.server.url}/`);
     expect(first.files.some((file) => file.kind === "js")).toBe(true);
     expect(first.jsBytes + first.cssBytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_BYTES);

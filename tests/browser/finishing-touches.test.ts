@@ -45,6 +45,8 @@ describe("small things a user notices", () => {
     const { page, context } = await newApp(bed, { width: 1280, height: 800 });
     await page.goto(`${bed.server.url}/`);
     await eventRows(page).first().waitFor();
+    // The focus marking comes with the app root, defined once the first rows are on screen.
+    await page.waitForFunction(() => customElements.get("ion-app") !== undefined);
     const ring = () =>
       page.evaluate(() => {
         const focused = document.activeElement?.closest("[data-testid=event-row]");

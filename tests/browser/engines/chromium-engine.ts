@@ -1,22 +1,11 @@
 import type { BrowserContext, ElementHandle, Page } from "playwright-core";
 import { chromiumPath, launchBrowser } from "../chromium";
-import { REPORT_POLICY_VIOLATIONS, type Engine, type EngineBrowser, type EngineWindow, type PageScript } from "./engine";
+import { evaluatingWindow, REPORT_POLICY_VIOLATIONS, type Engine, type EngineBrowser, type EngineWindow } from "./engine";
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-const expression = (page: PageScript) => `(${page.source})(...${JSON.stringify(page.args)})`;
-
 function playwrightWindow(page: Page): EngineWindow {
-  const element = async (found: PageScript): Promise<ElementHandle> => {
-    const handle = (await page.evaluateHandle(expression(found))).asElement();
-    if (handle === null) throw new Error("no element to act on");
-    return handle as ElementHandle;
-  };
-  return {
-    run: <T>(found: PageScript) => page.evaluate(expression(found)) as Promise<T>,
-    click: async (found) => (await element(found)).click(),
-    type: async (found, text) => (await element(found)).fill(text),
-  };
+  return evaluatingWindow<ElementHandle>(page, { click: (handle) => handle.click(), type: (handle, text) => handle.fill(text) });
 }
 
 /** Debian's chromium through playwright-core, as the other browser tests drive it. */

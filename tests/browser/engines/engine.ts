@@ -47,6 +47,27 @@ export interface Engine {
   launch(): Promise<EngineBrowser>;
 }
 
+/** A page that evaluates expressions and hands out element handles, as playwright's and puppeteer's do. */
+interface EvaluatingPage<H> {
+  evaluate(expression: string): Promise<unknown>;
+  evaluateHandle(expression: string): Promise<{ asElement(): H | null }>;
+}
+
+/** The window of a driver that evaluates expressions; `act` clicks and types with its own input. */
+export function evaluatingWindow<H>(page: EvaluatingPage<H>, act: { click(handle: H): Promise<void>; type(handle: H, text: string): Promise<void> }): EngineWindow {
+  const expression = (found: PageScript) => `(${found.source})(...${JSON.stringify(found.args)})`;
+  const element = async (found: PageScript): Promise<H> => {
+    const handle = (await page.evaluateHandle(expression(found))).asElement();
+    if (handle === null) throw new Error("no element to act on");
+    return handle;
+  };
+  return {
+    run: <T>(found: PageScript) => page.evaluate(expression(found)) as Promise<T>,
+    click: async (found) => act.click(await element(found)),
+    type: async (found, text) => act.type(await element(found), text),
+  };
+}
+
 /** A page function and its arguments; the function must not reach anything outside itself. */
 export function script<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): PageScript {
   return { source: fn.toString(), args };

@@ -1,26 +1,15 @@
 import { existsSync } from "node:fs";
 import puppeteer, { type ElementHandle, type Page } from "puppeteer-core";
 import { PHONE_VIEWPORT } from "./chromium-engine";
-import { REPORT_POLICY_VIOLATIONS, type Engine, type EngineBrowser, type EngineWindow, type PageScript } from "./engine";
+import { evaluatingWindow, REPORT_POLICY_VIOLATIONS, type Engine, type EngineBrowser, type EngineWindow } from "./engine";
 
 /** Debian's build; FIREFOX_PATH overrides. */
 export function firefoxPath(): string {
   return process.env["FIREFOX_PATH"] || "/usr/bin/firefox-esr";
 }
 
-const expression = (page: PageScript) => `(${page.source})(...${JSON.stringify(page.args)})`;
-
 function puppeteerWindow(page: Page): EngineWindow {
-  const element = async (found: PageScript): Promise<ElementHandle> => {
-    const handle = (await page.evaluateHandle(expression(found))).asElement();
-    if (handle === null) throw new Error("no element to act on");
-    return handle as ElementHandle;
-  };
-  return {
-    run: <T>(found: PageScript) => page.evaluate(expression(found)) as Promise<T>,
-    click: async (found) => (await element(found)).click(),
-    type: async (found, text) => (await element(found)).type(text),
-  };
+  return evaluatingWindow<ElementHandle<Node>>(page, { click: (handle) => (handle as ElementHandle).click(), type: (handle, text) => (handle as ElementHandle).type(text) });
 }
 
 /** Firefox ESR through puppeteer-core over WebDriver BiDi, with its popup blocker on as users have it. */

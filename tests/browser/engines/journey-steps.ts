@@ -108,7 +108,10 @@ async function dismissOpenOnlyNotice(window: EngineWindow): Promise<void> {
 }
 
 /** Errors that the browser itself logs for requests it could not make while the server was down. */
-const isFailedLoad = (line: string) => /failed to load|ERR_CONNECTION|NetworkError|can.t establish a connection|Could not connect/i.test(line);
+// Firefox also reports the controls that the app loads after the first rows as failed module loads
+// on a start with the server stopped.
+const isFailedLoad = (line: string) =>
+  /failed to load|ERR_CONNECTION|NetworkError|can.t establish a connection|Could not connect|error loading dynamically imported module/i.test(line);
 
 export async function runJourney(browser: EngineBrowser, standIn: StandIn): Promise<void> {
   const { window } = browser;
