@@ -12,6 +12,39 @@ interface Team {
 
 const rosterAddress = (erid: string) => `#/tabs/events/roster/${encodeURIComponent(erid)}`;
 
+// Short-lived tokens: the timer refreshes every 9 s once signed in, so it meets a revoked refresh token soon.
+const TOKEN_LIFETIME_S = 10;
+
+describe("a sign-out by the refresh timer", () => {
+  const bed = useServerAndBrowser({ accessTokenLifetimeS: TOKEN_LIFETIME_S });
+
+  it.each([
+    ["the recent alerts", []],
+    ["the followed teams, above the recent alerts", ["Manage"]],
+  ])("on %s leaves no alerts address for the browser's Back", async (_case, segments) => {
+    const page = await launch(bed.browser, bed.server);
+    await signIn(page, bed.server);
+    await tab(page, "Alerts").click();
+    await expect.poll(() => title(page)).toBe("Alerts");
+    await still(page);
+    for (const label of segments) {
+      await segment(page, label).click();
+      await expect.poll(() => new URL(page.url()).hash).toBe("#/tabs/alerts/manage");
+      await still(page);
+    }
+    // The timer's next tick finds the refresh token refused and signs out.
+    bed.server.hooks.revokeRefreshTokens();
+
+    await expect.poll(() => tabTitles(page), { timeout: 30_000, interval: 500 }).toEqual(["Events", "Profile"]);
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+    await expect.poll(() => new URL(page.url()).hash).toBe("#/tabs/events/current");
+    await still(page);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+    await page.context().close();
+  }, 60_000);
+});
+
 describe("addresses that change under the app", () => {
   const bed = useServerAndBrowser();
 
@@ -23,32 +56,6 @@ describe("addresses that change under the app", () => {
     if (first === undefined || second === undefined || third === undefined) throw new Error("the first event has fewer than three teams");
     return [first, second, third];
   }
-
-  it.each([
-    ["the recent alerts", []],
-    ["the followed teams, above the recent alerts", ["Manage"]],
-  ])("a sign-out by the refresh timer on %s leaves no alerts address for the browser's Back", async (_case, segments) => {
-    const page = await launch(bed.browser, bed.server);
-    await signIn(page, bed.server);
-    // The timer's next tick finds the refresh token refused and signs out.
-    bed.server.hooks.revokeRefreshTokens();
-    await tab(page, "Alerts").click();
-    await expect.poll(() => title(page)).toBe("Alerts");
-    await still(page);
-    for (const label of segments) {
-      await segment(page, label).click();
-      await expect.poll(() => new URL(page.url()).hash).toBe("#/tabs/alerts/manage");
-      await still(page);
-    }
-
-    await expect.poll(() => tabTitles(page), { timeout: 30_000, interval: 500 }).toEqual(["Events", "Profile"]);
-    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
-    await expect.poll(() => new URL(page.url()).hash).toBe("#/tabs/events/current");
-    await still(page);
-    await page.goBack();
-    await expect.poll(() => page.url()).toBe("about:blank");
-    await page.context().close();
-  }, 60_000);
 
   it("on one team's alerts, another team's address, typed or followed, shows that team, and Back the one before", async () => {
     const teams = await threeTeams();
