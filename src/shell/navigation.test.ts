@@ -285,6 +285,17 @@ describe("the tab bar follows the sign-in state", () => {
     expect([shown(), bar.current()]).toEqual(["currentEvents#2", "/tabs/events/current"]);
   });
 
+  it.each<[string, (nav: ReturnType<typeof setUp>["nav"]) => void]>([
+    ["the recent alerts", () => undefined],
+    ["the followed teams, above the recent alerts", (nav) => nav.go("mainNavController.alertsManage")],
+    ["the recent alerts, left for the events tab and back", (nav) => (nav.tapTab("events"), nav.go("mainNavController.manageEvent", { eid: 3 }), nav.tapTab("alerts"))],
+  ])("a sign-out by the refresh timer on %s puts the current events in the alerts' place in the history", (_case, moves) => {
+    const { nav, signIn, bar } = setUp({ signedIn: true });
+    moves(nav);
+    signIn.signOut();
+    expect([bar.upToCurrent, bar.atFirstEntry]).toEqual([["/tabs/events/current"], true]);
+  });
+
   it("tells its listeners after every change", () => {
     const { nav } = setUp();
     const seen: string[] = [];

@@ -29,6 +29,7 @@ import { refreshKeyListener } from "../platform/ui/list-controls";
 import { createRenderBatch } from "../platform/ui/render-batch";
 import { useComponents, useComponentsLater, type ComponentModule } from "../platform/ui/toolkit";
 import { TABS, type Navigation, type NavigationState, type ScreenFactory, type ScreenName, type TabName } from "../shell/navigation";
+import { opensElsewhere } from "./nav-link";
 import { loadScreen, type LoadingScreen } from "./screen-loader";
 import type { ScreenView } from "./screen-view";
 import { SCREEN_LOADERS, type ScreenLoader } from "./screens";
@@ -259,6 +260,14 @@ export function mountFrame(
     if (event.key === "Enter") event.stopPropagation();
   }
 
+  /**
+   * A tab button takes every click as a tap and keeps the browser from following its link; a click
+   * that asks for a new tab or window never reaches it, so the browser opens the tab's address.
+   */
+  function leaveToBrowser(event: MouseEvent): void {
+    if (opensElsewhere(event)) event.stopPropagation();
+  }
+
   function tabHref(state: NavigationState, tab: TabName): string {
     const current = state.stacks[tab].at(-1);
     return current === undefined ? navigation.href(TAB_FIRST_SCREENS[tab]) : navigation.href(current.name, current.params);
@@ -285,7 +294,13 @@ export function mountFrame(
         </ion-toolbar>
       </header>
       ${screens}
-      <ion-tab-bar slot="bottom" .selectedTab=${state.selected} @ionTabButtonClick=${tapTab} @keyup=${{ handleEvent: oneTapPerEnter, capture: true }}>
+      <ion-tab-bar
+        slot="bottom"
+        .selectedTab=${state.selected}
+        @ionTabButtonClick=${tapTab}
+        @keyup=${{ handleEvent: oneTapPerEnter, capture: true }}
+        @click=${{ handleEvent: leaveToBrowser, capture: true }}
+      >
         ${repeat(
           state.tabs,
           (tab) => tab.tab,

@@ -9,6 +9,7 @@ import { pullToRefresh } from "../platform/ui/list-controls";
 import { keptAlertCardView } from "./alert-card";
 import { followHint } from "./follow-hint";
 import { loadFailure } from "./load-failure";
+import { navLink } from "./nav-link";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -23,14 +24,7 @@ export const view: ScreenViewFactory = (entry, host) => {
         ? nothing
         : html`<ion-card class="sign-in-card"
             ><ion-card-content style="text-align: center"
-              ><a
-                href=${SIGN_IN_ADDRESS}
-                @click=${(event: Event) => {
-                  event.preventDefault();
-                  ctrl.goSignIn();
-                }}
-                >${SIGN_IN_LINK}</a
-              >.</ion-card-content
+              >${navLink(SIGN_IN_ADDRESS, SIGN_IN_LINK, () => ctrl.goSignIn())}.</ion-card-content
             ></ion-card
           >`}
       ${ctrl.loadFailed() ? loadFailure("Could not load the team's alerts.", () => void ctrl.loadRoster()) : nothing}

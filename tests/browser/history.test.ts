@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, eventRows, launch, segment, shown, tab, title } from "./app";
+import { EVENTS_TITLE, eventRows, launch, rowTexts, segment, shown, tab, title } from "./app";
 import { still } from "./app-user";
 
 const back = (page: Page) => page.getByRole("button", { name: "Back" });
@@ -18,7 +18,8 @@ async function browserBack(page: Page, expectedTitle: RegExp | string): Promise<
 async function openFirstEvent(page: Page): Promise<string> {
   const row = eventRows(page).first();
   await row.waitFor();
-  const name = (await row.locator("h2").innerText()).trim();
+  // The row's heading: the event's days and place stand under it.
+  const [name = ""] = await rowTexts(row);
   await row.click();
   await expect.poll(() => title(page)).toBe(`Teams @ ${name}`);
   await expect.poll(() => shown(page).locator("ion-item[href*='/roster/']").count()).toBeGreaterThan(0);
