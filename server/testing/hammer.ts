@@ -1,6 +1,6 @@
 import { Worker } from "node:worker_threads";
 
-export interface HammerSpec {
+export interface HammerPlan {
   /** Loopback only: e.g. "http://127.0.0.1:41234". */
   url: string;
   method: string;
@@ -24,22 +24,22 @@ export interface HammerResult {
 
 // Plain JavaScript run in a worker thread, so the requests' own work never shares the server's event loop.
 const WORKER = `
-const { parentPort, workerData: spec } = require("node:worker_threads");
+const { parentPort, workerData: plan } = require("node:worker_threads");
 const http = require("node:http");
-const target = new URL(spec.url);
+const target = new URL(plan.url);
 if (!["127.0.0.1", "localhost", "[::1]"].includes(target.hostname)) throw new Error("loopback only");
-const agent = new http.Agent({ keepAlive: true, maxSockets: spec.connections });
+const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
 const statuses = {};
 let started = 0;
 let done = 0;
 const begin = Date.now();
-const deadline = begin + spec.durationMs;
-const more = () => started < spec.maxRequests && Date.now() < deadline;
+const deadline = begin + plan.durationMs;
+const more = () => started < plan.maxRequests && Date.now() < deadline;
 function one(resolve) {
   if (!more()) return resolve();
   started += 1;
   const request = http.request(
-    { hostname: target.hostname, port: target.port, path: spec.path, method: spec.method, headers: spec.headers, agent, localAddress: spec.localAddress },
+    { hostname: target.hostname, port: target.port, path: plan.path, method: plan.method, headers: plan.headers, agent, localAddress: plan.localAddress },
     (response) => {
       response.resume();
       response.on("end", () => {
@@ -54,18 +54,18 @@ function one(resolve) {
     done += 1;
     one(resolve);
   });
-  request.end(spec.body);
+  request.end(plan.body);
 }
-Promise.all(Array.from({ length: spec.connections }, () => new Promise(one))).then(() => {
+Promise.all(Array.from({ length: plan.connections }, () => new Promise(one))).then(() => {
   agent.destroy();
   parentPort.postMessage({ requests: done, elapsedMs: Date.now() - begin, statuses });
 });
 `;
 
 /** Sends the same request over and over from a worker thread, bounded in count and time. */
-export function hammer(spec: HammerSpec): Promise<HammerResult> {
+export function hammer(plan: HammerPlan): Promise<HammerResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER, { eval: true, workerData: spec });
+    const worker = new Worker(WORKER, { eval: true, workerData: plan });
     worker.once("message", (result: HammerResult) => {
       resolve(result);
       void worker.terminate();
