@@ -46,11 +46,16 @@ function eventWith(rosters: JsonObject[] | null, divisions: JsonObject[] | null 
 
 const FIVE_TEAMS = [1, 2, 3, 4, 5].map((erid) => roster({ erid, divisionkey: 1 }));
 
-/** An answer that arrives only when the returned function is called. */
+/** An answer that arrives only when the returned function is called, and at once after that. */
 function held(reply: { status: number; data?: unknown }): [Responder, () => void] {
-  let release: () => void = () => undefined;
-  const responder: Responder = () => new Promise((resolve) => (release = () => resolve(reply)));
-  return [responder, () => release()];
+  let released = false;
+  const waiting: (() => void)[] = [];
+  const responder: Responder = () => new Promise((resolve) => (released ? resolve(reply) : waiting.push(() => resolve(reply))));
+  const release = () => {
+    released = true;
+    for (const answer of waiting.splice(0)) answer();
+  };
+  return [responder, release];
 }
 
 async function opened(fields: { rosters?: JsonObject[]; divisions?: JsonObject[]; subscriptions?: JsonObject[] } = {}) {
@@ -93,6 +98,26 @@ describe("ManageEventsCtrl", () => {
       expect(switches(ctrl)).toEqual(["1:on", "2:off", "3:on", "4:off", "5:on"]);
     },
   );
+
+  it.each([
+    ["read", answer([subscription("ch-2")]), ["1:off", "2:on", "3:off", "4:off", "5:off"]],
+    ["not read", { status: 500 }, ["1:off", "2:off", "3:off", "4:off", "5:off"]],
+  ])("holds a signed-in user's rows back, still loading, until the subscriptions are %s", async (_case, reply, shown) => {
+    signIn();
+    const [subscriptionsReply, release] = held(reply);
+    platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS))).on(SUBSCRIPTIONS, subscriptionsReply);
+    const host = countingHost();
+    const ctrl = ManageEventsCtrl(host, { eid: 7 });
+    ctrl.search("zzz");
+    await settle();
+    expect([ctrl.rows().length, ctrl.loading(), ctrl.noTeamMatches()]).toEqual([0, true, false]);
+    ctrl.search("");
+    const updates = host.updates;
+    release();
+    await settle();
+    expect(host.updates).toBeGreaterThan(updates);
+    expect([switches(ctrl), ctrl.loading()]).toEqual([shown, false]);
+  });
 
   it("leaves every switch off when the subscriptions cannot be read", async () => {
     signIn();

@@ -113,6 +113,9 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
   // Copies of the event's rosters: the switches' positions are this screen's own, never the cache's.
   let teams: TeamRoster[] = [];
   let subscriptions: KeyedCollection | undefined;
+  // Until the first read of the subscriptions has settled, a switch cannot show whether its team is
+  // followed: a tap then could follow a followed team, or meet the switch as it turns on.
+  let followsKnown = false;
   let load: EventLoad = "loading";
   let notice: string | undefined;
   let divisionFilter = "";
@@ -135,13 +138,18 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
   async function loadSubscriptions(): Promise<void> {
     if (!isAuthenticated()) {
       subscriptions = {};
+      followsKnown = true;
       return;
     }
     try {
       subscriptions = await subscriptionsService.getModels();
     } catch {
+      // Follows that cannot be read show as off.
+      followsKnown = true;
+      update();
       return;
     }
+    followsKnown = true;
     mergeSubsAndRosters();
   }
 
@@ -200,7 +208,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
   }
 
   const rows = (): TeamRoster[] =>
-    teams
+    (followsKnown || !isAuthenticated() ? teams : [])
       .filter((team) => contains(team.divisionkey, divisionFilter) && matchesSearch(team.name, searchText))
       .sort(byLowerCase((team) => shownText(team.name)));
 
@@ -241,8 +249,8 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     title: () => `Teams @ ${event === undefined ? "" : shownText(event["name"])}`,
     eventName: () => (event === undefined ? "" : shownText(event["name"])),
     whenWhere: () => (event === undefined ? undefined : eventWhenWhere(event, use($appSettings).dateDisplay(), new Date(use(TIMERS).now()))),
-    loading: () => load === "loading",
-    noTeamMatches: () => load === "loaded" && searchText !== "" && rows().length === 0,
+    loading: () => load === "loading" || (load === "loaded" && !followsKnown && isAuthenticated()),
+    noTeamMatches: () => load === "loaded" && followsKnown && searchText !== "" && rows().length === 0,
     divisionOptions: () => [
       { value: "", label: "All" },
       ...includedList(event?.["divisions"], isDivisionRecord)

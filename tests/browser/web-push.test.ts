@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../../server/testing/fake-push-service";
 import { useServerAndBrowser } from "./browser";
 import { followFirstTeam, signInThroughPopup, waitUntil } from "./journey";
-import { shownScreen } from "./app-user";
+import { shownScreen, still } from "./app-user";
 import { EVENTS_TITLE, popupTitled, title } from "./sign-in-flow";
 
 // No browser push service can be reached here: the page's PushManager answers with a subscription
@@ -136,6 +136,7 @@ describe("alerts that reach a closed app", () => {
     const off = shownScreen(page).locator("ion-toggle:not(.toggle-checked)");
     const tags = () => bed.server.hooks.devices().reduce((sum, device) => sum + Object.keys(bed.server.hooks.deviceTags(device)).length, 0);
     const follow = async () => {
+      await still(page);
       const before = tags();
       await off.first().click();
       await waitUntil(() => tags() > before);
