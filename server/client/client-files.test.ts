@@ -22,6 +22,9 @@ function clientFolder(): string {
     "registerSW.js": "",
     "workbox-5f2a.js": "",
     "icon.svg": "<svg xmlns='http://www.w3.org/2000/svg'/>",
+    "icon-192.png": "png",
+    "icon-maskable-512.png": "png",
+    "icon-notes.txt": "",
   };
   for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
   return dir;
@@ -56,7 +59,10 @@ describe("the client's files", () => {
     ["/sw.js", "no-cache"],
     ["/registerSW.js", "no-cache"],
     ["/workbox-5f2a.js", "no-cache"],
-    ["/icon.svg", "no-cache"],
+    ["/icon.svg", "public, max-age=86400"],
+    ["/icon-192.png", "public, max-age=86400"],
+    ["/icon-maskable-512.png", "public, max-age=86400"],
+    ["/icon-notes.txt", "no-cache"],
     ["/settings.json", "no-store"],
   ])("%s is cached as %s", async (path, cacheControl) => {
     const response = await fetch(server.url + path);

@@ -4,8 +4,15 @@ import type { FastifyInstance } from "fastify";
 
 /** Vite names everything under assets/ after its content: a new build is a new name. */
 const HASHED_CACHE = "public, max-age=31536000, immutable";
-/** The rest (index.html, the manifest, any service worker, the icon) is asked again each time. */
+/** The rest (index.html, the manifest, any service worker) is asked again each time. */
 const UNHASHED_CACHE = "no-cache";
+/**
+ * The icons keep their names from build to build, but change seldom: a page asks for the icon as its
+ * favicon, its watermark and its manifest's icon within a second, and a day's lifetime lets the
+ * browser answer all but the first itself.
+ */
+const ICON_CACHE = "public, max-age=86400";
+const ICON = /^icon(-[a-z0-9-]+)?\.(svg|png)$/;
 /** The app uses none of these; a script that got in cannot ask for them either. */
 const PAGE_PERMISSIONS = "camera=(), microphone=(), geolocation=(), payment=(), usb=(), display-capture=()";
 
@@ -46,7 +53,7 @@ export async function registerClientFiles(app: FastifyInstance, clientDir: strin
     setHeaders: (response, path) => {
       // A compressed copy gets the headers of the file it stands for.
       const name = relative(root, path).split(sep).join("/").replace(/\.(br|gz)$/, "");
-      response.setHeader("Cache-Control", name.startsWith("assets/") ? HASHED_CACHE : UNHASHED_CACHE);
+      response.setHeader("Cache-Control", name.startsWith("assets/") ? HASHED_CACHE : ICON.test(name) ? ICON_CACHE : UNHASHED_CACHE);
       if (name.endsWith(".html")) {
         response.setHeader("Content-Security-Policy", clientPagePolicy(origins()));
         response.setHeader("X-Frame-Options", "DENY");

@@ -1,6 +1,7 @@
 // What an alert card shows, worked out without the DOM: the result icon, the title and message
 // with the scoreboard link, and the display time.
-import { formatDate, parseDateTime } from "../platform/date-format";
+import { formatDate } from "../platform/date-format";
+import { parseDateTime } from "../platform/date-parse";
 import { use } from "../platform/registry";
 import { SYSTEM_BROWSER } from "../platform/system-browser";
 import { keyText } from "../providers/keyed-collection";

@@ -196,17 +196,19 @@ describe("ManageEventsCtrl", () => {
   });
 
   /** A phone whose push plugin records its prompts; the provider registered as at start. */
-  function phonePush(): FakePhonePush {
+  async function phonePush(): Promise<FakePhonePush> {
     const plugin = fakePhonePush();
     provide(PHONE_BRIDGE, { deviceInfo: { platform: "Android" }, push: plugin });
     use(PushProvider).init();
+    // Completes once the push client's code has arrived and started.
+    await use(PushProvider).getTags();
     plugin.events.length = 0;
     return plugin;
   }
 
   it("asks for notification permission inside the first follow's gesture, and not again once answered", async () => {
     signIn();
-    const plugin = phonePush();
+    const plugin = await phonePush();
     const { ctrl } = await opened();
     platform.http.on(subscribe("ch-1"), answer(subscription("ch-1"))).on(subscribe("ch-2"), answer(subscription("ch-2")));
     const [team1, team2] = ctrl.rows();
@@ -224,7 +226,7 @@ describe("ManageEventsCtrl", () => {
     ["is not signed in", false, true],
   ])("does not ask for notification permission when the user %s", async (_case, signedIn, on) => {
     if (signedIn) signIn();
-    const plugin = phonePush();
+    const plugin = await phonePush();
     const { ctrl } = await opened({ subscriptions: [subscription("ch-1")] });
     platform.http.on(subscribe("ch-1"), answer(subscription("ch-1"))).on(unsubscribe("ch-1"), { status: 204 });
     const [team1] = ctrl.rows();

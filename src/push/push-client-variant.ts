@@ -1,5 +1,3 @@
-import { BROWSER_PUSH_ENV, createBrowserPushClient } from "../platform/browser-push-client";
-import { createDevicePushClient } from "../platform/device-push-client";
 import { HTTP_CLIENT } from "../platform/http-client";
 import { LOCAL_STORE } from "../platform/local-store";
 import { PHONE_BRIDGE } from "../platform/phone-bridge";
@@ -15,11 +13,15 @@ export interface PushVariant {
   client: PushClient | undefined;
 }
 
-/** The browser variant when the phone bridge reports no device information, the device variant otherwise. */
-export function choosePushClient(): PushVariant {
+/**
+ * The browser variant when the phone bridge reports no device information, the device variant
+ * otherwise. Each variant's code is loaded when it is chosen: neither is needed for the first screen.
+ */
+export async function choosePushClient(): Promise<PushVariant> {
   const bridge = use(PHONE_BRIDGE);
   const { app_id, google_project_number, service_url, vapid_public_key } = use(CONFIG).PUSH;
   if (bridge.deviceInfo === undefined) {
+    const { BROWSER_PUSH_ENV, createBrowserPushClient } = await import("../platform/browser-push-client");
     const client = createBrowserPushClient({
       // The plain HTTP client: the push service is no API of ours and gets no bearer token.
       http: use(HTTP_CLIENT),
@@ -34,6 +36,7 @@ export function choosePushClient(): PushVariant {
     return { name: "browser", client };
   }
   const plugin = bridge.push;
-  const client = plugin === undefined ? undefined : createDevicePushClient(plugin, { appId: app_id, googleProjectNumber: google_project_number });
-  return { name: "device", client };
+  if (plugin === undefined) return { name: "device", client: undefined };
+  const { createDevicePushClient } = await import("../platform/device-push-client");
+  return { name: "device", client: createDevicePushClient(plugin, { appId: app_id, googleProjectNumber: google_project_number }) };
 }

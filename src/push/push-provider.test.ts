@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BROWSER_PUSH_ENV } from "../platform/browser-push-client";
 import { PHONE_BRIDGE } from "../platform/phone-bridge";
 import { provide, use } from "../platform/registry";
@@ -28,9 +28,11 @@ function setUp(bridge: "phone" | "phone without push" | "browser" = "phone"): Pu
 }
 
 /** A provider after init on a device that holds the tags, for the player and subscriptions given. */
-function initialised(tags: Record<string, string>, reads: { profile?: unknown[]; channels?: ReturnType<typeof subscription>[] } = {}): PushProvider {
+async function initialised(tags: Record<string, string>, reads: { profile?: unknown[]; channels?: ReturnType<typeof subscription>[] } = {}): Promise<PushProvider> {
   const provider = setUp();
   provider.init();
+  // Completes once the client has been loaded and started.
+  await provider.getTags();
   plugin.events.length = 0;
   for (const [name, value] of Object.entries(tags)) plugin.tags.set(name, value);
   platform.http.on(ME, answer(reads.profile ?? [player(42)]));
@@ -59,31 +61,46 @@ describe("before init", () => {
 });
 
 describe("init", () => {
-  it("registers the device once with the push settings and names the variant in the log", () => {
+  it("registers the device once with the push settings and names the variant in the log", async () => {
     const provider = setUp();
     expect(provider.didInit).toBe(false);
     provider.init();
     provider.init();
     expect(provider.didInit).toBe(true);
+    await provider.getTags();
     expect(plugin.events).toEqual([
       `init ${JSON.stringify({ appId: TEST_CONFIG.PUSH.app_id, googleProjectNumber: TEST_CONFIG.PUSH.google_project_number, autoRegister: true })}`,
       "enableInAppAlerts",
+      "getTags",
     ]);
     expect(platform.logs).toEqual(["info: Push client: device variant"]);
   });
 
-  it("takes the browser variant when the phone bridge reports no device, registering at the push service", () => {
+  it("takes the browser variant when the phone bridge reports no device, registering at the push service", async () => {
     const provider = setUp("browser");
     provider.init();
-    expect(platform.logs).toEqual(["info: Push client: browser variant"]);
+    await vi.waitFor(() => expect(platform.logs).toEqual(["info: Push client: browser variant"]));
     expect(platform.http.log).toEqual([`POST ${TEST_CONFIG.PUSH.service_url}/devices`]);
     expect(plugin.events).toEqual([]);
+  });
+
+  it("keeps what is asked while the push client's code is still arriving, and hands it over once it is there", async () => {
+    const provider = setUp();
+    provider.init();
+    use(EVENT_BUS).broadcast("subscribedToChannel", "ch-1");
+    expect(provider.notificationPermissionDecided()).toBe(false);
+    const outcome = provider.requestNotificationPermission();
+    expect(plugin.events).toEqual([]);
+    expect(await outcome).toBe("granted");
+    expect(plugin.events.slice(2)).toEqual(["sendTag ch-1 1", "promptForPermission"]);
+    expect(provider.notificationPermissionDecided()).toBe(true);
   });
 
   it("on a phone without a push plugin, says so and leaves the tag operations doing nothing", async () => {
     const provider = setUp("phone without push");
     provider.init();
     expect(provider.didInit).toBe(true);
+    expect(await provider.getTags()).toBeUndefined();
     expect(platform.logs).toEqual(["warn: Push client: device variant without a push plugin; notifications are off"]);
     expect(await provider.getTags()).toBeUndefined();
   });
@@ -103,7 +120,7 @@ describe("getDevicePID", () => {
 
 describe("syncTags", () => {
   it("empties another player's tag, stale channels and foreign tags, keeps the player's own two as read, and tags every subscription", async () => {
-    const provider = initialised(
+    const provider = await initialised(
       { p42: "1", orvoUserPID: "42", p7: "1", "ch-old": "1", "ch-a": "1", other: "x" },
       { channels: [subscription("ch-a"), subscription("ch-b", { status: "Auto" }), subscription("ch-c", { status: "No" })] },
     );
@@ -116,13 +133,13 @@ describe("syncTags", () => {
   });
 
   it("never creates the player's own tags", async () => {
-    const provider = initialised({}, { channels: [subscription("ch-a")] });
+    const provider = await initialised({}, { channels: [subscription("ch-a")] });
     await provider.syncTags();
     expect(plugin.events).toEqual(["getTags", `sendTags ${JSON.stringify({ "ch-a": 1 })}`]);
   });
 
   it("keeps a tag named __proto__ a tag, and empties it", async () => {
-    const provider = initialised({});
+    const provider = await initialised({});
     plugin.tags.set("__proto__", "1");
     await provider.syncTags();
     expect(plugin.events).toEqual(["getTags", 'sendTags {"__proto__":""}']);
@@ -134,7 +151,7 @@ describe("syncTags", () => {
     ["the subscriptions read fails", (fakes) => fakes.http.on(MINE, "none")],
     ["the tag read hands over no tags", (_fakes, phone) => (phone.tagAnswer = { raw: "damaged" })],
   ])("sends nothing when %s", async (_case, arrange) => {
-    const provider = initialised({ p7: "1", "ch-old": "1" }, { channels: [subscription("ch-a")] });
+    const provider = await initialised({ p7: "1", "ch-old": "1" }, { channels: [subscription("ch-a")] });
     arrange(platform, plugin);
     await provider.syncTags();
     await settle();
@@ -143,7 +160,7 @@ describe("syncTags", () => {
   });
 
   it("runs when the recent alerts were refreshed", async () => {
-    initialised({ "ch-old": "1" });
+    await initialised({ "ch-old": "1" });
     use(EVENT_BUS).broadcast("orvo.alerts.synced");
     await settle();
     expect(plugin.events).toEqual(["getTags", 'sendTags {"ch-old":""}']);
@@ -152,7 +169,7 @@ describe("syncTags", () => {
 
 describe("bus reactions", () => {
   it("at sign-in sends the player's two tags, then synchronises every tag", async () => {
-    initialised({ p7: "1", "ch-old": "1" }, { channels: [subscription("ch-a")] });
+    await initialised({ p7: "1", "ch-old": "1" }, { channels: [subscription("ch-a")] });
     use(EVENT_BUS).broadcast("orvoUserSignedIn");
     await settle();
     expect(plugin.events).toEqual([
@@ -164,14 +181,14 @@ describe("bus reactions", () => {
   });
 
   it("at sign-in without a profile sends nothing", async () => {
-    initialised({ p7: "1" }, { profile: [] });
+    await initialised({ p7: "1" }, { profile: [] });
     use(EVENT_BUS).broadcast("orvoUserSignedIn");
     await settle();
     expect(plugin.events).toEqual([]);
   });
 
   it("at sign-out empties every tag, the player's two included, before the restart may go on", async () => {
-    initialised({ p42: "1", orvoUserPID: "42", "ch-a": "1" });
+    await initialised({ p42: "1", orvoUserPID: "42", "ch-a": "1" });
     plugin.tagAnswer = "held";
     use(EVENT_BUS).broadcast("orvoUserSignedOut");
     void use(HANDOVERS)
@@ -194,7 +211,7 @@ describe("bus reactions", () => {
     ["subscribedToChannel", undefined, []],
     ["unsubscribedFromChannel", undefined, []],
   ])("%s with the channel %j sends %j", async (name, channel, sent) => {
-    initialised({});
+    await initialised({});
     use(EVENT_BUS).broadcast(name, channel);
     await settle();
     expect(plugin.events).toEqual(sent);
@@ -202,8 +219,8 @@ describe("bus reactions", () => {
 });
 
 describe("an opened notification", () => {
-  it("empties the subscriptions cache, then every alert cache, and nothing else", () => {
-    initialised({});
+  it("empties the subscriptions cache, then every alert cache, and nothing else", async () => {
+    await initialised({});
     use(ORVOAlertsService);
     use(EventsService);
     const alertCaches = ["myalerts", "channel/", "all", ""].map((name) => api(`/pushalerts/${name}`));
@@ -228,7 +245,7 @@ describe("requestNotificationPermission", () => {
     [false, "denied"],
     ["yes", "denied"],
   ])("answers the prompt's %j as %j", async (accepted, outcome) => {
-    const provider = initialised({});
+    const provider = await initialised({});
     plugin.accepted = accepted;
     expect(await provider.requestNotificationPermission()).toBe(outcome);
     expect(plugin.events).toEqual(["promptForPermission"]);
@@ -238,7 +255,7 @@ describe("requestNotificationPermission", () => {
 describe("the Web Push subscription in a browser", () => {
   const DEVICE = `${TEST_CONFIG.PUSH.service_url}/devices/dev-1`;
 
-  function inBrowser(events: string[]): PushProvider {
+  async function inBrowser(events: string[]): Promise<PushProvider> {
     const provider = setUp("browser");
     provide(CONFIG, { ...TEST_CONFIG, PUSH: { ...TEST_CONFIG.PUSH, vapid_public_key: "B".repeat(87) } });
     let held: unknown = null;
@@ -267,12 +284,13 @@ describe("the Web Push subscription in a browser", () => {
     platform.http.on(ME, answer([player(42)]));
     platform.http.on(MINE, answer([]));
     provider.init();
+    await vi.waitFor(() => expect(platform.logs).toContain("info: Push client: browser variant"));
     return provider;
   }
 
   it("subscribes after sign-in, and ends the subscription with the tags at sign-out, before the restart goes on", async () => {
     const events: string[] = [];
-    inBrowser(events);
+    await inBrowser(events);
     use(EVENT_BUS).broadcast("orvoUserSignedIn");
     await settle();
     expect(events).toContain("PUT /subscription");

@@ -46,8 +46,14 @@ function createPushProvider(): PushProvider {
   const players = use(PlayersService);
   const subscriptions = use(SubscriptionsService);
   const bus = use(EVENT_BUS);
-  let client: PushClient | undefined;
+  // Settles with the chosen variant's client once init has loaded it; undefined before init, or
+  // when the phone offers no push plugin.
+  let client: Promise<PushClient | undefined> | undefined;
+  let loaded = false;
+  let started: PushClient | undefined;
   let didInit = false;
+  const withClient = <T>(work: (ready: PushClient) => Promise<T>, otherwise: T): Promise<T> =>
+    client === undefined ? Promise.resolve(otherwise) : client.then((ready) => (ready === undefined ? otherwise : work(ready)));
 
   const onNotificationOpened = () => {
     bus.broadcast("orvo.subscriptions.doClearCache");
@@ -66,15 +72,25 @@ function createPushProvider(): PushProvider {
 
     init() {
       if (didInit) return;
-      const variant = choosePushClient();
-      client = variant.client;
-      if (client === undefined) {
-        use(LOGGER).warn(`Push client: ${variant.name} variant without a push plugin; notifications are off`);
-      } else {
-        client.start(onNotificationOpened, onNotificationReceived);
-        use(LOGGER).info(`Push client: ${variant.name} variant`);
-      }
       didInit = true;
+      client = choosePushClient().then(
+        (variant) => {
+          loaded = true;
+          started = variant.client;
+          if (variant.client === undefined) {
+            use(LOGGER).warn(`Push client: ${variant.name} variant without a push plugin; notifications are off`);
+          } else {
+            variant.client.start(onNotificationOpened, onNotificationReceived);
+            use(LOGGER).info(`Push client: ${variant.name} variant`);
+          }
+          return variant.client;
+        },
+        (error: unknown) => {
+          loaded = true;
+          use(LOGGER).error("The push client could not be loaded; notifications are off", error);
+          return undefined;
+        },
+      );
     },
 
     getDevicePID: () =>
@@ -97,11 +113,14 @@ function createPushProvider(): PushProvider {
         () => undefined,
       ),
 
-    getTags: () => client?.getTags() ?? Promise.resolve(undefined),
-    sendTag: (name, value) => client?.sendTag(name, value) ?? Promise.resolve(),
-    sendTags: (tags) => client?.sendTags(tags) ?? Promise.resolve(),
-    requestNotificationPermission: () => client?.requestPermission() ?? Promise.resolve("unsupported"),
-    notificationPermissionDecided: () => client?.permissionDecided() ?? true,
+    getTags: () => withClient<DeviceTags | undefined>((ready) => ready.getTags(), undefined),
+    sendTag: (name, value) => withClient((ready) => ready.sendTag(name, value), undefined),
+    sendTags: (tags) => withClient((ready) => ready.sendTags(tags), undefined),
+    // Asked at once when the client is there: a browser shows its prompt only inside the user's gesture.
+    requestNotificationPermission: () =>
+      started !== undefined ? started.requestPermission() : withClient<PermissionOutcome>((ready) => ready.requestPermission(), "unsupported"),
+    // While the client is still loading, asking is worth it: the request waits for the client.
+    notificationPermissionDecided: () => (client === undefined ? true : loaded ? (started?.permissionDecided() ?? true) : false),
   };
 
   bus.listen("orvoUserSignedIn", () => {
@@ -111,7 +130,7 @@ function createPushProvider(): PushProvider {
         if (pid === "") return;
         void provider.sendTags(tagMap([[PLAYER_ID_TAG, pid], [`p${pid}`, FOLLOWED]]));
         void provider.syncTags();
-        void client?.renewSubscription();
+        void withClient((ready) => ready.renewSubscription(), undefined);
       },
       () => undefined,
     );
@@ -122,7 +141,7 @@ function createPushProvider(): PushProvider {
       provider.getTags().then((tags) => (tags === undefined ? undefined : provider.sendTags(tagMap(Object.keys(tags).map((name) => [name, REMOVED]))))),
     );
     // A signed-out device gets no alerts by Web Push either: the next sign-in subscribes again.
-    if (client !== undefined) use(HANDOVERS).add(client.removeSubscription());
+    if (client !== undefined) use(HANDOVERS).add(withClient((ready) => ready.removeSubscription(), undefined));
   });
   bus.listen("subscribedToChannel", (channel) => {
     if (channel !== undefined && channel !== "") void provider.sendTag(channel, FOLLOWED);

@@ -156,11 +156,13 @@ describe("start-up", () => {
     expect(events).toEqual([]);
     ready.fire();
     expect(tokens.userTokenRefresher).toBeDefined();
+    // The push client's code arrives after the ready steps have run; it then registers the device.
+    await vi.waitFor(() => expect(events).toContain(`request POST ${TEST_CONFIG.PUSH.service_url}/devices`));
     expect(events).toEqual([
-      `request POST ${TEST_CONFIG.PUSH.service_url}/devices`,
       "refresh timer asked to start",
       "keyboard accessory bar hidden: false",
       "status bar default style",
+      `request POST ${TEST_CONFIG.PUSH.service_url}/devices`,
     ]);
     signIn.setAccessToken("a");
     signIn.setRefreshToken("r");
@@ -169,11 +171,11 @@ describe("start-up", () => {
     expect(http.log).toEqual([`POST ${TEST_CONFIG.PUSH.service_url}/devices`, `POST ${TEST_SERVER}/oauth/refresh`]);
   });
 
-  it("skips the phone bridge steps in a browser without a message, and names the push client variant", () => {
+  it("skips the phone bridge steps in a browser without a message, and names the push client variant", async () => {
     const { ready, logs } = setUp({ clientToken: true });
     startUp();
     expect(() => ready.fire()).not.toThrow();
-    expect(logs).toEqual(["info: Push client: browser variant"]);
+    await vi.waitFor(() => expect(logs).toEqual(["info: Push client: browser variant"]));
   });
 });
 

@@ -44,14 +44,21 @@ export const WATCH_FOR_FIRST_ROW = `(() => {
     const box = row.getBoundingClientRect();
     return row.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && box.height > 0 && box.top < innerHeight && box.bottom > 0;
   };
-  const observer = new MutationObserver(() => requestAnimationFrame(() => {
-    if (window.orvoFirstRowMs !== undefined) return;
-    if ([...document.querySelectorAll('[data-testid="event-row"]')].some(visible)) {
-      window.orvoFirstRowMs = performance.now();
-      performance.mark("${FIRST_ROW_MARK}");
-      observer.disconnect();
-    }
-  }));
+  // One look per frame, however many changes it brought: the watch must not add to what it measures.
+  let looking = false;
+  const observer = new MutationObserver(() => {
+    if (looking) return;
+    looking = true;
+    requestAnimationFrame(() => {
+      looking = false;
+      if (window.orvoFirstRowMs !== undefined) return;
+      if ([...document.querySelectorAll('[data-testid="event-row"]')].some(visible)) {
+        window.orvoFirstRowMs = performance.now();
+        performance.mark("${FIRST_ROW_MARK}");
+        observer.disconnect();
+      }
+    });
+  });
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
 })();`;
 
