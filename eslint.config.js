@@ -3,12 +3,11 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 
 // Layers of the client, lowest first. A module may import from its own layer and the ones below.
-const layers = ["platform", "shell", "auth", "providers", "services", "push", "controllers", "templates"];
+// app/ is the composition root on top: the entry scripts and the start-up sequence that wire the rest.
+const layers = ["platform", "shell", "auth", "providers", "services", "push", "controllers", "templates", "app"];
 
 const layerRules = layers.map((layer, index) => ({
   files: [`src/${layer}/**/*.ts`],
-  // The start-up sequence is the one composition root: it runs the start hooks of every layer.
-  ...(layer === "shell" ? { ignores: ["src/shell/start-up.ts", "src/shell/start-up.test.ts"] } : {}),
   rules: {
     "no-restricted-imports": [
       "error",

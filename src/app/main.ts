@@ -1,39 +1,39 @@
 // Loads the deployment settings, installs the browser platform and starts the application.
-import { ADDRESS_BAR } from "./platform/address-bar";
-import { APP_RESTART } from "./platform/app-restart";
-import { HashAddressBar } from "./platform/hash-address-bar";
-import { FetchHttpClient, HTTP_CLIENT } from "./platform/http-client";
-import { BrowserLocalStore } from "./platform/browser-local-store";
-import { CACHE_REGISTRY } from "./platform/cache-registry";
-import { browserConnectivity, CONNECTIVITY } from "./platform/connectivity";
-import { keepDeploymentSettings, loadDeploymentSettings } from "./platform/deployment-settings";
-import { LOCAL_STORE } from "./platform/local-store";
-import { LOGGER } from "./platform/logger";
-import { PageRestart } from "./platform/page-restart";
-import { askForPersistentStorageOnce } from "./platform/persistent-storage";
-import { PersistentCacheRegistry } from "./platform/persistent-cache-registry";
-import { PLATFORM_READY, PlatformReady } from "./platform/platform-ready";
-import { POPUPS } from "./platform/popups";
-import { provide, use } from "./platform/registry";
-import { SECURE_STORE } from "./platform/secure-store";
-import { registerServiceWorker } from "./platform/service-worker";
-import { SIGN_IN } from "./platform/sign-in";
-import { browserSignInWindow } from "./platform/sign-in-popup";
-import { handOverAuthorizationResponse } from "./platform/sign-in-redirect";
-import { StoredSignIn } from "./platform/stored-sign-in";
-import { browserTabChannel, TAB_CHANNEL, TAB_CHANNEL_NAME } from "./platform/tab-channel";
-import { browserTabLock, TAB_LOCK } from "./platform/tab-lock";
-import { globalTimers } from "./platform/timers";
-import { ionicPopups } from "./platform/ui/ionic-popups";
-import { WebCryptoSecureStore } from "./platform/web-crypto-secure-store";
-import { AFTER_FIRST_SCREEN } from "./platform/after-first-screen";
-import { CONFIG } from "./shell/config";
-import { parseSettings } from "./shell/settings";
-import { EVENT_BUS } from "./shell/event-bus";
-import { definitionOf, NAVIGATION } from "./shell/navigation";
-import { showFirstScreen, startFirstScreenReads, startUp } from "./shell/start-up";
-import { SCREEN_LOADERS } from "./templates/screens";
-import { renderStartError } from "./templates/start-error";
+import { ADDRESS_BAR } from "../platform/address-bar";
+import { APP_RESTART } from "../platform/app-restart";
+import { HashAddressBar } from "../platform/hash-address-bar";
+import { FetchHttpClient, HTTP_CLIENT } from "../platform/http-client";
+import { BrowserLocalStore } from "../platform/browser-local-store";
+import { CACHE_REGISTRY } from "../platform/cache-registry";
+import { browserConnectivity, CONNECTIVITY } from "../platform/connectivity";
+import { keepDeploymentSettings, loadDeploymentSettings } from "../platform/deployment-settings";
+import { LOCAL_STORE } from "../platform/local-store";
+import { LOGGER } from "../platform/logger";
+import { PageRestart } from "../platform/page-restart";
+import { askForPersistentStorageOnce } from "../platform/persistent-storage";
+import { PersistentCacheRegistry } from "../platform/persistent-cache-registry";
+import { PLATFORM_READY, PlatformReady } from "../platform/platform-ready";
+import { POPUPS } from "../platform/popups";
+import { provide, use } from "../platform/registry";
+import { SECURE_STORE } from "../platform/secure-store";
+import { registerServiceWorker } from "../platform/service-worker";
+import { SIGN_IN } from "../platform/sign-in";
+import { browserSignInWindow } from "../platform/sign-in-popup";
+import { handOverAuthorizationResponse } from "../platform/sign-in-redirect";
+import { StoredSignIn } from "../platform/stored-sign-in";
+import { browserTabChannel, TAB_CHANNEL, TAB_CHANNEL_NAME } from "../platform/tab-channel";
+import { browserTabLock, TAB_LOCK } from "../platform/tab-lock";
+import { globalTimers } from "../platform/timers";
+import { ionicPopups } from "../platform/ui/ionic-popups";
+import { WebCryptoSecureStore } from "../platform/web-crypto-secure-store";
+import { AFTER_FIRST_SCREEN } from "../platform/after-first-screen";
+import { CONFIG } from "../shell/config";
+import { parseSettings } from "../shell/settings";
+import { EVENT_BUS } from "../shell/event-bus";
+import { definitionOf, NAVIGATION } from "../shell/navigation";
+import { showFirstScreen, startFirstScreenReads, startUp } from "./start-up";
+import { SCREEN_LOADERS } from "../templates/screens";
+import { renderStartError } from "../templates/start-error";
 
 /** Past this, what waits for the first screen's content goes ahead even when that content never came. */
 const FIRST_SCREEN_WAIT_MS = 10_000;
@@ -41,7 +41,7 @@ const FIRST_SCREEN_WAIT_MS = 10_000;
 async function main(root: HTMLElement): Promise<void> {
   // The interface code (the frame, its toolkit and styles) downloads while this script does the
   // settings, the client token and the first screen's reads.
-  const frameModule = import("./templates/frame");
+  const frameModule = import("../templates/frame");
   frameModule.catch(() => undefined);
   // index.html has asked for the settings already (a preload, which this request takes up); the
   // secure store (which keeps the settings of the last start, for one without a network) opens meanwhile.

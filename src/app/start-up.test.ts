@@ -9,11 +9,11 @@ import { SIGN_IN } from "../platform/sign-in";
 import { StoredSignIn } from "../platform/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { MemoryAddressBar } from "../platform/testing/memory-address-bar";
-import { JSON_HEADER } from "./config";
-import { EVENT_BUS } from "./event-bus";
-import { NAVIGATION } from "./navigation";
+import { JSON_HEADER } from "../shell/config";
+import { EVENT_BUS } from "../shell/event-bus";
+import { NAVIGATION } from "../shell/navigation";
 import { showFirstScreen, startFirstScreenReads, startUp } from "./start-up";
-import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "./testing/test-config";
+import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "../shell/testing/test-config";
 
 function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
   const fakes = installFakePlatform();
