@@ -1,9 +1,9 @@
-import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { bodyObject, HttpError } from "../http-errors";
 import { tokenEndpoint, TokenRefusal } from "./token-endpoint";
 import { jsonAddressLimit, type Limit } from "../rate-limit";
+import { sameSecret } from "../secrets";
 import type { Caller } from "./tokens";
 
 declare module "fastify" {
@@ -27,13 +27,6 @@ export function requireAnyToken(request: FastifyRequest): void {
 export function requireUser(request: FastifyRequest): number {
   if (request.caller.kind !== "user") throw unauthorised();
   return request.caller.pid;
-}
-
-/** Compares in constant time: digests of equal length, whatever the lengths of the texts. */
-export function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== "string") return false;
-  const digest = (text: string) => createHash("sha256").update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 /**

@@ -2,10 +2,10 @@ import { ECDH, randomUUID } from "node:crypto";
 import type { OutgoingHttpHeaders } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { params } from "../api/api-query";
-import { sameSecret } from "../oauth/auth";
 import type { AppContext } from "../context";
 import { badRequest, bodyObject, HttpError, notFound } from "../http-errors";
 import { jsonAddressLimit, type RequestLimits } from "../rate-limit";
+import { sameSecret } from "../secrets";
 import { STREAMS_PER_DEVICE_MAX, TAGS_PER_DEVICE_MAX, type Notification } from "./push-hub";
 import type { WebPushSubscription } from "./web-push-sender";
 
