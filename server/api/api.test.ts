@@ -134,6 +134,26 @@ describe("URL forms the client sends", () => {
   it.each(["/eventinfo/past?page=0&", "/eventinfo/past?page=-1&", "/eventinfo/past?page=two&"])("%s is refused", async (path) => {
     expect((await call(server, "GET", path, client)).status).toBe(400);
   });
+
+  it.each([
+    ["/eventinfo/past?page=&", 200, 1],
+    ["/eventinfo/past?page=000002&", 200, 2],
+    ["/eventinfo/past?page=999999&", 200, 999999],
+    ["/eventinfo/past?page=0000001&", 400, "page must be a whole number from 1"],
+    ["/eventinfo/past?page=1000000&", 400, "page must be a whole number from 1"],
+    ["/eventinfo/past?page=1&page=2&", 400, "page must be a whole number from 1"],
+    ["/eventinfo/past?page=1.0&", 400, "page must be a whole number from 1"],
+    ["/eventinfo/101?include=rosters&include=divisions", 400, "include must be given once"],
+    ["/subscriptions/mine?include=entity&include=entity", 400, "include must be given once"],
+    ["/league/1234567890123?", 404, "League not found"],
+    ["/league/1e2?", 404, "League not found"],
+    ["/pushalerts/%2012?", 404, "Alert not found"],
+  ])("%s answers %i (%s)", async (path, status, expected) => {
+    const answer = await call(server, "GET", path, path.startsWith("/subscriptions/") ? demo : client);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(pagination(answer).current_page).toBe(expected);
+    else expect(answer.body).toEqual({ message: expected });
+  });
 });
 
 describe("event lists", () => {
