@@ -67,6 +67,18 @@ describe("request bodies", () => {
     expect(after).toEqual(mine);
   });
 
+  // What a request may not do, or names no record, is answered before its body is looked at.
+  it.each([
+    ["POST", "/push/notifications", 401, "The server key is required to send notifications"],
+    ["PUT", "/push/devices/no-such-device/tags", 404, "Device not found"],
+    ["PUT", "/push/devices/no-such-device/subscription", 404, "Device not found"],
+    ["PUT", "/subscriptions/subscribe/no_such_channel", 404, "Channel not found"],
+    ["DELETE", "/subscriptions/unsubscribe/no_such_channel", 404, "Channel not found"],
+  ])("%s %s with a body that is no object answers %i first", async (method, path, status, message) => {
+    const answer = await send(method, path, "[1]", "application/json", user);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([status, { message }]);
+  });
+
   it("refuses an oversized body with 413 and keeps serving", async () => {
     const huge = JSON.stringify({ tags: Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`tag_${i}`, "x".repeat(20)])) });
     const answer = await send("POST", "/push/devices", huge);

@@ -58,15 +58,6 @@ function schemaRefusal(errors: FastifySchemaValidationError[]): HttpError {
   return badRequest("Bad request");
 }
 
-/** The body as a JSON object, or a 400; an absent body counts as an empty object. */
-export function bodyObject(body: unknown): Record<string, unknown> {
-  if (body === undefined) return {};
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw badRequest("The request body must be a JSON object");
-  }
-  return body as Record<string, unknown>;
-}
-
 const SAFE_FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large",
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "Unsupported content type",
