@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { call, clientToken, data, freshServer, pagination, records, register, signIn } from "../testing/harness";
+import { call, clientToken, data, fetchOwn, freshInjectedServer, pagination, records, register, signIn } from "../testing/harness";
 
 let server: RunningServer;
 let client: string;
 let demo: string;
 
 beforeAll(async () => {
-  server = await freshServer();
+  server = await freshInjectedServer();
   client = await clientToken(server);
   demo = (await signIn(server)).access_token;
 });
@@ -99,7 +99,7 @@ describe("URL forms the client sends", () => {
       playerclass: expect.any(String),
       profilephotourl: expect.stringMatching(/\.svg$/),
     });
-    const photo = await fetch(String(players[0]?.profilephotourl));
+    const photo = await fetchOwn(server, String(players[0]?.profilephotourl));
     expect([photo.status, photo.headers.get("content-type")]).toEqual([200, "image/svg+xml"]);
   });
 
@@ -107,7 +107,7 @@ describe("URL forms the client sends", () => {
     const leagues = records(await call(server, "GET", "/league?", client));
     expect(leagues.filter((league) => league.logourl === undefined)).toHaveLength(1);
     for (const league of leagues.filter((candidate) => candidate.logourl !== undefined)) {
-      const logo = await fetch(String(league.logourl));
+      const logo = await fetchOwn(server, String(league.logourl));
       expect([logo.status, logo.headers.get("content-type")]).toEqual([200, "image/svg+xml"]);
     }
   });
