@@ -106,8 +106,17 @@ function loggedPath(url: string): string {
   return (url.split("?")[0] ?? "").replace(/^\/push\/devices\/[^/]+/, "/push/devices/:id");
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const host = options.host ?? "127.0.0.1";
+/** The server put together, not yet on a socket; `use` gives it the origin it answers as. */
+interface AssembledServer {
+  app: FastifyInstance;
+  context: AppContext;
+  settings: ServerSettings;
+  hooks: TestHooks;
+  use(origin: string): void;
+  close(): Promise<void>;
+}
+
+async function assemble(options: ServerOptions): Promise<AssembledServer> {
   const databaseFile = options.databaseFile ?? "data/orvo.sqlite";
   const clientDir = options.clientDir === undefined ? "dist" : options.clientDir;
   if (clientDir !== null && !(existsSync(clientDir) && statSync(clientDir).isDirectory())) {
@@ -156,7 +165,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const { hooks, install } = testHooks(context, closed);
   const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };
-
   installErrorAnswers(app);
   await app.register(cors, {
     origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && allowedOrigins.includes(requestOrigin)),
@@ -199,16 +207,36 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await registerClientFiles(app, clientDir, () => origins);
   }
 
+  return {
+    app,
+    context,
+    settings,
+    hooks,
+    use: (answeredAs) => {
+      origin = answeredAs;
+      origins = ownOrigins(origin);
+      allowedOrigins = [...origins, ...extraOrigins];
+    },
+    close: async () => {
+      release();
+      context.push.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? "127.0.0.1";
+  const { app, context, settings, hooks, use, close } = await assemble(options);
   try {
     await app.listen({ host, port: options.port ?? 8080 });
   } catch (error) {
-    await app.close();
-    db.close();
+    await close();
     throw error;
   }
-  origin = originOf(app, host);
-  origins = ownOrigins(origin);
-  allowedOrigins = [...origins, ...extraOrigins];
+  const origin = originOf(app, host);
+  use(origin);
   // Devices that went quiet for a month are dropped at start and once a day from then on.
   context.push.removeUnused();
   const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);
@@ -224,12 +252,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     serverKey: settings.server_key,
     hooks,
     close: async () => {
-      release();
       clearInterval(sweep);
       clearInterval(purge);
-      context.push.closeAll();
-      await app.close();
-      db.close();
+      await close();
     },
+  };
+}
+
+/** A server that answers requests handed to it in this process, on no socket; `origin` is the one it answers as. */
+export interface InjectedServer extends RunningServer {
+  inject: FastifyInstance["inject"];
+}
+
+export async function injectedServer(options: ServerOptions = {}, origin = "http://127.0.0.1:8080"): Promise<InjectedServer> {
+  const { app, settings, hooks, use, close } = await assemble(options);
+  use(origin);
+  try {
+    await app.ready();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return {
+    url: origin,
+    clientSettings: clientSettingsFor(origin, settings),
+    demo: { username: settings.demo_username, password: settings.demo_password },
+    serverKey: settings.server_key,
+    hooks,
+    inject: app.inject.bind(app),
+    close,
   };
 }

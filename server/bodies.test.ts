@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app";
-import { API_TYPE, clientToken, freshServer, signIn } from "./testing/harness";
+import { API_TYPE, call, clientToken, exchange, freshInjectedServer, signIn } from "./testing/harness";
 
 let server: RunningServer;
 let user: string;
 
 beforeAll(async () => {
-  server = await freshServer();
+  server = await freshInjectedServer();
   user = (await signIn(server)).access_token;
   await clientToken(server);
 });
@@ -15,8 +15,8 @@ afterAll(() => server.close());
 async function send(method: string, path: string, body: string, contentType = "application/json", token?: string) {
   const headers: Record<string, string> = { "Content-Type": contentType };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(server.url + path, { method, headers, body });
-  return { status: response.status, text: await response.text() };
+  const { status, text } = await exchange(server, path, { method, headers, body });
+  return { status, text };
 }
 
 const secretLike = "S3CRETS3CRETS3CRET";
@@ -57,21 +57,31 @@ describe("request bodies", () => {
     ["DELETE", "unsubscribe", "{", "The request body is not valid JSON"],
     ["DELETE", "unsubscribe", '"text"', "The request body must be a JSON object"],
   ])("%s to %s with the API media type and body %s is a 400", async (method, action, body, message) => {
-    const mine = (await (await fetch(`${server.url}/subscriptions/mine?`, { headers: { Authorization: `Bearer ${user}` } })).json()) as {
-      data: { channel: string }[];
-    };
+    const mine = (await call(server, "GET", "/subscriptions/mine?", user)).body as { data: { channel: string }[] };
     const channel = mine.data[0]?.channel ?? "";
     const answer = await send(method, `/subscriptions/${action}/${channel}`, body, API_TYPE, user);
     expect([answer.status, JSON.parse(answer.text)]).toEqual([400, { message }]);
-    const after = (await (await fetch(`${server.url}/subscriptions/mine?`, { headers: { Authorization: `Bearer ${user}` } })).json()) as object;
+    const after = (await call(server, "GET", "/subscriptions/mine?", user)).body;
     expect(after).toEqual(mine);
+  });
+
+  // What a request may not do, or names no record, is answered before its body is looked at.
+  it.each([
+    ["POST", "/push/notifications", 401, "The server key is required to send notifications"],
+    ["PUT", "/push/devices/no-such-device/tags", 404, "Device not found"],
+    ["PUT", "/push/devices/no-such-device/subscription", 404, "Device not found"],
+    ["PUT", "/subscriptions/subscribe/no_such_channel", 404, "Channel not found"],
+    ["DELETE", "/subscriptions/unsubscribe/no_such_channel", 404, "Channel not found"],
+  ])("%s %s with a body that is no object answers %i first", async (method, path, status, message) => {
+    const answer = await send(method, path, "[1]", "application/json", user);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([status, { message }]);
   });
 
   it("refuses an oversized body with 413 and keeps serving", async () => {
     const huge = JSON.stringify({ tags: Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`tag_${i}`, "x".repeat(20)])) });
     const answer = await send("POST", "/push/devices", huge);
     expect([answer.status, JSON.parse(answer.text)]).toEqual([413, { message: "The request body is too large" }]);
-    expect((await fetch(`${server.url}/settings.json`)).status).toBe(200);
+    expect((await exchange(server, "/settings.json")).status).toBe(200);
   });
 
   it("refuses an oversized sign-in form", async () => {

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError, FastifyServerOptions } from "fastify";
 
 export const API_MEDIA_TYPE = "application/prs.orvo_api.v1+json";
 
@@ -22,13 +22,40 @@ export function notFound(what: string): HttpError {
   return new HttpError(404, `${what} not found`);
 }
 
-/** The body as a JSON object, or a 400; an absent body counts as an empty object. */
-export function bodyObject(body: unknown): Record<string, unknown> {
-  if (body === undefined) return {};
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw badRequest("The request body must be a JSON object");
+/**
+ * The keyword under which a schema names what a value failing it answers. Validation stops at the
+ * first failure, and that failure's own schema (or the nearest one above it) says the answer.
+ */
+export const REFUSAL_KEYWORD = "refusal";
+
+export interface Refusal {
+  status: number;
+  message: string;
+}
+
+export function badRequestRefusal(message: string): { refusal: Refusal } {
+  return { refusal: { status: 400, message } };
+}
+
+export function notFoundRefusal(what: string): { refusal: Refusal } {
+  return { refusal: { status: 404, message: `${what} not found` } };
+}
+
+function refusalIn(schema: unknown): Refusal | undefined {
+  if (typeof schema !== "object" || schema === null) return undefined;
+  const refusal: unknown = (schema as Record<string, unknown>)[REFUSAL_KEYWORD];
+  if (typeof refusal !== "object" || refusal === null) return undefined;
+  const { status, message } = refusal as Record<string, unknown>;
+  return typeof status === "number" && typeof message === "string" ? { status, message } : undefined;
+}
+
+/** A failed schema as the refusal it names; a schema that names none is a plain 400. */
+function schemaRefusal(errors: FastifySchemaValidationError[]): HttpError {
+  for (const error of errors) {
+    const refusal = refusalIn((error as { parentSchema?: unknown }).parentSchema);
+    if (refusal !== undefined) return new HttpError(refusal.status, refusal.message);
   }
-  return body as Record<string, unknown>;
+  return badRequest("Bad request");
 }
 
 const SAFE_FASTIFY_MESSAGES: Record<string, string> = {
@@ -53,6 +80,10 @@ function clientErrorAnswer(code: string | undefined): { status: number; message:
 
 /** Constructor options: the framework's and the socket layer's own error answers in the server's JSON form. */
 export const ERROR_ANSWER_OPTIONS = {
+  // Values are taken as sent: a number where a text is due is refused, not turned into one. The
+  // failing schema travels with each error (verbose), so that it can name its refusal.
+  ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: [REFUSAL_KEYWORD] } },
+  schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => schemaRefusal(errors),
   frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
     const answer = FRAMEWORK_ANSWERS[error.code] ?? { status: 500, message: "Internal server error" };
     return reply.code(answer.status).send({ message: answer.message });

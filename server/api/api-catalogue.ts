@@ -1,23 +1,27 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { includes, params, query, wholeKey } from "./api-query";
+import { IncludeQuery, includedNames, PathText, recordKey } from "./request-schemas";
 import { requireAnyToken } from "../oauth/auth";
 import type { EventList } from "./catalogue";
 import type { AppContext } from "../context";
 import { dayText } from "../dates";
 import { notFound } from "../http-errors";
-import { pageOffset, pageRecord, PAGE_SIZE, requestedPage } from "./paging";
+import { pageOffset, pageRecord, PAGE_SIZE, PageQuery, requestedPage } from "./paging";
 import { alertRecord, divisionRecord, eventRecord, leagueRecord, rosterRecord, type ApiRecord } from "./records";
 
 /** Leagues, events, rosters and alerts: readable with a client token or a user token. */
-export function registerCatalogue(app: FastifyInstance, context: AppContext): void {
+export function registerCatalogue(scope: FastifyInstance, context: AppContext): void {
   const { catalogue } = context;
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const eventKey = { params: Type.Object({ eid: recordKey("Event") }) };
 
   app.addHook("onRequest", async (request) => requireAnyToken(request));
 
   app.get("/league", async () => ({ data: catalogue.leagues().map((row) => leagueRecord(row, context.origin())) }));
 
-  app.get("/league/:lid", async (request) => {
-    const league = catalogue.league(wholeKey(params(request.params).lid ?? "", "League"));
+  app.get("/league/:lid", { schema: { params: Type.Object({ lid: recordKey("League") }) } }, async (request) => {
+    const league = catalogue.league(Number(request.params.lid));
     if (league === undefined) throw notFound("League");
     return { data: leagueRecord(league, context.origin()) };
   });
@@ -25,19 +29,19 @@ export function registerCatalogue(app: FastifyInstance, context: AppContext): vo
   app.get("/eventinfo", async () => ({ data: catalogue.events().map(eventRecord) }));
 
   for (const list of ["upcoming", "past"] as const satisfies EventList[]) {
-    app.get(`/eventinfo/${list}`, async (request) => {
-      const page = requestedPage(query(request.query));
+    app.get(`/eventinfo/${list}`, { schema: { querystring: PageQuery } }, async (request) => {
+      const page = requestedPage(request.query.page);
       const slice = catalogue.eventPage(list, dayText(context.now()), PAGE_SIZE, pageOffset(page));
       return pageRecord(slice, page, (n) => `${context.origin()}/eventinfo/${list}?page=${n}`, eventRecord);
     });
   }
 
-  app.get("/eventinfo/:eid", async (request) => {
-    const eid = wholeKey(params(request.params).eid ?? "", "Event");
+  app.get("/eventinfo/:eid", { schema: { ...eventKey, querystring: IncludeQuery } }, async (request) => {
+    const eid = Number(request.params.eid);
     const event = catalogue.event(eid);
     if (event === undefined) throw notFound("Event");
     const record: ApiRecord = eventRecord(event);
-    const wanted = includes(query(request.query));
+    const wanted = includedNames(request.query.include);
     if (wanted.has("rosters")) record.rosters = { data: catalogue.rostersOfEvent(eid).map(rosterRecord) };
     if (wanted.has("divisions")) record.divisions = { data: catalogue.divisions(eid).map(divisionRecord) };
     return { data: record };
@@ -45,17 +49,17 @@ export function registerCatalogue(app: FastifyInstance, context: AppContext): vo
 
   app.get("/roster", async () => ({ data: catalogue.rosters().map(rosterRecord) }));
 
-  app.get("/roster/getbyevent/:eid", async (request) => {
-    const eid = wholeKey(params(request.params).eid ?? "", "Event");
+  app.get("/roster/getbyevent/:eid", { schema: eventKey }, async (request) => {
+    const eid = Number(request.params.eid);
     if (catalogue.event(eid) === undefined) throw notFound("Event");
     return { data: catalogue.rostersOfEvent(eid).map(rosterRecord) };
   });
 
-  app.get("/roster/:erid", async (request) => {
-    const roster = catalogue.roster(params(request.params).erid ?? "");
+  app.get("/roster/:erid", { schema: { params: Type.Object({ erid: PathText }), querystring: IncludeQuery } }, async (request) => {
+    const roster = catalogue.roster(request.params.erid);
     if (roster === undefined) throw notFound("Roster");
     const record = rosterRecord(roster);
-    if (includes(query(request.query)).has("pushalerts")) {
+    if (includedNames(request.query.include).has("pushalerts")) {
       record.pushalerts = { data: catalogue.alertsOfRoster(roster.erid).map(alertRecord) };
     }
     return { data: record };
@@ -63,14 +67,14 @@ export function registerCatalogue(app: FastifyInstance, context: AppContext): vo
 
   app.get("/pushalerts/all", async () => ({ data: catalogue.alerts().map(alertRecord) }));
 
-  app.get("/pushalerts/channel/:channel", async (request) => {
-    const roster = catalogue.rosterByChannel(params(request.params).channel ?? "");
+  app.get("/pushalerts/channel/:channel", { schema: { params: Type.Object({ channel: PathText }) } }, async (request) => {
+    const roster = catalogue.rosterByChannel(request.params.channel);
     if (roster === undefined) throw notFound("Channel");
     return { data: catalogue.alertsOfRoster(roster.erid).map(alertRecord) };
   });
 
-  app.get("/pushalerts/:alertid", async (request) => {
-    const alert = catalogue.alert(wholeKey(params(request.params).alertid ?? "", "Alert"));
+  app.get("/pushalerts/:alertid", { schema: { params: Type.Object({ alertid: recordKey("Alert") }) } }, async (request) => {
+    const alert = catalogue.alert(Number(request.params.alertid));
     if (alert === undefined) throw notFound("Alert");
     return { data: alertRecord(alert) };
   });

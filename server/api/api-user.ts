@@ -1,15 +1,20 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { includes, params, query } from "./api-query";
+import { IncludeQuery, includedNames, PathText } from "./request-schemas";
 import { requireUser } from "../oauth/auth";
 import type { AppContext } from "../context";
-import { badRequest, bodyObject, notFound } from "../http-errors";
-import { pageOffset, pageRecord, PAGE_SIZE, requestedPage } from "./paging";
+import { badRequest, notFound } from "../http-errors";
+import { absentBodyIsEmpty, objectBody, pathParam } from "../request-parts";
+import { pageOffset, pageRecord, PAGE_SIZE, PageQuery, requestedPage } from "./paging";
 import { alertRecord, entityRecord, playerRecord, subscriptionRecord, type ApiRecord } from "./records";
 import type { SubscriptionWithRoster } from "./user-data";
 
 /** The signed-in player's own data: a user token only. */
-export function registerUserApi(app: FastifyInstance, context: AppContext): void {
+export function registerUserApi(scope: FastifyInstance, context: AppContext): void {
   const { user } = context;
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const channelParams = Type.Object({ channel: PathText });
 
   const subscription = (row: SubscriptionWithRoster, withEntity: boolean): ApiRecord => {
     const record = subscriptionRecord(row, row.roster.erid);
@@ -17,10 +22,9 @@ export function registerUserApi(app: FastifyInstance, context: AppContext): void
     return record;
   };
 
-  const knownChannel = (request: FastifyRequest): string => {
-    const channel = params(request.params).channel ?? "";
-    if (context.catalogue.rosterByChannel(channel) === undefined) throw notFound("Channel");
-    return channel;
+  // Looked up before the body is checked: an unknown channel is a 404 whatever the body.
+  const knownChannel = async (request: FastifyRequest) => {
+    if (context.catalogue.rosterByChannel(pathParam(request, "channel")) === undefined) throw notFound("Channel");
   };
 
   app.addHook("onRequest", async (request) => {
@@ -32,35 +36,47 @@ export function registerUserApi(app: FastifyInstance, context: AppContext): void
     return { data: player === undefined ? [] : [playerRecord(player, context.origin())] };
   });
 
-  app.get("/subscriptions/mine", async (request) => {
-    const withEntity = includes(query(request.query)).has("entity");
+  app.get("/subscriptions/mine", { schema: { querystring: IncludeQuery } }, async (request) => {
+    const withEntity = includedNames(request.query.include).has("entity");
     return { data: user.subscriptions(requireUser(request)).map((row) => subscription(row, withEntity)) };
   });
 
-  app.get("/subscriptions/channel/:channel", async (request) => {
-    const row = user.subscription(requireUser(request), knownChannel(request));
-    if (row === undefined) throw notFound("Subscription");
-    return { data: subscription(row, includes(query(request.query)).has("entity")) };
-  });
+  app.get(
+    "/subscriptions/channel/:channel",
+    { schema: { params: channelParams, querystring: IncludeQuery }, preValidation: knownChannel },
+    async (request) => {
+      const row = user.subscription(requireUser(request), request.params.channel);
+      if (row === undefined) throw notFound("Subscription");
+      return { data: subscription(row, includedNames(request.query.include).has("entity")) };
+    },
+  );
 
-  app.put("/subscriptions/subscribe/:channel", async (request) => {
-    const channel = knownChannel(request);
-    const body = bodyObject(request.body);
-    if (body.channel !== undefined && body.channel !== channel) {
-      throw badRequest("The body's channel differs from the channel in the path");
-    }
-    return { data: subscription(user.subscribe(requireUser(request), channel, context.now()), false) };
-  });
+  const channelChange = { preValidation: [knownChannel, absentBodyIsEmpty] };
 
-  app.delete("/subscriptions/unsubscribe/:channel", async (request) => {
-    const channel = knownChannel(request);
-    bodyObject(request.body);
-    user.unsubscribe(requireUser(request), channel);
-    return { data: { channel, status: "No" } };
-  });
+  app.put(
+    "/subscriptions/subscribe/:channel",
+    { schema: { params: channelParams, body: objectBody({ channel: Type.Optional(Type.Unknown()) }) }, ...channelChange },
+    async (request) => {
+      const { channel } = request.params;
+      if (request.body.channel !== undefined && request.body.channel !== channel) {
+        throw badRequest("The body's channel differs from the channel in the path");
+      }
+      return { data: subscription(user.subscribe(requireUser(request), channel, context.now()), false) };
+    },
+  );
 
-  app.get("/pushalerts/myalerts", async (request) => {
-    const page = requestedPage(query(request.query));
+  app.delete(
+    "/subscriptions/unsubscribe/:channel",
+    { schema: { params: channelParams, body: objectBody({}) }, ...channelChange },
+    async (request) => {
+      const { channel } = request.params;
+      user.unsubscribe(requireUser(request), channel);
+      return { data: { channel, status: "No" } };
+    },
+  );
+
+  app.get("/pushalerts/myalerts", { schema: { querystring: PageQuery } }, async (request) => {
+    const page = requestedPage(request.query.page);
     const slice = user.myAlerts(requireUser(request), PAGE_SIZE, pageOffset(page));
     return pageRecord(slice, page, (n) => `${context.origin()}/pushalerts/myalerts?page=${n}`, alertRecord);
   });

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { call, clientToken, data, freshServer, pagination, records, register, signIn } from "../testing/harness";
+import { call, clientToken, data, fetchOwn, freshInjectedServer, pagination, records, register, signIn } from "../testing/harness";
 
 let server: RunningServer;
 let client: string;
 let demo: string;
 
 beforeAll(async () => {
-  server = await freshServer();
+  server = await freshInjectedServer();
   client = await clientToken(server);
   demo = (await signIn(server)).access_token;
 });
@@ -99,7 +99,7 @@ describe("URL forms the client sends", () => {
       playerclass: expect.any(String),
       profilephotourl: expect.stringMatching(/\.svg$/),
     });
-    const photo = await fetch(String(players[0]?.profilephotourl));
+    const photo = await fetchOwn(server, String(players[0]?.profilephotourl));
     expect([photo.status, photo.headers.get("content-type")]).toEqual([200, "image/svg+xml"]);
   });
 
@@ -107,7 +107,7 @@ describe("URL forms the client sends", () => {
     const leagues = records(await call(server, "GET", "/league?", client));
     expect(leagues.filter((league) => league.logourl === undefined)).toHaveLength(1);
     for (const league of leagues.filter((candidate) => candidate.logourl !== undefined)) {
-      const logo = await fetch(String(league.logourl));
+      const logo = await fetchOwn(server, String(league.logourl));
       expect([logo.status, logo.headers.get("content-type")]).toEqual([200, "image/svg+xml"]);
     }
   });
@@ -133,6 +133,26 @@ describe("URL forms the client sends", () => {
 
   it.each(["/eventinfo/past?page=0&", "/eventinfo/past?page=-1&", "/eventinfo/past?page=two&"])("%s is refused", async (path) => {
     expect((await call(server, "GET", path, client)).status).toBe(400);
+  });
+
+  it.each([
+    ["/eventinfo/past?page=&", 200, 1],
+    ["/eventinfo/past?page=000002&", 200, 2],
+    ["/eventinfo/past?page=999999&", 200, 999999],
+    ["/eventinfo/past?page=0000001&", 400, "page must be a whole number from 1"],
+    ["/eventinfo/past?page=1000000&", 400, "page must be a whole number from 1"],
+    ["/eventinfo/past?page=1&page=2&", 400, "page must be a whole number from 1"],
+    ["/eventinfo/past?page=1.0&", 400, "page must be a whole number from 1"],
+    ["/eventinfo/101?include=rosters&include=divisions", 400, "include must be given once"],
+    ["/subscriptions/mine?include=entity&include=entity", 400, "include must be given once"],
+    ["/league/1234567890123?", 404, "League not found"],
+    ["/league/1e2?", 404, "League not found"],
+    ["/pushalerts/%2012?", 404, "Alert not found"],
+  ])("%s answers %i (%s)", async (path, status, expected) => {
+    const answer = await call(server, "GET", path, path.startsWith("/subscriptions/") ? demo : client);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(pagination(answer).current_page).toBe(expected);
+    else expect(answer.body).toEqual({ message: expected });
   });
 });
 

@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { params } from "./api-query";
+import { PathText } from "./request-schemas";
 import type { AppContext } from "../context";
 import { escapeHtml } from "../html";
 
@@ -37,19 +39,21 @@ function photo(name: string, pid: number): string {
 }
 
 /** League logos and player photos, drawn from the database. */
-export function registerImages(app: FastifyInstance, context: AppContext): void {
+export function registerImages(scope: FastifyInstance, context: AppContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const imageFile = { schema: { params: Type.Object({ file: PathText }) } };
   const leagueLogo = context.db.prepare("SELECT shortname, colour FROM leagues WHERE lid = ? AND has_logo = 1");
   const playerPhoto = context.db.prepare("SELECT name FROM players WHERE pid = ? AND has_photo = 1");
 
-  app.get("/static/logos/:file", async (request, reply) => {
-    const lid = /^([0-9]{1,9})\.svg$/.exec(params(request.params).file ?? "")?.[1];
+  app.get("/static/logos/:file", imageFile, async (request, reply) => {
+    const lid = /^([0-9]{1,9})\.svg$/.exec(request.params.file)?.[1];
     const row = lid === undefined ? undefined : (leagueLogo.get(Number(lid)) as { shortname: string; colour: string } | undefined);
     if (row === undefined) return reply.code(404).send({ message: "Not found" });
     return svg(reply, logo(row.shortname, row.colour));
   });
 
-  app.get("/static/players/:file", async (request, reply) => {
-    const pid = /^([0-9]{1,9})\.svg$/.exec(params(request.params).file ?? "")?.[1];
+  app.get("/static/players/:file", imageFile, async (request, reply) => {
+    const pid = /^([0-9]{1,9})\.svg$/.exec(request.params.file)?.[1];
     const row = pid === undefined ? undefined : (playerPhoto.get(Number(pid)) as { name: string } | undefined);
     if (row === undefined || pid === undefined) return reply.code(404).send({ message: "Not found" });
     return svg(reply, photo(row.name, Number(pid)));

@@ -1,16 +1,17 @@
+import { Type } from "@sinclair/typebox";
 import type { Slice } from "./catalogue";
-import { badRequest } from "../http-errors";
+import { badRequestRefusal } from "../http-errors";
 
 export const PAGE_SIZE = 10;
 
-/** The `page` query parameter: absent means 1; anything but a whole number from 1 is refused. */
-export function requestedPage(query: Record<string, unknown>): number {
-  const raw = query.page;
-  if (raw === undefined || raw === "") return 1;
-  if (typeof raw !== "string" || !/^[0-9]{1,6}$/.test(raw) || Number(raw) < 1) {
-    throw badRequest("page must be a whole number from 1");
-  }
-  return Number(raw);
+/** The `page` query parameter: empty, or a whole number from 1 of up to six digits, given once. */
+export const PageQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: "^(|(?=[0-9]{1,6}$)0*[1-9][0-9]*)$", ...badRequestRefusal("page must be a whole number from 1") })),
+});
+
+/** An absent or empty page is the first. */
+export function requestedPage(page: string | undefined): number {
+  return page === undefined || page === "" ? 1 : Number(page);
 }
 
 export function pageOffset(page: number): number {

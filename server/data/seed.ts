@@ -1,5 +1,5 @@
-import type { AlertPayload, Result } from "../results/alert-payload";
-import { gameTexts } from "../results/alert-payload";
+import type { AlertPayload, Result } from "../alert-payload";
+import { gameTexts } from "../alert-payload";
 import { dayStart, dayText } from "../dates";
 import type { Db } from "./db";
 import { seededRandom, type SeededRandom } from "./seed-random";

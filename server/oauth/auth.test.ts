@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { call, clientToken, freshServer, postJson, signIn } from "../testing/harness";
+import { call, clientToken, exchange, freshInjectedServer, postJson, signIn } from "../testing/harness";
 
 let server: RunningServer;
 let tokens: Record<"none" | "client" | "user" | "invalid", string | undefined>;
 
 beforeAll(async () => {
-  server = await freshServer();
+  server = await freshInjectedServer();
   tokens = { none: undefined, client: await clientToken(server), user: (await signIn(server)).access_token, invalid: "not-a-token" };
 });
 afterAll(() => server.close());
@@ -145,11 +145,11 @@ describe("refresh", () => {
   it("takes the form a standard client sends, and refuses another grant type there", async () => {
     const { refresh_token } = await signIn(server);
     const form = (fields: Record<string, string>) =>
-      fetch(`${server.url}/oauth/refresh`, { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(fields) });
+      exchange(server, "/oauth/refresh", { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(fields).toString() });
     const refused = await form({ grant_type: "client_credentials", refresh_token });
-    expect([refused.status, ((await refused.json()) as { error: string }).error]).toEqual([400, "unsupported_grant_type"]);
+    expect([refused.status, (JSON.parse(refused.text) as { error: string }).error]).toEqual([400, "unsupported_grant_type"]);
     const rotated = await form({ grant_type: "refresh_token", refresh_token });
-    expect([rotated.status, await rotated.json()]).toEqual([200, expect.objectContaining({ token_type: "bearer", refresh_token: expect.any(String) })]);
+    expect([rotated.status, JSON.parse(rotated.text)]).toEqual([200, expect.objectContaining({ token_type: "bearer", refresh_token: expect.any(String) })]);
   });
 });
 
@@ -168,7 +168,7 @@ describe("refreshes of one token at once", () => {
 
 describe("revocation", () => {
   const revoke = (fields: Record<string, string | undefined>, headers: Record<string, string> = {}) =>
-    fetch(`${server.url}/oauth/revoke`, {
+    exchange(server, "/oauth/revoke", {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers },
       body: new URLSearchParams(Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined)).toString(),
@@ -188,7 +188,7 @@ describe("revocation", () => {
     const tokens = await signIn(server);
     const other = await signIn(server);
     const answer = await send(tokens[which]);
-    expect([answer.status, await answer.text(), answer.headers.get("cache-control")]).toEqual([200, "", "no-store"]);
+    expect([answer.status, answer.text, answer.headers.get("cache-control")]).toEqual([200, "", "no-store"]);
     expect(await stillWorks(tokens)).toEqual([401, 401]);
     expect(await stillWorks(other)).toEqual([200, 200]);
   });
@@ -212,14 +212,14 @@ describe("revocation", () => {
   ])("refuses %s and revokes nothing", async (_case, overrides, headers, status, error) => {
     const tokens = await signIn(server);
     const answer = await revoke({ token: tokens.refresh_token, ...credentials(), ...overrides }, headers);
-    expect([answer.status, ((await answer.json()) as { error: string }).error]).toEqual([status, error]);
+    expect([answer.status, (JSON.parse(answer.text) as { error: string }).error]).toEqual([status, error]);
     expect(await stillWorks(tokens)).toEqual([200, 200]);
   });
 });
 
 describe("token lifetime", () => {
   it("refuses an expired access token everywhere, while its refresh token still works", async () => {
-    const shortLived = await freshServer({ accessTokenLifetimeS: 1 });
+    const shortLived = await freshInjectedServer({ accessTokenLifetimeS: 1 });
     try {
       const user = await signIn(shortLived);
       const client = await clientToken(shortLived);

@@ -1,9 +1,11 @@
-import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
-import { bodyObject, HttpError } from "../http-errors";
+import { Type } from "@sinclair/typebox";
+import { HttpError } from "../http-errors";
+import { objectBody } from "../request-parts";
 import { tokenEndpoint, TokenRefusal } from "./token-endpoint";
 import { jsonAddressLimit, type Limit } from "../rate-limit";
+import { sameSecret } from "../secrets";
 import type { Caller } from "./tokens";
 
 declare module "fastify" {
@@ -29,18 +31,11 @@ export function requireUser(request: FastifyRequest): number {
   return request.caller.pid;
 }
 
-/** Compares in constant time: digests of equal length, whatever the lengths of the texts. */
-export function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== "string") return false;
-  const digest = (text: string) => createHash("sha256").update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
 /**
  * The client's id and secret: from HTTP Basic authentication when the request carries it, else
  * from the body's `client_id` and `client_secret`.
  */
-function clientCredentials(authorization: string | undefined, body: Record<string, unknown>): [unknown, unknown] {
+function clientCredentials(authorization: string | undefined, body: { client_id?: unknown; client_secret?: unknown }): [unknown, unknown] {
   const basic = /^Basic ([A-Za-z0-9+/=]{1,400})$/i.exec(authorization ?? "")?.[1];
   if (basic === undefined) return [body.client_id, body.client_secret];
   const decoded = Buffer.from(basic, "base64").toString("utf8");
@@ -71,9 +66,10 @@ export function registerAuth(app: FastifyInstance, context: AppContext): void {
 
 /** The token endpoints: registered where form bodies are read, as standard OAuth clients send them. */
 export function registerTokenEndpoints(app: FastifyInstance, context: AppContext, clientTokens: Limit): void {
+  // Members are checked in code, each with its own standard error code.
+  const member = Type.Optional(Type.Unknown());
   // Counted before the body is read: a flood costs a map look-up per request, never a write.
-  tokenEndpoint(app, "/oauth/access_token", async (request) => {
-    const body = bodyObject(request.body);
+  tokenEndpoint(app, "/oauth/access_token", objectBody({ grant_type: member, client_id: member, client_secret: member }), async ({ body }) => {
     if (body.grant_type === undefined) throw new TokenRefusal(400, "invalid_request", "grant_type is required");
     if (body.grant_type !== "client_credentials") {
       throw new TokenRefusal(400, "unsupported_grant_type", "grant_type must be client_credentials");
@@ -86,8 +82,9 @@ export function registerTokenEndpoints(app: FastifyInstance, context: AppContext
 
   // RFC 7009: the client authenticates as it does for its own token; the answer is 200 whether
   // or not the token was known, so it tells nobody which tokens exist.
-  tokenEndpoint(app, "/oauth/revoke", async (request, reply) => {
-    const body = bodyObject(request.body);
+  const revocation = objectBody({ token: member, client_id: member, client_secret: member });
+  tokenEndpoint(app, "/oauth/revoke", revocation, async (request, reply) => {
+    const { body } = request;
     const [clientId, clientSecret] = clientCredentials(request.headers.authorization, body);
     if (!(sameSecret(clientId, context.settings.client_id) && sameSecret(clientSecret, context.settings.client_secret))) {
       throw new TokenRefusal(401, "invalid_client", "Client authentication failed");
@@ -98,8 +95,7 @@ export function registerTokenEndpoints(app: FastifyInstance, context: AppContext
   });
 
   // The client sends the refresh token alone as JSON; a standard client sends a form with its grant type.
-  tokenEndpoint(app, "/oauth/refresh", async (request) => {
-    const body = bodyObject(request.body);
+  tokenEndpoint(app, "/oauth/refresh", objectBody({ grant_type: member, refresh_token: member }), async ({ body }) => {
     if (body.grant_type !== undefined && body.grant_type !== "refresh_token") {
       throw new TokenRefusal(400, "unsupported_grant_type", "grant_type must be refresh_token");
     }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { freshServer } from "../testing/harness";
+import { exchange, fetchOwn, freshInjectedServer } from "../testing/harness";
 
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await freshServer();
+  server = await freshInjectedServer();
 });
 afterAll(() => server.close());
 
@@ -23,14 +23,14 @@ describe("the authorization page's icon", () => {
     ["the sign-in form", (url: string, id: string) => `${url}/oauth/authenticate?${new URLSearchParams({ response_type: "token", client_id: id, redirect_uri: url, state: "s" })}`],
     ["the page refusing a request", (url: string) => `${url}/oauth/authenticate?response_type=code`],
   ])("%s names an icon that its own policy lets the browser load", async (_page, address) => {
-    const page = await fetch(address(server.url, server.clientSettings.OAUTH.client_id));
-    const html = await page.text();
+    const page = await fetchOwn(server, address(server.url, server.clientSettings.OAUTH.client_id));
+    const html = page.text;
     const href = /<link rel="icon"[^>]* href="([^"]+)"/.exec(html)?.[1];
     expect(href).toMatch(/^\/[^/]/);
     expect(allowed(page.headers.get("content-security-policy") ?? "", "img-src")).toContain("'self'");
-    const icon = await fetch(new URL(href ?? "", server.url));
+    const icon = await exchange(server, href ?? "");
     expect(icon.status).toBe(200);
     expect(icon.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
-    expect(await icon.text()).toMatch(/^<svg /);
+    expect(icon.text).toMatch(/^<svg /);
   });
 });

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { call, freshServer, openSignIn, register, signIn, submitSignIn } from "../testing/harness";
+import { call, exchange, freshInjectedServer, openSignIn, register, signIn, submitSignIn } from "../testing/harness";
 import { browserCookie } from "./sign-in";
 
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await freshServer();
+  server = await freshInjectedServer();
 });
 afterAll(() => server.close());
 
@@ -61,8 +61,8 @@ describe("the authorization page", () => {
     const base = new URLSearchParams({ response_type: "token", client_id: OAUTH.client_id, redirect_uri: server.url, state: "s" });
     base.delete(name);
     const query = `${base}&${repeated.replace("SELF", encodeURIComponent(server.url)).replaceAll("ID", OAUTH.client_id)}`;
-    const page = await fetch(`${server.url}/oauth/authenticate?${query}`, { redirect: "manual" });
-    const html = await page.text();
+    const page = await exchange(server, `/oauth/authenticate?${query}`, { redirect: "manual" });
+    const html = page.text;
     expect([page.status, page.headers.get("location")]).toEqual([400, null]);
     expect(html).toContain(`The parameter ${name} is given more than once.`);
     expect(html).not.toContain('name="form_token"');
@@ -81,7 +81,7 @@ describe("the authorization page", () => {
       password: server.demo.password,
     });
     form.append("state", "another");
-    const response = await fetch(`${server.url}/oauth/authenticate`, {
+    const response = await exchange(server, "/oauth/authenticate", {
       method: "POST",
       redirect: "manual",
       headers: { "Content-Type": "application/x-www-form-urlencoded", Cookie: page.cookie },
@@ -264,7 +264,7 @@ describe("attempt limits", () => {
     ["nobody for sign-ins that succeed", [right, right, right, right, right, right, wrong("DEMO")], [303, 303, 303, 303, 303, 303, 401]],
     ["another user name while one is held back", [wrong("DEMO"), wrong("DEMO"), wrong("DEMO"), { action: "signin", username: "someone-else" }], [401, 401, 429, 401]],
   ])("holds back %s", async (_name, steps, expected) => {
-    const limited = await freshServer({ signInLimits: limits });
+    const limited = await freshInjectedServer({ signInLimits: limits });
     try {
       expect(await attempt(limited, steps)).toEqual(expected);
     } finally {
@@ -273,7 +273,7 @@ describe("attempt limits", () => {
   });
 
   it("says on the page how long to wait, and keeps the form", async () => {
-    const limited = await freshServer({ signInLimits: limits });
+    const limited = await freshInjectedServer({ signInLimits: limits });
     try {
       await attempt(limited, [wrong("DEMO"), wrong("DEMO")]);
       const page = await openSignIn(limited);

@@ -1,5 +1,9 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import type { IncomingHttpHeaders } from "node:http";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { Static, TObject } from "@sinclair/typebox";
+import type { FastifyError, FastifyInstance, FastifyReply, onRequestHookHandler } from "fastify";
 import { HttpError, refusalOf } from "../http-errors";
+import { absentBodyIsEmpty } from "../request-parts";
 
 /** The error codes of a token endpoint's refusal that this server gives. */
 export type TokenErrorCode = "invalid_request" | "invalid_client" | "invalid_grant" | "unsupported_grant_type";
@@ -21,16 +25,19 @@ export class TokenRefusal extends HttpError {
  * The answers carry no bearer challenge: that belongs to resource requests, and standard OAuth
  * clients take a challenge on a token endpoint for a failure of another kind.
  */
-export function tokenEndpoint(
-  app: FastifyInstance,
+export function tokenEndpoint<Body extends TObject>(
+  scope: FastifyInstance,
   path: string,
-  answer: (request: FastifyRequest, reply: FastifyReply) => Promise<object>,
+  body: Body,
+  answer: (request: { body: Static<Body>; headers: IncomingHttpHeaders }, reply: FastifyReply) => Promise<object>,
   options: { onRequest?: onRequestHookHandler } = {},
 ): void {
-  app.post(
+  scope.withTypeProvider<TypeBoxTypeProvider>().post(
     path,
     {
       ...options,
+      schema: { body },
+      preValidation: absentBodyIsEmpty,
       errorHandler: (error: FastifyError | HttpError, request, reply) => {
         const { status, message } = refusalOf(error);
         if (status >= 500) throw error;
@@ -43,7 +50,8 @@ export function tokenEndpoint(
     },
     async (request, reply) => {
       reply.header("Cache-Control", "no-store");
-      return answer(request, reply);
+      // The body has passed `body`; the compiler cannot follow a generic schema to its type here.
+      return answer({ body: request.body as Static<Body>, headers: request.headers }, reply);
     },
   );
 }

@@ -1,11 +1,13 @@
 import { ECDH, randomUUID } from "node:crypto";
 import type { OutgoingHttpHeaders } from "node:http";
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { params } from "../api/api-query";
-import { sameSecret } from "../oauth/auth";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
-import { badRequest, bodyObject, HttpError, notFound } from "../http-errors";
+import { badRequest, HttpError, notFound } from "../http-errors";
+import { absentBodyIsEmpty, objectBody, pathParam } from "../request-parts";
 import { jsonAddressLimit, type RequestLimits } from "../rate-limit";
+import { sameSecret } from "../secrets";
 import { STREAMS_PER_DEVICE_MAX, TAGS_PER_DEVICE_MAX, type Notification } from "./push-hub";
 import type { WebPushSubscription } from "./web-push-sender";
 
@@ -16,8 +18,7 @@ const TAGS_PER_REQUEST_MAX = 500;
 const TEXT_MAX = 2000;
 const BEARER = /^Bearer (\S+)$/i;
 
-function optionalText(body: Record<string, unknown>, field: string, max: number): string | undefined {
-  const value = body[field];
+function optionalText(value: unknown, field: string, max: number): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== "string" || value.length > max) throw badRequest(`${field} must be a text of at most ${max} characters`);
   return value;
@@ -61,7 +62,7 @@ function onCurve(publicKey: string): boolean {
  * A browser's PushSubscription as JSON. The endpoint is where the server will send, so only an
  * https: address without credentials is taken; the keys must be a P-256 point and a 16-byte secret.
  */
-function webPushSubscription(body: Record<string, unknown>): WebPushSubscription {
+function webPushSubscription(body: { endpoint?: unknown; keys?: unknown; expirationTime?: unknown }): WebPushSubscription {
   const { endpoint, keys, expirationTime } = body;
   if (typeof endpoint !== "string" || endpoint.length > ENDPOINT_MAX) throw badRequest(`endpoint must be a URL of at most ${ENDPOINT_MAX} characters`);
   let url: URL;
@@ -81,46 +82,87 @@ function webPushSubscription(body: Record<string, unknown>): WebPushSubscription
 }
 
 /** The stand-in push service under /push: device registration, tags, notification streams, sending. */
-export function registerPush(app: FastifyInstance, context: AppContext, limits: Pick<RequestLimits, "pushDevices" | "pushTagWrites">): void {
+export function registerPush(scope: FastifyInstance, context: AppContext, limits: Pick<RequestLimits, "pushDevices" | "pushTagWrites">): void {
   const { push } = context;
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const device = Type.Object({ deviceId: Type.String() });
 
-  const checkApp = (body: Record<string, unknown>) => {
-    if (body.app_id !== context.settings.app_id) throw new HttpError(403, "Unknown app_id");
+  const checkApp = (appId: unknown) => {
+    if (appId !== context.settings.app_id) throw new HttpError(403, "Unknown app_id");
   };
-  const knownDevice = (raw: unknown): string => {
-    const deviceId = params(raw).deviceId ?? "";
+  const knownDevice = (deviceId: string): string => {
     if (!push.use(deviceId)) throw notFound("Device");
     return deviceId;
   };
+  // A hook before the body is checked: an unknown device is a 404 whatever the body.
+  const deviceBeforeBody = [
+    async (request: FastifyRequest) => {
+      knownDevice(pathParam(request, "deviceId"));
+    },
+    absentBodyIsEmpty,
+  ];
+  // Sending takes the server's own secret: the app_id is public, every client page holds it. It is
+  // checked once the body is read and before it is checked, so that a caller without it learns
+  // nothing about the bodies the route takes.
+  const serverKeyHolder = async (request: FastifyRequest) => {
+    const key = BEARER.exec(request.headers.authorization ?? "")?.[1];
+    if (!sameSecret(key, context.settings.server_key)) throw new HttpError(401, "The server key is required to send notifications");
+  };
 
-  app.post("/push/devices", { onRequest: jsonAddressLimit(limits.pushDevices, context.now) }, async (request, reply) => {
-    checkApp(bodyObject(request.body));
-    return reply.code(201).send({ device_id: push.register() });
+  app.post(
+    "/push/devices",
+    {
+      schema: { body: objectBody({ app_id: Type.Optional(Type.Unknown()) }) },
+      onRequest: jsonAddressLimit(limits.pushDevices, context.now),
+      preValidation: absentBodyIsEmpty,
+    },
+    async (request, reply) => {
+      checkApp(request.body.app_id);
+      return reply.code(201).send({ device_id: push.register() });
+    },
+  );
+
+  app.get("/push/devices/:deviceId/tags", { schema: { params: device } }, async (request) => ({ tags: push.tags(knownDevice(request.params.deviceId)) }));
+
+  // The members' own checks stay in code: a tag value may be a number, kept as its text.
+  app.put(
+    "/push/devices/:deviceId/tags",
+    {
+      schema: { params: device, body: objectBody({ tags: Type.Optional(Type.Unknown()) }) },
+      onRequest: jsonAddressLimit(limits.pushTagWrites, context.now),
+      preValidation: deviceBeforeBody,
+    },
+    async (request, reply) => {
+      if (!push.setTags(request.params.deviceId, tagMap(request.body.tags))) {
+        throw new HttpError(413, `A device holds at most ${TAGS_PER_DEVICE_MAX} tags`);
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  // The endpoint is checked as a URL and the keys as a curve point in code, in that order.
+  const subscriptionBody = objectBody({
+    endpoint: Type.Optional(Type.Unknown()),
+    keys: Type.Optional(Type.Unknown()),
+    expirationTime: Type.Optional(Type.Unknown()),
   });
 
-  app.get("/push/devices/:deviceId/tags", async (request) => ({ tags: push.tags(knownDevice(request.params)) }));
+  app.put(
+    "/push/devices/:deviceId/subscription",
+    { schema: { params: device, body: subscriptionBody }, preValidation: deviceBeforeBody },
+    async (request, reply) => {
+      push.setSubscription(request.params.deviceId, webPushSubscription(request.body));
+      return reply.code(204).send();
+    },
+  );
 
-  app.put("/push/devices/:deviceId/tags", { onRequest: jsonAddressLimit(limits.pushTagWrites, context.now) }, async (request, reply) => {
-    const deviceId = knownDevice(request.params);
-    if (!push.setTags(deviceId, tagMap(bodyObject(request.body).tags))) {
-      throw new HttpError(413, `A device holds at most ${TAGS_PER_DEVICE_MAX} tags`);
-    }
+  app.delete("/push/devices/:deviceId/subscription", { schema: { params: device } }, async (request, reply) => {
+    push.removeSubscription(knownDevice(request.params.deviceId));
     return reply.code(204).send();
   });
 
-  app.put("/push/devices/:deviceId/subscription", async (request, reply) => {
-    const deviceId = knownDevice(request.params);
-    push.setSubscription(deviceId, webPushSubscription(bodyObject(request.body)));
-    return reply.code(204).send();
-  });
-
-  app.delete("/push/devices/:deviceId/subscription", async (request, reply) => {
-    push.removeSubscription(knownDevice(request.params));
-    return reply.code(204).send();
-  });
-
-  app.get("/push/devices/:deviceId/stream", (request, reply: FastifyReply) => {
-    const deviceId = knownDevice(request.params);
+  app.get("/push/devices/:deviceId/stream", { schema: { params: device } }, (request, reply) => {
+    const deviceId = knownDevice(request.params.deviceId);
     if (push.openStreams(deviceId) >= STREAMS_PER_DEVICE_MAX) {
       throw new HttpError(429, `A device keeps at most ${STREAMS_PER_DEVICE_MAX} streams open`);
     }
@@ -150,20 +192,31 @@ export function registerPush(app: FastifyInstance, context: AppContext, limits: 
     });
   });
 
-  app.post("/push/notifications", async (request, reply) => {
-    // Sending takes the server's own secret: the app_id is public, every client page holds it.
-    const key = BEARER.exec(request.headers.authorization ?? "")?.[1];
-    if (!sameSecret(key, context.settings.server_key)) throw new HttpError(401, "The server key is required to send notifications");
-    const body = bodyObject(request.body);
-    checkApp(body);
-    const tag = optionalText(body, "tag", TAG_NAME_MAX);
-    if (tag === undefined || tag === "") throw badRequest("tag is required");
-    const notification: Notification = {
-      id: notificationId(body.id),
-      title: optionalText(body, "title", TEXT_MAX) ?? "",
-      message: optionalText(body, "message", TEXT_MAX) ?? "",
-      data: body.data ?? null,
-    };
-    return reply.code(202).send({ delivered: push.notify(tag, notification) });
+  // The app is checked before the members, whose texts are measured as the client counts them.
+  const notificationBody = objectBody({
+    app_id: Type.Optional(Type.Unknown()),
+    tag: Type.Optional(Type.Unknown()),
+    id: Type.Optional(Type.Unknown()),
+    title: Type.Optional(Type.Unknown()),
+    message: Type.Optional(Type.Unknown()),
+    data: Type.Optional(Type.Unknown()),
   });
+
+  app.post(
+    "/push/notifications",
+    { schema: { body: notificationBody }, preValidation: [serverKeyHolder, absentBodyIsEmpty] },
+    async (request, reply) => {
+      const { body } = request;
+      checkApp(body.app_id);
+      const tag = optionalText(body.tag, "tag", TAG_NAME_MAX);
+      if (tag === undefined || tag === "") throw badRequest("tag is required");
+      const notification: Notification = {
+        id: notificationId(body.id),
+        title: optionalText(body.title, "title", TEXT_MAX) ?? "",
+        message: optionalText(body.message, "message", TEXT_MAX) ?? "",
+        data: body.data ?? null,
+      };
+      return reply.code(202).send({ delivered: push.notify(tag, notification) });
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import { postedTexts, type AlertPayload, type Result, type Texts } from "./alert-payload";
+import { postedTexts, type AlertPayload, type Result, type Texts } from "../alert-payload";
 import { catalogue } from "../api/catalogue";
 import type { Db } from "../data/db";
 import { escapeHtml, markupText } from "../html";

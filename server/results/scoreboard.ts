@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { params } from "../api/api-query";
 import type { AppContext } from "../context";
 import { escapeHtml } from "../html";
 
@@ -36,14 +37,17 @@ th,td{padding:.5rem;border-bottom:1px solid #dde3ea;text-align:left}
 }
 
 /** The association's scoreboard page of one division (team size and class) at one event. */
-export function registerScoreboard(app: FastifyInstance, context: AppContext): void {
+export function registerScoreboard(scope: FastifyInstance, context: AppContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  // Each segment is matched below: one that does not fit is a scoreboard page that does not exist.
+  const segments = Type.Object({ league: Type.String(), event: Type.String(), page: Type.String() });
   const divisionOf = context.db.prepare("SELECT label FROM divisions WHERE eid = ? AND size = ? AND class = ?");
 
-  app.get("/scores/:league/:event/scores/:page", async (request, reply) => {
-    const path = params(request.params);
-    const lid = /^L([0-9]{1,9})$/.exec(path.league ?? "")?.[1];
-    const eid = /^E([0-9]{1,9})$/.exec(path.event ?? "")?.[1];
-    const selector = /^s([0-9]{1,4})_c([0-9]{1,4})\.html$/.exec(path.page ?? "");
+  app.get("/scores/:league/:event/scores/:page", { schema: { params: segments } }, async (request, reply) => {
+    const path = request.params;
+    const lid = /^L([0-9]{1,9})$/.exec(path.league)?.[1];
+    const eid = /^E([0-9]{1,9})$/.exec(path.event)?.[1];
+    const selector = /^s([0-9]{1,4})_c([0-9]{1,4})\.html$/.exec(path.page);
     const event = eid === undefined ? undefined : context.catalogue.event(Number(eid));
     const nonce = randomBytes(16).toString("base64");
     reply

@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import { connect } from "node:net";
-import { startServer, type RunningServer, type ServerOptions } from "../app";
+import { injectedServer, startServer, type InjectedServer, type RunningServer, type ServerOptions } from "../app";
 
 export const API_TYPE = "application/prs.orvo_api.v1+json";
 
@@ -12,6 +12,46 @@ export function freshServer(options: ServerOptions = {}): Promise<RunningServer>
   return startServer({ databaseFile: ":memory:", port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST, ...options });
 }
 
+/** The same, answering requests handed to it in this process: for tests that need no socket. */
+export function freshInjectedServer(options: ServerOptions = {}): Promise<InjectedServer> {
+  return injectedServer({ databaseFile: ":memory:", clientDir: null, passwordCost: TEST_PASSWORD_COST, ...options });
+}
+
+function isInjected(server: RunningServer): server is InjectedServer {
+  return "inject" in server;
+}
+
+interface Exchange {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** A request to `server`: handed to it in this process when it has no socket (which follows no redirect), else over HTTP with fetch. */
+export async function exchange(
+  server: RunningServer,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string; redirect?: RequestRedirect } = {},
+): Promise<Exchange> {
+  if (!isInjected(server)) {
+    const response = await fetch(server.url + path, init);
+    return { status: response.status, headers: response.headers, text: await response.text() };
+  }
+  const method = (init.method ?? "GET") as "GET";
+  const response = await server.inject({ method, url: path, headers: init.headers ?? {}, ...(init.body === undefined ? {} : { payload: init.body }) });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(response.headers)) {
+    for (const each of [value].flat()) if (each !== undefined) headers.append(name, String(each));
+  }
+  return { status: response.statusCode, headers, text: response.payload };
+}
+
+/** A GET of an address that the server itself gave out, which must be on its own origin. */
+export async function fetchOwn(server: RunningServer, url: string): Promise<Answer> {
+  if (!url.startsWith(`${server.url}/`)) throw new Error(`${url} is not an address of ${server.url}`);
+  return answer(await exchange(server, url.slice(server.url.length)));
+}
+
 export interface Answer {
   status: number;
   headers: Headers;
@@ -19,25 +59,25 @@ export interface Answer {
   text: string;
 }
 
-async function answer(response: Response): Promise<Answer> {
-  const text = await response.text();
+function answer({ status, headers, text }: Exchange): Answer {
   let body: unknown = undefined;
   try {
     body = JSON.parse(text);
   } catch {
     body = undefined;
   }
-  return { status: response.status, headers: response.headers, body, text };
+  return { status, headers, body, text };
 }
 
 /**
  * A request as the client's authorised HTTP client sends it: the API media type, a bearer token,
  * and the path byte for byte (fetch would drop an empty query; the browser keeps a final "?").
  */
-export function call(server: RunningServer, method: string, path: string, token?: string, body?: unknown): Promise<Answer> {
+export async function call(server: RunningServer, method: string, path: string, token?: string, body?: unknown): Promise<Answer> {
   const headers: Record<string, string> = { "Content-Type": API_TYPE };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   const payload = body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body);
+  if (isInjected(server)) return answer(await exchange(server, path, { method, headers, ...(payload === undefined ? {} : { body: payload }) }));
   if (payload !== undefined) headers["Content-Length"] = String(Buffer.byteLength(payload));
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
@@ -91,7 +131,7 @@ export function rawRequest(server: RunningServer, text: string): Promise<RawAnsw
 
 export async function postJson(server: RunningServer, path: string, body: unknown): Promise<Answer> {
   return answer(
-    await fetch(server.url + path, {
+    await exchange(server, path, {
       method: "POST",
       headers: { "Content-Type": "application/json;charset=utf-8", Accept: API_TYPE },
       body: typeof body === "string" ? body : JSON.stringify(body),
@@ -126,8 +166,8 @@ export async function openSignIn(server: RunningServer, overrides: Record<string
     state: "state-123",
     ...overrides,
   });
-  const response = await fetch(`${server.url}/oauth/authenticate?${query}`, { headers: cookie ? { Cookie: cookie } : {} });
-  const html = await response.text();
+  const response = await exchange(server, `/oauth/authenticate?${query}`, { headers: cookie ? { Cookie: cookie } : {} });
+  const html = response.text;
   const setCookie = response.headers.get("set-cookie")?.split(";")[0] ?? cookie;
   return {
     status: response.status,
@@ -162,7 +202,7 @@ export async function submitSignIn(
     form_token: page.formToken,
     ...fields,
   });
-  const response = await fetch(`${server.url}/oauth/authenticate`, {
+  const response = await exchange(server, "/oauth/authenticate", {
     method: "POST",
     redirect: "manual",
     headers: { "Content-Type": "application/x-www-form-urlencoded", Cookie: cookie },
@@ -175,7 +215,7 @@ export async function submitSignIn(
     headers: response.headers,
     location,
     fragment: hash === undefined ? undefined : new URLSearchParams(hash),
-    html: await response.text(),
+    html: response.text,
   };
 }
 

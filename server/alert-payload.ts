@@ -1,4 +1,4 @@
-import { escapeHtml } from "../html";
+import { escapeHtml } from "./html";
 
 export type Result = "w" | "l" | "t";
 
