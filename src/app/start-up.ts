@@ -2,12 +2,12 @@
 // registers what happens when the platform is ready. It runs on every launch and after sign-out.
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
 import { startEventListReads, startRecentAlertsRead } from "../controllers/first-reads";
-import { CACHE_REGISTRY } from "../platform/cache-registry";
-import { HTTP_CLIENT } from "../platform/http-client";
-import { PHONE_BRIDGE } from "../platform/phone-bridge";
-import { PLATFORM_READY } from "../platform/platform-ready";
-import { use } from "../platform/registry";
-import { SIGN_IN } from "../platform/sign-in";
+import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
+import { HTTP_CLIENT } from "../platform/ports/http-client";
+import { PHONE_BRIDGE } from "../platform/ports/phone-bridge";
+import { PLATFORM_READY } from "../platform/ports/platform-ready";
+import { use } from "../platform/core/registry";
+import { SIGN_IN } from "../platform/ports/sign-in";
 import { PushProvider } from "../push/push-provider";
 import { EventsService } from "../services/events-service";
 import { LeaguesService } from "../services/leagues-service";

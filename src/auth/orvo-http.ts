@@ -1,6 +1,6 @@
-import { Failure } from "../platform/failure";
-import { HTTP_CLIENT, HttpFailure, type HttpResponse } from "../platform/http-client";
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { Failure } from "../platform/core/failure";
+import { HTTP_CLIENT, HttpFailure, type HttpResponse } from "../platform/ports/http-client";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import { CONFIG } from "../shell/config";
 import { ORVOOAuth2Service } from "./orvo-oauth2-service";
 

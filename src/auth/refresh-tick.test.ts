@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { JSON_CONTENT_TYPE } from "../platform/http-client";
-import { StoredSignIn } from "../platform/stored-sign-in";
-import { pageLock } from "../platform/tab-lock";
+import { JSON_CONTENT_TYPE } from "../platform/ports/http-client";
+import { StoredSignIn } from "../platform/browser/stored-sign-in";
+import { pageLock } from "../platform/ports/tab-lock";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
 import { MemoryTabs } from "../platform/testing/memory-tabs";
 import { RecordingHttpClient, type FakeAnswer } from "../platform/testing/recording-http-client";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { provide, use } from "../platform/registry";
-import { SYSTEM_BROWSER } from "../platform/system-browser";
+import { provide, use } from "../platform/core/registry";
+import { SYSTEM_BROWSER } from "../platform/ports/system-browser";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { $appSettings } from "../shell/app-settings";
 import { provideTestConfig } from "../shell/testing/test-config";

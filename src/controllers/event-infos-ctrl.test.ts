@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Indicator } from "../platform/indicator";
-import { use } from "../platform/registry";
+import type { Indicator } from "../platform/ports/indicator";
+import { use } from "../platform/core/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, event, fill, installFakeServer, league, page, settle } from "../providers/testing/fake-server";
 import { EventsService } from "../services/events-service";

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { PHONE_BRIDGE } from "../platform/phone-bridge";
-import { provide, use } from "../platform/registry";
-import { SIGN_IN } from "../platform/sign-in";
+import { PHONE_BRIDGE } from "../platform/ports/phone-bridge";
+import { provide, use } from "../platform/core/registry";
+import { SIGN_IN } from "../platform/ports/sign-in";
 import { fakePhonePush, type FakePhonePush } from "../platform/testing/fake-phone-push";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import type { Responder } from "../platform/testing/recording-http-client";
-import type { JsonObject } from "../providers/json";
+import type { JsonObject } from "../platform/core/json";
 import { answer, api, contents, event, fill, installFakeServer, roster, settle, subscription } from "../providers/testing/fake-server";
 import { PushProvider } from "../push/push-provider";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";

@@ -1,14 +1,14 @@
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
-import { CONNECTIVITY } from "../platform/connectivity";
-import { use } from "../platform/registry";
-import { isJsonObject, type JsonObject } from "../providers/json";
+import { CONNECTIVITY } from "../platform/ports/connectivity";
+import { use } from "../platform/core/registry";
+import { isJsonObject, type JsonObject } from "../platform/core/json";
 import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
 import { EventsService } from "../services/events-service";
 import { includedList, isDivisionRecord, isRosterRecord, type RosterRecord } from "../services/records";
 import { PushProvider } from "../push/push-provider";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { NAVIGATION } from "../shell/navigation";
-import { TIMERS } from "../platform/timers";
+import { TIMERS } from "../platform/core/timers";
 import { $appSettings } from "../shell/app-settings";
 import { eventWhenWhere, type EventWhenWhere } from "./event-dates";
 import { followFailure } from "./follow-failure";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
-import { use } from "../platform/registry";
-import { SIGN_IN } from "../platform/sign-in";
+import { use } from "../platform/core/registry";
+import { SIGN_IN } from "../platform/ports/sign-in";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, fill, installFakeServer, player, settle } from "../providers/testing/fake-server";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";

@@ -1,6 +1,6 @@
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
-import { use } from "../platform/registry";
-import { isJsonObject, type JsonObject } from "../providers/json";
+import { use } from "../platform/core/registry";
+import { isJsonObject, type JsonObject } from "../platform/core/json";
 import type { KeyedCollection } from "../providers/keyed-collection";
 import { PlayersService } from "../services/players-service";
 import { NAVIGATION } from "../shell/navigation";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { use } from "../platform/registry";
-import { SIGN_IN } from "../platform/sign-in";
+import { use } from "../platform/core/registry";
+import { SIGN_IN } from "../platform/ports/sign-in";
 import type { FakePlatform } from "../platform/testing/fake-platform";
-import type { JsonObject } from "../providers/json";
+import type { JsonObject } from "../platform/core/json";
 import { alertRecord, api, installFakeServer, roster, settle } from "../providers/testing/fake-server";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";

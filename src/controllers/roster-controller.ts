@@ -1,8 +1,8 @@
 // The team-alerts screen: one team's entry at an event with every alert the server includes.
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
-import { CONNECTIVITY } from "../platform/connectivity";
-import type { Indicator } from "../platform/indicator";
-import { use } from "../platform/registry";
+import { CONNECTIVITY } from "../platform/ports/connectivity";
+import type { Indicator } from "../platform/ports/indicator";
+import { use } from "../platform/core/registry";
 import { entryOf } from "../providers/keyed-collection";
 import { RostersService } from "../services/rosters-service";
 import { isJsonObject, type JsonObject } from "../services/records";

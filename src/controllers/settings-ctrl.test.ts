@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { use } from "../platform/registry";
+import { use } from "../platform/core/registry";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { $appSettings } from "../shell/app-settings";
 import { provideFakeNavigation } from "../shell/testing/fake-navigation";

@@ -1,4 +1,4 @@
-import { use } from "../platform/registry";
+import { use } from "../platform/core/registry";
 import { $appSettings, type AppSettings } from "../shell/app-settings";
 import { NAVIGATION } from "../shell/navigation";
 import { ABOUT, aboutCard, type AboutCard } from "./about";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { BROWSER_PUSH_ENV } from "../platform/browser-push-client";
-import { PHONE_BRIDGE } from "../platform/phone-bridge";
-import { provide, use } from "../platform/registry";
+import { BROWSER_PUSH_ENV } from "../platform/browser/browser-push-client";
+import { PHONE_BRIDGE } from "../platform/ports/phone-bridge";
+import { provide, use } from "../platform/core/registry";
 import { fakePhonePush, type FakePhonePush } from "../platform/testing/fake-phone-push";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, fill, installFakeServer, player, settle, subscription } from "../providers/testing/fake-server";

@@ -1,5 +1,5 @@
-import { CACHE_REGISTRY } from "../platform/cache-registry";
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import type { ModelKey } from "../providers/model-provider";
 import type { PagedCollection, PageRecord } from "../providers/page-record";
 import type { EndpointParams } from "../providers/query";

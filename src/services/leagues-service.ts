@@ -1,4 +1,4 @@
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import { CONFIG } from "../shell/config";
 import { createCaches, keyedReads, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./service-parts";
 

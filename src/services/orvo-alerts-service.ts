@@ -1,5 +1,5 @@
-import { Failure } from "../platform/failure";
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { Failure } from "../platform/core/failure";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import type { KeyedCollection } from "../providers/keyed-collection";
 import type { PageRecord } from "../providers/page-record";
 import type { EndpointParams } from "../providers/query";

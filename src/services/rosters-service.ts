@@ -1,4 +1,4 @@
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import type { KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider } from "../providers/model-provider";
 import type { EndpointParams } from "../providers/query";

@@ -1,11 +1,11 @@
 // The parts that every data service is made of, written once: the creating, emptying and
 // reading of its caches, the keyed reads over its constants, the page reads and the emptying on
 // screen changes. Each service composes these with its own table of constants.
-import { CACHE_REGISTRY } from "../platform/cache-registry";
-import { Failure } from "../platform/failure";
-import { use } from "../platform/registry";
+import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
+import { Failure } from "../platform/core/failure";
+import { use } from "../platform/core/registry";
 import { cacheSnapshot } from "../providers/cache-snapshot";
-import type { JsonObject } from "../providers/json";
+import type { JsonObject } from "../platform/core/json";
 import { putEntry, type KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider, type ModelKey } from "../providers/model-provider";
 import { isPageRecord, type PagedCollection, type PageRecord } from "../providers/page-record";

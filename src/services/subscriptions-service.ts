@@ -1,5 +1,5 @@
-import { singleton, use, type SingletonKey } from "../platform/registry";
-import { isJsonObject } from "../providers/json";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
+import { isJsonObject } from "../platform/core/json";
 import type { KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider } from "../providers/model-provider";
 import type { EndpointParams } from "../providers/query";

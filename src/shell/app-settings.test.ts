@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { formatDate } from "../platform/date-format";
-import { use } from "../platform/registry";
+import { formatDate } from "../platform/ports/date-format";
+import { use } from "../platform/core/registry";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { $appSettings } from "./app-settings";
 

@@ -1,7 +1,8 @@
-import { LOCAL_STORE } from "../platform/local-store";
-import { LOGGER } from "../platform/logger";
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { LOCAL_STORE } from "../platform/ports/local-store";
+import { LOGGER } from "../platform/core/logger";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import { VERSION } from "./config";
+import { isJsonObject } from "../platform/core/json";
 
 export const APP_SETTINGS_KEY = "appSettings";
 export const DATE_PATTERNS = ["MM/dd/yyyy", "dd/MM/yyyy", "yyyy/MM/dd"] as const;
@@ -24,16 +25,12 @@ export interface AppSettings {
   VERSION(): string;
 }
 
-function isRecord(value: unknown): value is SettingsRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function createAppSettings(): AppSettings {
   const store = use(LOCAL_STORE);
   const stored = store.get(APP_SETTINGS_KEY);
   // A stored value that is not an object (a damaged or foreign one) counts as no record.
-  let record: SettingsRecord = isRecord(stored) ? stored : { dateDisplay: DEFAULT_DATE_PATTERN, MilitaryTime: false, belligerentMode: false, VERSION };
-  if (!isRecord(stored)) save();
+  let record: SettingsRecord = isJsonObject(stored) ? stored : { dateDisplay: DEFAULT_DATE_PATTERN, MilitaryTime: false, belligerentMode: false, VERSION };
+  if (!isJsonObject(stored)) save();
 
   function save(): void {
     try {

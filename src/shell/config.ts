@@ -1,4 +1,4 @@
-import { required, type SingletonKey } from "../platform/registry";
+import { required, type SingletonKey } from "../platform/core/registry";
 
 /** The version text of this client. */
 export const VERSION = "1.0.2";

@@ -1,4 +1,4 @@
-import { provide } from "../../platform/registry";
+import { provide } from "../../platform/core/registry";
 import { CONFIG, JSON_HEADER, type Config } from "../config";
 
 export const TEST_SERVER = "https://api.orvo.test";
