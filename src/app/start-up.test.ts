@@ -10,7 +10,7 @@ import { SIGN_IN } from "../platform/ports/sign-in";
 import { StoredSignIn } from "../platform/browser/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { MemoryAddressBar } from "../platform/testing/memory-address-bar";
-import { JSON_HEADER } from "../shell/config";
+import { JSON_HEADER } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { lazyPushClients } from "./lazy-push-clients";

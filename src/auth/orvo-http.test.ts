@@ -4,7 +4,7 @@ import { provide, use } from "../platform/core/registry";
 import { SIGN_IN } from "../platform/ports/sign-in";
 import { StoredSignIn } from "../platform/browser/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
-import { JSON_HEADER } from "../shell/config";
+import { JSON_HEADER } from "../shell/deployment-config";
 import { provideTestConfig, TEST_SERVER } from "../shell/testing/test-config";
 import { $orvoHttp } from "./orvo-http";
 import { ORVOOAuth2Service } from "./orvo-oauth2-service";

@@ -12,7 +12,7 @@ import { MemoryTabs } from "../platform/testing/memory-tabs";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { recordingAppRestart } from "../platform/testing/recording-app-restart";
 import { recordingPopups } from "../platform/testing/recording-popups";
-import { CONFIG, JSON_HEADER, type Config } from "../shell/config";
+import { CONFIG, JSON_HEADER, type Config } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
 import { provideTestConfig, TEST_CONFIG, TEST_SERVER } from "../shell/testing/test-config";

@@ -9,7 +9,7 @@ import { SIGN_IN, SIGN_IN_FAILED, type AuthorizationResponse, type SignInCompone
 import { TAB_CHANNEL } from "../platform/ports/tab-channel";
 import { TAB_LOCK } from "../platform/ports/tab-lock";
 import { TIMERS, type TimerHandle } from "../platform/core/timers";
-import { CONFIG } from "../shell/config";
+import { CONFIG } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
 import { DEFAULT_REFRESH_PERIOD_MS, REFRESH_REJECTED, TOKEN_LOCK, refreshPeriodFor, refreshTicker, type TickResult } from "./refresh-tick";

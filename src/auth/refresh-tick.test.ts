@@ -6,7 +6,7 @@ import { MemorySecureStore } from "../platform/testing/memory-secure-store";
 import { MemoryTabs } from "../platform/testing/memory-tabs";
 import { RecordingHttpClient, type FakeAnswer } from "../platform/testing/recording-http-client";
 import { recordingLogger } from "../platform/testing/recording-logger";
-import { JSON_HEADER } from "../shell/config";
+import { JSON_HEADER } from "../shell/deployment-config";
 import { refreshTicker, type TickResult } from "./refresh-tick";
 
 const REFRESH_URL = "https://api.orvo.test/oauth/refresh";

@@ -6,8 +6,8 @@ import { use } from "../platform/core/registry";
 import { SYSTEM_BROWSER } from "../platform/ports/system-browser";
 import { keyText } from "../providers/keyed-collection";
 import { isJsonObject } from "../services/records";
-import { $appSettings } from "../shell/app-settings";
-import { CONFIG } from "../shell/config";
+import { $appSettings } from "../shell/display-settings";
+import { CONFIG } from "../shell/deployment-config";
 
 /** The language code that the alert screens hand to their cards. */
 export const ALERT_LANGUAGE = "en";

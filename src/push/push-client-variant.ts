@@ -1,7 +1,7 @@
 import { use } from "../platform/core/registry";
 import { PHONE_BRIDGE } from "../platform/ports/phone-bridge";
 import { PUSH_CLIENT_FACTORY, type PushClient, type PushSettings } from "../platform/ports/push-client";
-import { CONFIG } from "../shell/config";
+import { CONFIG } from "../shell/deployment-config";
 
 export interface PushVariant {
   name: "browser" | "device";

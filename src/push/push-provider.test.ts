@@ -7,7 +7,7 @@ import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, fill, installFakeServer, player, settle, subscription } from "../providers/testing/fake-server";
 import { EventsService } from "../services/events-service";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
-import { CONFIG } from "../shell/config";
+import { CONFIG } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
 import { TEST_CONFIG } from "../shell/testing/test-config";

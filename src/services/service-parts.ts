@@ -10,7 +10,7 @@ import { putEntry, type KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider, type ModelKey } from "../providers/model-provider";
 import { isPageRecord, type PagedCollection, type PageRecord } from "../providers/page-record";
 import type { EndpointParams } from "../providers/query";
-import { CACHE_SWEEP_MS } from "../shell/config";
+import { CACHE_SWEEP_MS } from "../shell/deployment-config";
 import { EVENT_BUS, type ScreenChange } from "../shell/event-bus";
 
 /** The constants of a keyed resource, as the store's keyed reads take them. */

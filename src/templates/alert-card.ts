@@ -13,7 +13,7 @@ import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import type { AlertCard, ParsedMessage, ResultIconName } from "../controllers/alert-card";
 import { use } from "../platform/core/registry";
 import { sanitize } from "../platform/ports/sanitizer";
-import { $appSettings } from "../shell/app-settings";
+import { $appSettings } from "../shell/display-settings";
 
 defineCard();
 defineCardContent();

@@ -10,7 +10,7 @@ import type { EventRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { TIMERS } from "../platform/core/timers";
-import { $appSettings } from "../shell/app-settings";
+import { $appSettings } from "../shell/display-settings";
 import { eventWhenWhere } from "./event-dates";
 import { listPages } from "./list-pages";
 import { readEventLists, takeEventListReads } from "./first-reads";

@@ -1,7 +1,7 @@
 import { LOCAL_STORE } from "../platform/ports/local-store";
 import { LOGGER } from "../platform/core/logger";
 import { singleton, use, type SingletonKey } from "../platform/core/registry";
-import { VERSION } from "./config";
+import { VERSION } from "./deployment-config";
 import { isJsonObject } from "../platform/core/json";
 
 export const APP_SETTINGS_KEY = "appSettings";

@@ -9,7 +9,7 @@ import type { JsonObject } from "../platform/core/json";
 import { answer, api, contents, event, fill, installFakeServer, roster, settle, subscription } from "../providers/testing/fake-server";
 import { PushProvider } from "../push/push-provider";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
-import { ManageEventsCtrl } from "./manage-events-ctrl";
+import { ManageEventsCtrl } from "./manage-event-ctrl";
 import { countingHost } from "./testing/counting-host";
 
 const EVENTS = "model_data/events.json";

@@ -9,7 +9,7 @@ import { PushProvider } from "../push/push-provider";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { NAVIGATION } from "../shell/navigation";
 import { TIMERS } from "../platform/core/timers";
-import { $appSettings } from "../shell/app-settings";
+import { $appSettings } from "../shell/display-settings";
 import { eventWhenWhere, type EventWhenWhere } from "./event-dates";
 import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";

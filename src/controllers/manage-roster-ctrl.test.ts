@@ -6,7 +6,7 @@ import type { JsonObject } from "../platform/core/json";
 import { alertRecord, api, installFakeServer, roster, settle } from "../providers/testing/fake-server";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
-import { rosterController, type RosterController } from "./roster-controller";
+import { rosterController, type RosterController } from "./manage-roster-ctrl";
 
 const READ = `GET ${api("/roster/r-1?include=pushalerts")}`;
 

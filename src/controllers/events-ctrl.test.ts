@@ -6,7 +6,7 @@ import { answer, api, contents, event, fill, installFakeServer, league, page, se
 import { EventsService } from "../services/events-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
-import { EventInfosCtrl } from "./event-infos-ctrl";
+import { EventInfosCtrl } from "./events-ctrl";
 import { startEventListReads } from "./first-reads";
 import { countingHost } from "./testing/counting-host";
 

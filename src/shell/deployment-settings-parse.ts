@@ -1,5 +1,5 @@
-import type { Config } from "./config";
-import { JSON_HEADER } from "./config";
+import type { Config } from "./deployment-config";
+import { JSON_HEADER } from "./deployment-config";
 
 /** Why a settings file was refused: the field at fault, in dotted form, and what is wrong. */
 export interface SettingsError {

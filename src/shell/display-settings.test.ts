@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { formatDate } from "../platform/ports/date-format";
 import { use } from "../platform/core/registry";
 import { installFakePlatform } from "../platform/testing/fake-platform";
-import { $appSettings } from "./app-settings";
+import { $appSettings } from "./display-settings";
 
 function setUp(stored?: unknown) {
   const fakes = installFakePlatform();

@@ -5,7 +5,7 @@ import { SIGN_IN } from "../platform/ports/sign-in";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, fill, installFakeServer, player, settle } from "../providers/testing/fake-server";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
-import { ProfileController } from "./profile-controller";
+import { ProfileController } from "./profile-ctrl";
 import { countingHost } from "./testing/counting-host";
 
 const PROFILE = `GET ${api("/player/me?")}`;

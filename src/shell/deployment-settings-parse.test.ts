@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { JSON_HEADER } from "./config";
-import { parseSettings } from "./settings";
+import { JSON_HEADER } from "./deployment-config";
+import { parseSettings } from "./deployment-settings-parse";
 
 const ID = "a".repeat(20) + "B1".repeat(10);
 const SECRET = "Z9".repeat(20);
