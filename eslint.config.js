@@ -6,20 +6,26 @@ import globals from "globals";
 // app/ is the composition root on top: the entry scripts and the start-up sequence that wire the rest.
 const layers = ["platform", "shell", "auth", "providers", "services", "push", "controllers", "templates", "app"];
 
-const layerRules = layers.map((layer, index) => ({
-  files: [`src/${layer}/**/*.ts`],
-  rules: {
-    "no-restricted-imports": [
-      "error",
-      {
-        patterns: layers.slice(index + 1).map((above) => ({
-          group: [`**/${above}/*`, `../${above}`, `./${above}`],
-          message: `${layer}/ must not import from ${above}/ (imports point downward only)`,
-        })),
-      },
-    ],
-  },
-}));
+// The browser adapters are wired in by the composition root alone: every other module sees the
+// ports. Unit tests and their helpers may run a browser adapter over fakes. The fake platform runs
+// the real cache registry over a memory store: the controllers' tests rely on its expiry rules.
+const browserFloor = {
+  group: ["**/platform/browser/*", "../browser/*"],
+  message: "only app/ (the composition root) imports platform/browser/",
+};
+const mayUseBrowserFloor = ["src/app/**", "src/platform/browser/**", "src/*/**/*.test.ts", "src/!(platform)/testing/**", "src/platform/testing/fake-platform.ts"];
+
+const layerRules = layers.flatMap((layer, index) => {
+  const above = layers.slice(index + 1).map((higher) => ({
+    group: [`**/${higher}/*`, `../${higher}`, `./${higher}`],
+    message: `${layer}/ must not import from ${higher}/ (imports point downward only)`,
+  }));
+  const files = [`src/${layer}/**/*.ts`];
+  return [
+    { files, rules: { "no-restricted-imports": ["error", { patterns: above }] } },
+    { files, ignores: mayUseBrowserFloor, rules: { "no-restricted-imports": ["error", { patterns: [...above, browserFloor] }] } },
+  ];
+});
 
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "data/", "coverage/"] },

@@ -134,7 +134,7 @@ export default defineConfig({
   plugins: [
     VitePWA({
       // public/manifest.webmanifest is the template that the server fills with the push sender
-      // of its deployment; the page registers the worker itself (src/platform/service-worker.ts).
+      // of its deployment; the page registers the worker itself (src/platform/browser/service-worker.ts).
       manifest: false,
       injectRegister: false,
       // A new worker waits until no page of the old version is open, so a page never mixes the

@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
-import { ADDRESS_BAR } from "../platform/address-bar";
-import { CACHE_REGISTRY } from "../platform/cache-registry";
-import { PHONE_BRIDGE } from "../platform/phone-bridge";
-import { PLATFORM_READY, PlatformReady } from "../platform/platform-ready";
-import { isCreated, provide, use } from "../platform/registry";
-import { SIGN_IN } from "../platform/sign-in";
-import { StoredSignIn } from "../platform/stored-sign-in";
+import { ADDRESS_BAR } from "../platform/ports/address-bar";
+import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
+import { PHONE_BRIDGE } from "../platform/ports/phone-bridge";
+import { PLATFORM_READY, PlatformReady } from "../platform/ports/platform-ready";
+import { PUSH_CLIENT_FACTORY } from "../platform/ports/push-client";
+import { isCreated, provide, use } from "../platform/core/registry";
+import { SIGN_IN } from "../platform/ports/sign-in";
+import { StoredSignIn } from "../platform/browser/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { MemoryAddressBar } from "../platform/testing/memory-address-bar";
-import { JSON_HEADER } from "../shell/config";
+import { JSON_HEADER } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
+import { lazyPushClients } from "./lazy-push-clients";
 import { showFirstScreen, startFirstScreenReads, startUp } from "./start-up";
 import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "../shell/testing/test-config";
 
@@ -23,6 +25,7 @@ function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
   provide(SIGN_IN, signIn);
   const ready = new PlatformReady();
   provide(PLATFORM_READY, ready);
+  provide(PUSH_CLIENT_FACTORY, lazyPushClients);
   const events: string[] = [];
   if (options.bridge === true) {
     provide(PHONE_BRIDGE, {

@@ -2,12 +2,12 @@
 // registers what happens when the platform is ready. It runs on every launch and after sign-out.
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
 import { startEventListReads, startRecentAlertsRead } from "../controllers/first-reads";
-import { CACHE_REGISTRY } from "../platform/cache-registry";
-import { HTTP_CLIENT } from "../platform/http-client";
-import { PHONE_BRIDGE } from "../platform/phone-bridge";
-import { PLATFORM_READY } from "../platform/platform-ready";
-import { use } from "../platform/registry";
-import { SIGN_IN } from "../platform/sign-in";
+import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
+import { HTTP_CLIENT } from "../platform/ports/http-client";
+import { PHONE_BRIDGE } from "../platform/ports/phone-bridge";
+import { PLATFORM_READY } from "../platform/ports/platform-ready";
+import { use } from "../platform/core/registry";
+import { SIGN_IN } from "../platform/ports/sign-in";
 import { PushProvider } from "../push/push-provider";
 import { EventsService } from "../services/events-service";
 import { LeaguesService } from "../services/leagues-service";
@@ -15,7 +15,7 @@ import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { PlayersService } from "../services/players-service";
 import { RostersService } from "../services/rosters-service";
 import { SubscriptionsService } from "../services/subscriptions-service";
-import { CACHE_MAX_AGE_MS, CACHE_SWEEP_MS, CONFIG } from "../shell/config";
+import { CACHE_MAX_AGE_MS, CACHE_SWEEP_MS, CONFIG } from "../shell/deployment-config";
 import { NAVIGATION, type ScreenFactory, type ScreenName } from "../shell/navigation";
 
 export const START_REFRESH_PERIOD_MS = 10_000;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Failure } from "../platform/failure";
-import { provide, use } from "../platform/registry";
-import { SIGN_IN } from "../platform/sign-in";
-import { StoredSignIn } from "../platform/stored-sign-in";
+import { Failure } from "../platform/core/failure";
+import { provide, use } from "../platform/core/registry";
+import { SIGN_IN } from "../platform/ports/sign-in";
+import { StoredSignIn } from "../platform/browser/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
-import { JSON_HEADER } from "../shell/config";
+import { JSON_HEADER } from "../shell/deployment-config";
 import { provideTestConfig, TEST_SERVER } from "../shell/testing/test-config";
 import { $orvoHttp } from "./orvo-http";
 import { ORVOOAuth2Service } from "./orvo-oauth2-service";

@@ -1,7 +1,7 @@
-import { Failure } from "../platform/failure";
-import { HTTP_CLIENT, HttpFailure, type HttpResponse } from "../platform/http-client";
-import { singleton, use, type SingletonKey } from "../platform/registry";
-import { CONFIG } from "../shell/config";
+import { Failure } from "../platform/core/failure";
+import { HTTP_CLIENT, HttpFailure, type HttpResponse } from "../platform/ports/http-client";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
+import { CONFIG } from "../shell/deployment-config";
 import { ORVOOAuth2Service } from "./orvo-oauth2-service";
 
 export type ApiMethod = "get" | "put" | "delete";

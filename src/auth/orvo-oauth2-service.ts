@@ -1,19 +1,19 @@
-import { APP_RESTART } from "../platform/app-restart";
-import { CACHE_REGISTRY } from "../platform/cache-registry";
-import { HTTP_CLIENT, JSON_CONTENT_TYPE } from "../platform/http-client";
-import { LOGGER } from "../platform/logger";
-import { POPUPS } from "../platform/popups";
-import { singleton, use } from "../platform/registry";
-import { SECURE_STORE } from "../platform/secure-store";
-import { SIGN_IN, type AuthorizationResponse, type SignInComponent } from "../platform/sign-in";
-import { SIGN_IN_FAILED } from "../platform/sign-in-popup";
-import { TAB_CHANNEL } from "../platform/tab-channel";
-import { TAB_LOCK } from "../platform/tab-lock";
-import { TIMERS, type TimerHandle } from "../platform/timers";
-import { CONFIG } from "../shell/config";
+import { APP_RESTART } from "../platform/ports/app-restart";
+import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
+import { HTTP_CLIENT, JSON_CONTENT_TYPE } from "../platform/ports/http-client";
+import { LOGGER } from "../platform/core/logger";
+import { POPUPS } from "../platform/ports/popups";
+import { singleton, use } from "../platform/core/registry";
+import { SECURE_STORE } from "../platform/ports/secure-store";
+import { SIGN_IN, SIGN_IN_FAILED, type AuthorizationResponse, type SignInComponent } from "../platform/ports/sign-in";
+import { TAB_CHANNEL } from "../platform/ports/tab-channel";
+import { TAB_LOCK } from "../platform/ports/tab-lock";
+import { TIMERS, type TimerHandle } from "../platform/core/timers";
+import { CONFIG } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
 import { DEFAULT_REFRESH_PERIOD_MS, REFRESH_REJECTED, TOKEN_LOCK, refreshPeriodFor, refreshTicker, type TickResult } from "./refresh-tick";
+import { isJsonObject } from "../platform/core/json";
 
 export { DEFAULT_REFRESH_PERIOD_MS, refreshPeriodFor } from "./refresh-tick";
 
@@ -61,10 +61,6 @@ export interface ORVOOAuth2Service {
   logout(): Promise<void>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function wholeNumberOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isInteger(value) ? value : fallback;
 }
@@ -79,8 +75,8 @@ function secondsOf(text: string | undefined): number | undefined {
  * the failure's own description.
  */
 export function signInFailureText(error: unknown): string {
-  const body = isObject(error) ? error["data"] : undefined;
-  if (isObject(body) && typeof body["message"] === "string" && body["message"] !== "") return body["message"];
+  const body = isJsonObject(error) ? error["data"] : undefined;
+  if (isJsonObject(body) && typeof body["message"] === "string" && body["message"] !== "") return body["message"];
   if (typeof body === "string" && body !== "") return body;
   if (body !== undefined && body !== null && typeof body !== "string") return JSON.stringify(body);
   if (error instanceof Error && error.message !== "") return error.message;
@@ -143,7 +139,7 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
           },
         });
         // A success without a token is no better than a failure: keep nothing usable.
-        if (!isObject(response.data) || typeof response.data["access_token"] !== "string") throw new Error("answer without access_token");
+        if (!isJsonObject(response.data) || typeof response.data["access_token"] !== "string") throw new Error("answer without access_token");
         service.setClientCredentialsToken(response.data);
         return response.data;
       } catch {
@@ -157,7 +153,7 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
       if (text === undefined) return undefined;
       try {
         const record: unknown = JSON.parse(text);
-        return isObject(record) ? record : undefined;
+        return isJsonObject(record) ? record : undefined;
       } catch {
         return undefined;
       }

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { JSON_CONTENT_TYPE } from "../platform/http-client";
-import { StoredSignIn } from "../platform/stored-sign-in";
-import { pageLock } from "../platform/tab-lock";
+import { JSON_CONTENT_TYPE } from "../platform/ports/http-client";
+import { StoredSignIn } from "../platform/browser/stored-sign-in";
+import { pageLock } from "../platform/ports/tab-lock";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
 import { MemoryTabs } from "../platform/testing/memory-tabs";
 import { RecordingHttpClient, type FakeAnswer } from "../platform/testing/recording-http-client";
 import { recordingLogger } from "../platform/testing/recording-logger";
-import { JSON_HEADER } from "../shell/config";
+import { JSON_HEADER } from "../shell/deployment-config";
 import { refreshTicker, type TickResult } from "./refresh-tick";
 
 const REFRESH_URL = "https://api.orvo.test/oauth/refresh";

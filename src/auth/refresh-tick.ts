@@ -1,9 +1,10 @@
 // One tick of the user-token refresh timer: what it sends and what the answer means for the
 // held tokens. What the timer does next with each outcome is the token service's part.
-import { HttpFailure, type HttpClient } from "../platform/http-client";
-import type { Logger } from "../platform/logger";
-import type { SignInComponent } from "../platform/sign-in";
-import type { TabLock } from "../platform/tab-lock";
+import { HttpFailure, type HttpClient } from "../platform/ports/http-client";
+import type { Logger } from "../platform/core/logger";
+import type { SignInComponent } from "../platform/ports/sign-in";
+import type { TabLock } from "../platform/ports/tab-lock";
+import { isJsonObject } from "../platform/core/json";
 
 export const REFRESH_REJECTED = "Refresh token rejected";
 /** Held by the page that changes the user's tokens, across every page of the app. */
@@ -39,10 +40,6 @@ export interface RefreshTickDeps {
   lock: TabLock;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The period of the next refresh timer: nine tenths of the token's lifetime, in whole
  * milliseconds (a fraction would count as no period at all and fall back to the default). A
@@ -72,7 +69,7 @@ export function refreshTicker(deps: RefreshTickDeps): () => Promise<TickResult> 
       body = answer.data;
     } catch (error) {
       const failure = error instanceof HttpFailure ? error : new HttpFailure(undefined, undefined);
-      if (isObject(failure.data) && failure.data["message"] === REFRESH_REJECTED) {
+      if (isJsonObject(failure.data) && failure.data["message"] === REFRESH_REJECTED) {
         deps.auth.signOut();
         return { outcome: "rejected" };
       }
@@ -80,7 +77,7 @@ export function refreshTicker(deps: RefreshTickDeps): () => Promise<TickResult> 
       deps.logger.warn(`Token refresh failed (status ${failure.status ?? "none"})`);
       return { outcome: "failed" };
     }
-    if (!isObject(body)) {
+    if (!isJsonObject(body)) {
       deps.auth.signOut();
       return { outcome: "no-body" };
     }

@@ -1,13 +1,13 @@
 // What an alert card shows, worked out without the DOM: the result icon, the title and message
 // with the scoreboard link, and the display time.
-import { formatDate } from "../platform/date-format";
-import { parseDateTime } from "../platform/date-parse";
-import { use } from "../platform/registry";
-import { SYSTEM_BROWSER } from "../platform/system-browser";
+import { formatDate } from "../platform/ports/date-format";
+import { parseDateTime } from "../platform/ports/date-parse";
+import { use } from "../platform/core/registry";
+import { SYSTEM_BROWSER } from "../platform/ports/system-browser";
 import { keyText } from "../providers/keyed-collection";
 import { isJsonObject } from "../services/records";
-import { $appSettings } from "../shell/app-settings";
-import { CONFIG } from "../shell/config";
+import { $appSettings } from "../shell/display-settings";
+import { CONFIG } from "../shell/deployment-config";
 
 /** The language code that the alert screens hand to their cards. */
 export const ALERT_LANGUAGE = "en";

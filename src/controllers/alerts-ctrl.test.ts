@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { provide, use } from "../platform/registry";
+import { provide, use } from "../platform/core/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
-import type { JsonObject } from "../providers/json";
+import type { JsonObject } from "../platform/core/json";
 import { alertRecord, api, fill, installFakeServer, page, settle } from "../providers/testing/fake-server";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { EVENT_BUS } from "../shell/event-bus";

@@ -1,7 +1,7 @@
 // The recent-alerts screen: the user's alerts page by page, rebuilt from the alert page cache.
-import { CONNECTIVITY } from "../platform/connectivity";
-import type { Indicator } from "../platform/indicator";
-import { use } from "../platform/registry";
+import { CONNECTIVITY } from "../platform/ports/connectivity";
+import type { Indicator } from "../platform/ports/indicator";
+import { use } from "../platform/core/registry";
 import { putEntry } from "../providers/keyed-collection";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "../services/records";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { use } from "../platform/registry";
+import { use } from "../platform/core/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import type { FakeAnswer } from "../platform/testing/recording-http-client";
-import type { JsonObject } from "../providers/json";
+import type { JsonObject } from "../platform/core/json";
 import { api, fill, installFakeServer, settle, subscription } from "../providers/testing/fake-server";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";

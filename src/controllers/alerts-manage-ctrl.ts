@@ -1,7 +1,7 @@
 // The followed-teams screen: every subscription of the user, ordered by event, with a switch each.
-import { CONNECTIVITY } from "../platform/connectivity";
-import type { Indicator } from "../platform/indicator";
-import { use } from "../platform/registry";
+import { CONNECTIVITY } from "../platform/ports/connectivity";
+import type { Indicator } from "../platform/ports/indicator";
+import { use } from "../platform/core/registry";
 import { isJsonObject, type JsonObject, type KeyedCollection } from "../services/records";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { EVENT_BUS } from "../shell/event-bus";

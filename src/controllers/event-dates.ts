@@ -1,8 +1,8 @@
 // An event's days and place as its rows and its teams screen show them. The server may send
 // `startdate`, `enddate` and `location` beside the fields every event has, or not: each is shown
 // only when present and well-formed.
-import { formatDate } from "../platform/date-format";
-import { isJsonObject } from "../providers/json";
+import { formatDate } from "../platform/ports/date-format";
+import { isJsonObject } from "../platform/core/json";
 
 /** What a screen shows of an event's days and place; each part absent when the record has none. */
 export interface EventWhenWhere {

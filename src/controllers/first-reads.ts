@@ -3,7 +3,7 @@
 // apart from the controllers, so that the first script carries these few lines and not the screens.
 import type { KeyedCollection } from "../providers/keyed-collection";
 import type { PageRecord } from "../providers/page-record";
-import { use } from "../platform/registry";
+import { use } from "../platform/core/registry";
 import { EventsService } from "../services/events-service";
 import { LeaguesService } from "../services/leagues-service";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";

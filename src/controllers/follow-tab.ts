@@ -1,4 +1,4 @@
-import { use } from "../platform/registry";
+import { use } from "../platform/core/registry";
 import { NAVIGATION } from "../shell/navigation";
 
 /** The tab where teams are followed, for the empty lists that point the user there. */

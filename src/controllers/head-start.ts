@@ -1,6 +1,6 @@
 // The reads of the first screen's controller, started as soon as the data layer is up instead of
 // once the screen's code has arrived: the controller takes them over and sends nothing twice.
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import { EVENT_BUS } from "../shell/event-bus";
 import type { ScreenName } from "../shell/navigation";
 

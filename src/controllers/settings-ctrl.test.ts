@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { use } from "../platform/registry";
+import { use } from "../platform/core/registry";
 import { installFakePlatform } from "../platform/testing/fake-platform";
-import { $appSettings } from "../shell/app-settings";
+import { $appSettings } from "../shell/display-settings";
 import { provideFakeNavigation } from "../shell/testing/fake-navigation";
 import { aboutCard } from "./about";
 import { settingsCtrl } from "./settings-ctrl";

@@ -1,5 +1,5 @@
-import { use } from "../platform/registry";
-import { $appSettings, type AppSettings } from "../shell/app-settings";
+import { use } from "../platform/core/registry";
+import { $appSettings, type AppSettings } from "../shell/display-settings";
 import { NAVIGATION } from "../shell/navigation";
 import { ABOUT, aboutCard, type AboutCard } from "./about";
 import type { ScreenHost } from "./screen-host";

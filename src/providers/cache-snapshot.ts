@@ -1,5 +1,5 @@
-import type { Cache } from "../platform/cache-registry";
-import { isJsonObject } from "./json";
+import type { Cache } from "../platform/ports/cache-registry";
+import { isJsonObject } from "../platform/core/json";
 import { putEntry, type KeyedCollection } from "./keyed-collection";
 
 /**

@@ -1,4 +1,4 @@
-import { isJsonObject, setMember, type JsonObject } from "./json";
+import { isJsonObject, setMember, type JsonObject } from "../platform/core/json";
 
 /**
  * Merges the sources, in order, into a new object that shares nothing with them: objects merge

@@ -1,4 +1,4 @@
-import { isJsonObject, setMember, type JsonObject } from "./json";
+import { isJsonObject, setMember, type JsonObject } from "../platform/core/json";
 
 /**
  * Records by the text of their primary key. A plain object, on purpose: its iteration order is the

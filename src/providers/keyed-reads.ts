@@ -1,6 +1,6 @@
-import { Failure } from "../platform/failure";
+import { Failure } from "../platform/core/failure";
 import { deepMerge } from "./deep-merge";
-import { isJsonObject, type JsonObject } from "./json";
+import { isJsonObject, type JsonObject } from "../platform/core/json";
 import { collectionFromList, entryOf, singleEntry, type KeyedCollection, type ModelKey } from "./keyed-collection";
 import { collectionUrl, singleUrl, type EndpointParams } from "./query";
 import { bodyData, fail, type StoreAccess } from "./store-access";

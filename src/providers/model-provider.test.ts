@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Failure } from "../platform/failure";
-import { use } from "../platform/registry";
+import { Failure } from "../platform/core/failure";
+import { use } from "../platform/core/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
-import type { JsonObject } from "./json";
+import type { JsonObject } from "../platform/core/json";
 import type { KeyedCollection } from "./keyed-collection";
 import { $ModelProvider, type ModelProvider } from "./model-provider";
 import type { PagedCollection, PageRecord } from "./page-record";

@@ -1,4 +1,4 @@
-import { singleton, type SingletonKey } from "../platform/registry";
+import { singleton, type SingletonKey } from "../platform/core/registry";
 import { keyedReads, type KeyedModelReads } from "./keyed-reads";
 import { modelWrites, type ModelWrites } from "./model-writes";
 import { pagedReads, type PagedModelReads } from "./paged-reads";

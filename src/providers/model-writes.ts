@@ -1,7 +1,7 @@
-import type { Cache } from "../platform/cache-registry";
-import { Failure } from "../platform/failure";
+import type { Cache } from "../platform/ports/cache-registry";
+import { Failure } from "../platform/core/failure";
 import { deepMerge } from "./deep-merge";
-import { isJsonObject, type JsonObject } from "./json";
+import { isJsonObject, type JsonObject } from "../platform/core/json";
 import { collectionFromList, keyText, singleEntry, type KeyedCollection, type ModelKey } from "./keyed-collection";
 import type { KeyedModelReads } from "./keyed-reads";
 import { looksPaged } from "./page-record";

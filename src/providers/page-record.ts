@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "./json";
+import { isJsonObject, type JsonObject } from "../platform/core/json";
 import type { KeyedCollection } from "./keyed-collection";
 
 /** The position of a page in its list; other members are kept but not read. */

@@ -1,4 +1,4 @@
-import { isJsonObject, setMember } from "./json";
+import { isJsonObject, setMember } from "../platform/core/json";
 import { entryOf } from "./keyed-collection";
 import { isPageRecord, linkNames, pageItems, type PagedCollection, type PageRecord } from "./page-record";
 import { pageUrl, type EndpointParams } from "./query";

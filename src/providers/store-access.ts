@@ -2,11 +2,11 @@
 // one way into the caches.
 import { $orvoHttp } from "../auth/orvo-http";
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
-import { CACHE_REGISTRY, type Cache } from "../platform/cache-registry";
-import { Failure } from "../platform/failure";
-import { use } from "../platform/registry";
+import { CACHE_REGISTRY, type Cache } from "../platform/ports/cache-registry";
+import { Failure } from "../platform/core/failure";
+import { use } from "../platform/core/registry";
 import { cacheSnapshot } from "./cache-snapshot";
-import { isJsonObject, type JsonObject } from "./json";
+import { isJsonObject, type JsonObject } from "../platform/core/json";
 import type { KeyedCollection } from "./keyed-collection";
 
 export interface StoreAccess {

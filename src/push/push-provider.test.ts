@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { BROWSER_PUSH_ENV } from "../platform/browser-push-client";
-import { PHONE_BRIDGE } from "../platform/phone-bridge";
-import { provide, use } from "../platform/registry";
+import { BROWSER_PUSH_ENV } from "../platform/browser/browser-push-client";
+import { PHONE_BRIDGE } from "../platform/ports/phone-bridge";
+import { provide, use } from "../platform/core/registry";
 import { fakePhonePush, type FakePhonePush } from "../platform/testing/fake-phone-push";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, fill, installFakeServer, player, settle, subscription } from "../providers/testing/fake-server";
 import { EventsService } from "../services/events-service";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
-import { CONFIG } from "../shell/config";
+import { CONFIG } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
 import { TEST_CONFIG } from "../shell/testing/test-config";

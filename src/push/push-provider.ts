@@ -1,7 +1,7 @@
-import { LOGGER } from "../platform/logger";
-import type { DeviceTags, PermissionOutcome, PushClient, TagValue } from "../platform/push-client";
-import { singleton, use, type SingletonKey } from "../platform/registry";
-import { setMember } from "../providers/json";
+import { LOGGER } from "../platform/core/logger";
+import type { DeviceTags, PermissionOutcome, PushClient, TagValue } from "../platform/ports/push-client";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
+import { setMember } from "../platform/core/json";
 import { $ModelProvider } from "../providers/model-provider";
 import { PlayersService } from "../services/players-service";
 import { SubscriptionsService } from "../services/subscriptions-service";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { use } from "../platform/registry";
+import { use } from "../platform/core/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, event, fill, installFakeServer, page, settle } from "../providers/testing/fake-server";
 import { TEST_SERVER } from "../shell/testing/test-config";

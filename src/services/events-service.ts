@@ -1,9 +1,9 @@
-import { CACHE_REGISTRY } from "../platform/cache-registry";
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import type { ModelKey } from "../providers/model-provider";
 import type { PagedCollection, PageRecord } from "../providers/page-record";
 import type { EndpointParams } from "../providers/query";
-import { CONFIG } from "../shell/config";
+import { CONFIG } from "../shell/deployment-config";
 import { createCaches, emptyCaches, keyedReads, pagedSnapshot, readPage, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./service-parts";
 import { isPageRecord } from "./records";
 

@@ -1,5 +1,5 @@
-import { singleton, use, type SingletonKey } from "../platform/registry";
-import { CONFIG } from "../shell/config";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
+import { CONFIG } from "../shell/deployment-config";
 import { createCaches, keyedReads, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./service-parts";
 
 /** Leagues, whose logos the event lists show. */

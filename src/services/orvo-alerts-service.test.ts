@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Failure } from "../platform/failure";
-import { use } from "../platform/registry";
+import { Failure } from "../platform/core/failure";
+import { use } from "../platform/core/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { alertRecord, answer, contents, fill, installFakeServer, page, settle } from "../providers/testing/fake-server";
 import { ORVOAlertsService } from "./orvo-alerts-service";

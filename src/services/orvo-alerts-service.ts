@@ -1,9 +1,9 @@
-import { Failure } from "../platform/failure";
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { Failure } from "../platform/core/failure";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import type { KeyedCollection } from "../providers/keyed-collection";
 import type { PageRecord } from "../providers/page-record";
 import type { EndpointParams } from "../providers/query";
-import { CONFIG } from "../shell/config";
+import { CONFIG } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { createCaches, emptyCaches, keyedReads, readPage, screenChangeListener, singleRead, snapshot, type KeyedReads, type SingleRead } from "./service-parts";
 

@@ -1,8 +1,8 @@
 // Records of the data API as the server sends them. They stay plain objects, unknown members
 // included; the guards below narrow a value once, where code is about to read its fields.
-import { isJsonObject } from "../providers/json";
+import { isJsonObject } from "../platform/core/json";
 
-export { isJsonObject, type JsonObject } from "../providers/json";
+export { isJsonObject, type JsonObject } from "../platform/core/json";
 export type { KeyedCollection } from "../providers/keyed-collection";
 export { isPageRecord, pageItems, type PagedCollection, type PageRecord, type Pagination } from "../providers/page-record";
 

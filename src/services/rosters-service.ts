@@ -1,8 +1,8 @@
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import type { KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider } from "../providers/model-provider";
 import type { EndpointParams } from "../providers/query";
-import { CONFIG } from "../shell/config";
+import { CONFIG } from "../shell/deployment-config";
 import { createCaches, keyedReads, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./service-parts";
 
 /** Teams' entries at events, read with their alerts. */

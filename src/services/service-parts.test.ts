@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { use } from "../platform/registry";
+import { use } from "../platform/core/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { contents, fill, installFakeServer } from "../providers/testing/fake-server";
 import { EVENT_BUS, type ScreenChange } from "../shell/event-bus";

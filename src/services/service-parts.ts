@@ -1,16 +1,16 @@
 // The parts that every data service is made of, written once: the creating, emptying and
 // reading of its caches, the keyed reads over its constants, the page reads and the emptying on
 // screen changes. Each service composes these with its own table of constants.
-import { CACHE_REGISTRY } from "../platform/cache-registry";
-import { Failure } from "../platform/failure";
-import { use } from "../platform/registry";
+import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
+import { Failure } from "../platform/core/failure";
+import { use } from "../platform/core/registry";
 import { cacheSnapshot } from "../providers/cache-snapshot";
-import type { JsonObject } from "../providers/json";
+import type { JsonObject } from "../platform/core/json";
 import { putEntry, type KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider, type ModelKey } from "../providers/model-provider";
 import { isPageRecord, type PagedCollection, type PageRecord } from "../providers/page-record";
 import type { EndpointParams } from "../providers/query";
-import { CACHE_SWEEP_MS } from "../shell/config";
+import { CACHE_SWEEP_MS } from "../shell/deployment-config";
 import { EVENT_BUS, type ScreenChange } from "../shell/event-bus";
 
 /** The constants of a keyed resource, as the store's keyed reads take them. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Failure } from "../platform/failure";
-import { use } from "../platform/registry";
+import { Failure } from "../platform/core/failure";
+import { use } from "../platform/core/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, fill, installFakeServer, subscription } from "../providers/testing/fake-server";
 import { EVENT_BUS } from "../shell/event-bus";

@@ -1,9 +1,9 @@
-import { singleton, use, type SingletonKey } from "../platform/registry";
-import { isJsonObject } from "../providers/json";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
+import { isJsonObject } from "../platform/core/json";
 import type { KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider } from "../providers/model-provider";
 import type { EndpointParams } from "../providers/query";
-import { CONFIG } from "../shell/config";
+import { CONFIG } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { createCaches, keyedReads, screenChangeListener, singleRead, type KeyedReads, type SingleRead } from "./service-parts";
 import { isSubscriptionRecord } from "./records";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { LOGGER } from "../platform/logger";
-import { provide, resetRegistry } from "../platform/registry";
+import { LOGGER } from "../platform/core/logger";
+import { provide, resetRegistry } from "../platform/core/registry";
 import { EventBus } from "./event-bus";
 import { recordingLogger } from "../platform/testing/recording-logger";
 

@@ -1,5 +1,5 @@
-import { LOGGER } from "../platform/logger";
-import { singleton, use, type SingletonKey } from "../platform/registry";
+import { LOGGER } from "../platform/core/logger";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
 
 /** A screen as the screen-change event names it: its name and its parameter values. */
 export interface ScreenRef {

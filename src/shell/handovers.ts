@@ -1,5 +1,5 @@
-import { singleton, use, type SingletonKey } from "../platform/registry";
-import { TIMERS } from "../platform/timers";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
+import { TIMERS } from "../platform/core/timers";
 
 /**
  * Work that a restart must not cut short (the cleared push tags after sign-out): components add

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ADDRESS_BAR } from "../platform/address-bar";
-import { provide, use } from "../platform/registry";
-import { SIGN_IN } from "../platform/sign-in";
-import { StoredSignIn } from "../platform/stored-sign-in";
+import { ADDRESS_BAR } from "../platform/ports/address-bar";
+import { provide, use } from "../platform/core/registry";
+import { SIGN_IN } from "../platform/ports/sign-in";
+import { StoredSignIn } from "../platform/browser/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { MemoryAddressBar } from "../platform/testing/memory-address-bar";
 import { EVENT_BUS } from "./event-bus";

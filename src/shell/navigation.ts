@@ -1,9 +1,9 @@
 // The map of screens: names, addresses with typed parameters, tabs, and every way from one screen
 // to another. It knows no view: the frame hands it a factory that makes a screen's view and
 // controller, and it decides when a screen is made, kept and discarded.
-import { ADDRESS_BAR } from "../platform/address-bar";
-import { singleton, use, type SingletonKey } from "../platform/registry";
-import { SIGN_IN } from "../platform/sign-in";
+import { ADDRESS_BAR } from "../platform/ports/address-bar";
+import { singleton, use, type SingletonKey } from "../platform/core/registry";
+import { SIGN_IN } from "../platform/ports/sign-in";
 import { EVENT_BUS, type ScreenRef } from "./event-bus";
 
 export type TabName = "alerts" | "events" | "profile";

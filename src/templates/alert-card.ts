@@ -11,9 +11,9 @@ import { guard } from "lit/directives/guard.js";
 import { styleMap } from "lit/directives/style-map.js";
 import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import type { AlertCard, ParsedMessage, ResultIconName } from "../controllers/alert-card";
-import { use } from "../platform/registry";
-import { sanitize } from "../platform/sanitizer";
-import { $appSettings } from "../shell/app-settings";
+import { use } from "../platform/core/registry";
+import { sanitize } from "../platform/ports/sanitizer";
+import { $appSettings } from "../shell/display-settings";
 
 defineCard();
 defineCardContent();

@@ -9,7 +9,7 @@ import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
 import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import { alertsManageCtrl, NO_TEAMS, SETTINGS_HEADING, type SubscriptionRow } from "../controllers/alerts-manage-ctrl";
-import { sanitize } from "../platform/sanitizer";
+import { sanitize } from "../platform/ports/sanitizer";
 import { pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { followHint } from "./follow-hint";

@@ -7,7 +7,7 @@ import { defineCustomElement as defineList } from "@ionic/core/components/ion-li
 import { defineCustomElement as defineThumbnail } from "@ionic/core/components/ion-thumbnail.js";
 import { html, nothing } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
-import { EventInfosCtrl, type EventRow } from "../controllers/event-infos-ctrl";
+import { EventInfosCtrl, type EventRow } from "../controllers/events-ctrl";
 import { SIGN_IN_ADDRESS, SIGN_IN_LINK } from "../controllers/sign-in-link";
 import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";

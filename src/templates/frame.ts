@@ -22,9 +22,9 @@ import { defineCustomElement as ionTabButton } from "@ionic/core/components/ion-
 import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { calendar, calendarOutline, chevronBack, person, personOutline, scanOutline } from "ionicons/icons";
-import { CONNECTIVITY } from "../platform/connectivity";
-import { LOGGER } from "../platform/logger";
-import { use } from "../platform/registry";
+import { CONNECTIVITY } from "../platform/ports/connectivity";
+import { LOGGER } from "../platform/core/logger";
+import { use } from "../platform/core/registry";
 import { refreshKeyListener } from "../platform/ui/list-controls";
 import { createRenderBatch } from "../platform/ui/render-batch";
 import { useComponents, useComponentsLater, type ComponentModule } from "../platform/ui/toolkit";

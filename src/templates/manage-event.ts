@@ -9,7 +9,7 @@ import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-
 import { html, nothing } from "lit/html.js";
 import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
-import { ManageEventsCtrl, type TeamRoster } from "../controllers/manage-events-ctrl";
+import { ManageEventsCtrl, type TeamRoster } from "../controllers/manage-event-ctrl";
 import { shownText } from "../controllers/shown-text";
 import { searchBox } from "../platform/ui/search-box";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";

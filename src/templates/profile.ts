@@ -5,7 +5,7 @@ import { defineCustomElement as defineCardHeader } from "@ionic/core/components/
 import { defineCustomElement as defineCardTitle } from "@ionic/core/components/ion-card-title.js";
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { html } from "lit/html.js";
-import { ProfileController, type ProfileCard } from "../controllers/profile-controller";
+import { ProfileController, type ProfileCard } from "../controllers/profile-ctrl";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import type { ScreenViewFactory } from "./screen-view";
 

@@ -1,7 +1,7 @@
 // A screen entered in a tab's history, whose view module is loaded on its first entry: the view
 // (and with it the controller) is made once the module is there, unless the screen was discarded
 // meanwhile.
-import type { Logger } from "../platform/logger";
+import type { Logger } from "../platform/core/logger";
 import { definitionOf, type LiveScreen, type ScreenEntry } from "../shell/navigation";
 import type { ScreenView } from "./screen-view";
 import type { ScreenLoader } from "./screens";

@@ -1,4 +1,4 @@
-import type { Connectivity } from "../connectivity";
+import type { Connectivity } from "../ports/connectivity";
 
 /** A network that a test cuts and restores with `set`. */
 export class FakeConnectivity implements Connectivity {

@@ -1,5 +1,5 @@
-import type { PhoneBridgePush } from "../phone-bridge";
-import type { TagValue } from "../push-client";
+import type { PhoneBridgePush } from "../ports/phone-bridge";
+import type { TagValue } from "../ports/push-client";
 
 /**
  * The phone bridge's push plugin for unit tests: records every call in `events` ("getTags",

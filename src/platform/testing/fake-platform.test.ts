@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CACHE_REGISTRY } from "../cache-registry";
-import { HTTP_CLIENT } from "../http-client";
-import { LOCAL_STORE } from "../local-store";
-import { LOGGER } from "../logger";
-import { use } from "../registry";
-import { SECURE_STORE } from "../secure-store";
+import { CACHE_REGISTRY } from "../ports/cache-registry";
+import { HTTP_CLIENT } from "../ports/http-client";
+import { LOCAL_STORE } from "../ports/local-store";
+import { LOGGER } from "../core/logger";
+import { use } from "../core/registry";
+import { SECURE_STORE } from "../ports/secure-store";
 import { installFakePlatform } from "./fake-platform";
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { historyMove, type AddressBar } from "../address-bar";
+import { historyMove, type AddressBar } from "../ports/address-bar";
 
 /**
  * An address bar with a history in memory that begins with the app; `back`, `forward` and `type`

@@ -1,5 +1,5 @@
-import { jsonText, parseJson } from "../json-text";
-import type { LocalStore } from "../local-store";
+import { jsonText, parseJson } from "../core/json-text";
+import type { LocalStore } from "../ports/local-store";
 
 /** A local store in memory. It keeps JSON texts, as a browser does, so values read are copies. */
 export class MemoryLocalStore implements LocalStore {

@@ -1,4 +1,4 @@
-import type { SecureStore } from "../secure-store";
+import type { SecureStore } from "../ports/secure-store";
 
 /**
  * A secure store in memory, for unit tests. Stores made over one `shared` map stand for pages of

@@ -1,5 +1,5 @@
-import type { TabChannel } from "../tab-channel";
-import { pageLock, type TabLock } from "../tab-lock";
+import type { TabChannel } from "../ports/tab-channel";
+import { pageLock, type TabLock } from "../ports/tab-lock";
 import { MemorySecureStore } from "./memory-secure-store";
 
 /**

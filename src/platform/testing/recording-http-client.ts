@@ -1,4 +1,4 @@
-import { DEFAULT_ACCEPT, HttpFailure, bodyOf, defaultsFor, mergeHeaders, type HttpClient, type HttpRequest, type HttpResponse } from "../http-client";
+import { DEFAULT_ACCEPT, HttpFailure, bodyOf, defaultsFor, mergeHeaders, type HttpClient, type HttpRequest, type HttpResponse } from "../ports/http-client";
 
 /** What the fake answers: a status with a body, or "none" for a request that gets no answer. */
 export type FakeAnswer = { status: number; data?: unknown } | "none";

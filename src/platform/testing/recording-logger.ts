@@ -1,4 +1,4 @@
-import type { Logger } from "../logger";
+import type { Logger } from "../core/logger";
 
 /** A logger that records each line as "info: …", "warn: …" or "error: …", without the error. */
 export function recordingLogger(lines: string[]): Logger {

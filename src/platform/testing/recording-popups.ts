@@ -1,4 +1,4 @@
-import type { Popups } from "../popups";
+import type { Popups } from "../ports/popups";
 
 /** Popups that record each one as "popup <title>: <text>" and are dismissed at once. */
 export function recordingPopups(events: string[]): Popups {

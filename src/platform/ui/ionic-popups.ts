@@ -1,6 +1,6 @@
 // Modal alert popups on the toolkit's alert, whose code is loaded when the first popup opens: most
 // launches never show one, so the first screen does not wait for it.
-import type { Popups } from "../popups";
+import type { Popups } from "../ports/popups";
 
 export const POPUP_BUTTON = "OK";
 

@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from "lit/html.js";
 import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
 import { arrowDown, refresh } from "ionicons/icons";
-import type { Indicator } from "../indicator";
+import type { Indicator } from "../ports/indicator";
 import { useComponents, useComponentsLater, type ComponentModule } from "./toolkit";
 
 // The pulling and scrolling controls come to life once the first screen's content shows: a list is

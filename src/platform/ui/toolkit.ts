@@ -1,8 +1,8 @@
 // Ionic's web components, each registered by the template that uses it, never the whole library.
 import { initialize } from "@ionic/core/components";
-import { AFTER_FIRST_SCREEN } from "../after-first-screen";
-import { LOGGER } from "../logger";
-import { singleton, use, type SingletonKey } from "../registry";
+import { AFTER_FIRST_SCREEN } from "../ports/after-first-screen";
+import { LOGGER } from "../core/logger";
+import { singleton, use, type SingletonKey } from "../core/registry";
 
 /** Registers one component (and the components inside it) with the browser. */
 export type ComponentDefinition = () => void;

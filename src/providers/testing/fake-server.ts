@@ -1,11 +1,14 @@
 import { CLIENT_TOKEN_KEY } from "../../auth/orvo-oauth2-service";
-import type { Cache, CacheRegistry } from "../../platform/cache-registry";
-import { provide } from "../../platform/registry";
-import { SIGN_IN } from "../../platform/sign-in";
-import { StoredSignIn } from "../../platform/stored-sign-in";
+import type { Cache, CacheRegistry } from "../../platform/ports/cache-registry";
+import { provide } from "../../platform/core/registry";
+import { SIGN_IN } from "../../platform/ports/sign-in";
+import { StoredSignIn } from "../../platform/browser/stored-sign-in";
+import { browserPushClient } from "../../platform/browser/browser-push-client";
+import { createDevicePushClient } from "../../platform/browser/device-push-client";
+import { PUSH_CLIENT_FACTORY } from "../../platform/ports/push-client";
 import { installFakePlatform, type FakePlatform } from "../../platform/testing/fake-platform";
 import { provideTestConfig, TEST_SERVER } from "../../shell/testing/test-config";
-import type { JsonObject } from "../json";
+import type { JsonObject } from "../../platform/core/json";
 
 /**
  * A fresh application over the fake platform, with a stored client token, so that every request
@@ -16,6 +19,11 @@ export function installFakeServer(): FakePlatform {
   provideTestConfig();
   platform.secureStore.set(CLIENT_TOKEN_KEY, JSON.stringify({ access_token: "tok" }));
   provide(SIGN_IN, new StoredSignIn(platform.secureStore));
+  // The real push clients, without the page's loading of their code on demand.
+  provide(PUSH_CLIENT_FACTORY, {
+    browser: (settings) => Promise.resolve(browserPushClient(settings)),
+    device: (plugin, settings) => Promise.resolve(createDevicePushClient(plugin, settings)),
+  });
   return platform;
 }
 

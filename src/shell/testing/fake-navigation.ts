@@ -1,4 +1,4 @@
-import { provide } from "../../platform/registry";
+import { provide } from "../../platform/core/registry";
 import { NAVIGATION, type Navigation, type NavigationState, type ScreenName, type ScreenParams, type TabName } from "../navigation";
 
 export interface FakeNavigation extends Navigation {

@@ -1,5 +1,5 @@
-import { provide } from "../../platform/registry";
-import { CONFIG, JSON_HEADER, type Config } from "../config";
+import { provide } from "../../platform/core/registry";
+import { CONFIG, JSON_HEADER, type Config } from "../deployment-config";
 
 export const TEST_SERVER = "https://api.orvo.test";
 

@@ -1,0 +1,316 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Indicator } from "../platform/ports/indicator";
+import { use } from "../platform/core/registry";
+import type { FakePlatform } from "../platform/testing/fake-platform";
+import { answer, api, contents, event, fill, installFakeServer, league, page, settle } from "../providers/testing/fake-server";
+import { EventsService } from "../services/events-service";
+import { EVENT_BUS } from "../shell/event-bus";
+import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
+import { EventInfosCtrl } from "./events-ctrl";
+import { startEventListReads } from "./first-reads";
+import { countingHost } from "./testing/counting-host";
+
+const FUTURE = "model_data/events_future_paged.json";
+const PAST = "model_data/events_past_paged.json";
+const LEAGUES = `GET ${api("/league?")}`;
+const upcoming = (n: number) => `GET ${api(`/eventinfo/upcoming?page=${n}&`)}`;
+const past = (n: number) => `GET ${api(`/eventinfo/past?page=${n}&`)}`;
+
+let platform: FakePlatform;
+let navigation: FakeNavigation;
+
+beforeEach(() => {
+  platform = installFakeServer();
+  navigation = provideFakeNavigation();
+  // Unanswered requests would get a 404, which the HTTP client takes for a rejected token.
+  platform.http.on(LEAGUES, answer([]));
+  platform.http.on((r) => r.url.startsWith(api("/eventinfo/")), answer([]));
+});
+
+/** Ten events per page, eids 100·page + 0..9 (past lists: 5000 + that), linked to their neighbours. */
+function items(list: "upcoming" | "past", n: number) {
+  return Array.from({ length: 10 }, (_, i) => event({ eid: (list === "past" ? 5000 : 0) + 100 * n + i }));
+}
+
+function serve(list: "upcoming" | "past", total: number): void {
+  platform.http.on(
+    (r) => r.url.startsWith(api(`/eventinfo/${list}?`)),
+    (r) => {
+      const n = Number(new URL(r.url).searchParams.get("page"));
+      const links = [...(n < total ? (["next"] as const) : []), ...(n > 1 ? (["previous"] as const) : [])];
+      return { status: 200, data: page(n, { links, total, items: items(list, n) }) };
+    },
+  );
+}
+
+function indicator(log: string[], name = "indicator"): Indicator {
+  return { complete: () => void log.push(`${name} ended`) };
+}
+
+const eids = (ctrl: EventInfosCtrl, past: boolean) => ctrl.rows(past).map((row) => row.eid);
+
+describe("EventInfosCtrl", () => {
+  it("reads the leagues, then page 1 of the past and of the upcoming list", async () => {
+    platform.http.on(LEAGUES, answer([league(1)]));
+    serve("upcoming", 3);
+    serve("past", 3);
+    EventInfosCtrl(countingHost());
+    await settle();
+    expect(platform.http.log.slice(0, 3)).toEqual([LEAGUES, past(1), upcoming(1)]);
+  });
+
+  it("takes over the reads started before it, so each is sent once; a second screen reads for itself", async () => {
+    platform.http.on(LEAGUES, answer([league(1)]));
+    serve("upcoming", 3);
+    serve("past", 3);
+    startEventListReads("mainNavController.currentEvents");
+    // A launch signed out passes through the fallback screen to the first screen of the tab bar.
+    use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.alerts", params: {} }, left: { name: "", params: {} } });
+    use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.currentEvents", params: {} }, left: { name: "mainNavController.alerts", params: {} } });
+    const ctrl = EventInfosCtrl(countingHost());
+    // Made while the first reads are still under way: a cache miss of its own.
+    EventInfosCtrl(countingHost());
+    await ctrl.firstLoad(false);
+    await ctrl.firstLoad(true);
+    await settle();
+    const firstReads = platform.http.log.filter((request) => request === LEAGUES || request === past(1) || request === upcoming(1));
+    expect(firstReads).toEqual([LEAGUES, past(1), upcoming(1), LEAGUES, past(1), upcoming(1)]);
+    expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((item) => item.eid));
+    expect(eids(ctrl, true)).toEqual(items("past", 1).map((item) => item.eid));
+    expect(ctrl.leagues).toEqual({ "1": league(1) });
+  });
+
+  it("shows the pages read at launch when the launch's screen change emptied the caches before the screen came", async () => {
+    serve("upcoming", 1);
+    serve("past", 1);
+    startEventListReads("mainNavController.currentEvents");
+    await settle();
+    use(EventsService).emptyPagedData();
+    const ctrl = EventInfosCtrl(countingHost());
+    await ctrl.firstLoad(false);
+    await ctrl.firstLoad(true);
+    expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((item) => item.eid));
+    expect(eids(ctrl, true)).toEqual(items("past", 1).map((item) => item.eid));
+    expect(platform.http.log.filter((request) => request === upcoming(1))).toHaveLength(1);
+  });
+
+  it("leaves the reads started early to no screen made after the launch screen was left", async () => {
+    serve("upcoming", 1);
+    startEventListReads("mainNavController.currentEvents");
+    use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.pastEvents", params: {} }, left: { name: "mainNavController.currentEvents", params: {} } });
+    EventInfosCtrl(countingHost());
+    await settle();
+    expect(platform.http.log.filter((request) => request === upcoming(1))).toHaveLength(2);
+  });
+
+  it("after the second page, one update and 20 rows, served from the prefetched page", async () => {
+    serve("upcoming", 3);
+    const host = countingHost();
+    const ctrl = EventInfosCtrl(host);
+    await settle();
+    const before = { updates: host.updates, requests: platform.http.log.length };
+    const log: string[] = [];
+    await ctrl.addMoreItems(false, indicator(log));
+    expect(ctrl.rows(false)).toHaveLength(20);
+    expect(ctrl.page.get(false)).toBe(2);
+    expect(host.updates - before.updates).toBe(1);
+    expect(log).toEqual(["indicator ended"]);
+    expect(platform.http.log.slice(before.requests)).not.toContain(upcoming(2));
+  });
+
+  it.each([
+    [0, 1],
+    [-3, 1],
+    [undefined, 1],
+    [null, 1],
+    [3, 3],
+  ])("loadData with page %j reads page %j", async (requested, read) => {
+    serve("upcoming", 3);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    platform.caches.get(FUTURE)?.removeAll();
+    const sent = platform.http.log.length;
+    await ctrl.loadData(false, requested);
+    expect(platform.http.log[sent]).toBe(upcoming(read));
+    expect(ctrl.page.get(false)).toBe(read);
+  });
+
+  it("a page more after a screen change emptied the caches adds its events below the rows shown", async () => {
+    serve("upcoming", 3);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    await ctrl.addMoreItems(false, indicator([]));
+    await settle();
+    platform.caches.get(FUTURE)?.removeAll();
+    await ctrl.addMoreItems(false, indicator([]));
+    expect(eids(ctrl, false)).toEqual([1, 2, 3].flatMap((n) => items("upcoming", n).map((e) => e["eid"])));
+  });
+
+  it.each([
+    ["is read once more, and a later cached page stays out", true, [100, 101, 200, 201, 202, 203, 204, 205, 206, 207, 208, 209, 300, 301]],
+    ["that cannot be read leaves the list as it was", false, [100, 101]],
+  ])("loading page 3 with pages 1, 3 and 4 cached: page 2, held nowhere, %s", async (_case, reachable, shown) => {
+    fill(platform.caches, FUTURE, [1, 3, 4].map((n) => [n, page(n, { total: 5, items: items("upcoming", n).slice(0, 2) })]));
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    if (reachable) serve("upcoming", 5);
+    await ctrl.loadData(false, 3);
+    expect(eids(ctrl, false)).toEqual(shown);
+    expect(platform.http.log.filter((r) => r.includes("upcoming"))).toEqual([upcoming(2)]);
+  });
+
+  it("keeps every item as listed: an event on two pages shows twice, under two keys", async () => {
+    fill(platform.caches, FUTURE, [
+      [1, page(1, { total: 2, items: [event({ eid: 5 }), event({ eid: 6 })] })],
+      [2, page(2, { total: 2, items: [event({ eid: 6 }), null, { name: "no eid" }, event({ eid: 7 })] })],
+    ]);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    await ctrl.loadData(false, 2);
+    expect(ctrl.rows(false).map((row) => [row.key, row.eid])).toEqual([
+      ["5:0", 5],
+      ["6:0", 6],
+      ["6:1", 6],
+      ["7:0", 7],
+    ]);
+  });
+
+  it.each([
+    ["the last page", { current_page: 3, total_pages: 3 }],
+    ["a page without a total", { current_page: 1 }],
+    ["a page with a total that is no number", { current_page: 1, total_pages: "3" }],
+  ])("scrolling to the end after %s ends the load at once and sends nothing", async (_case, pagination) => {
+    fill(platform.caches, FUTURE, [[pagination.current_page, { data: [event({ eid: 1 })], meta: { pagination } }]]);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    await ctrl.loadData(false, pagination.current_page);
+    const sent = platform.http.log.length;
+    const log: string[] = [];
+    expect(ctrl.hasMore(false)).toBe(false);
+    await ctrl.addMoreItems(false, indicator(log));
+    expect(log).toEqual(["indicator ended"]);
+    expect(platform.http.log.length).toBe(sent);
+  });
+
+  it("a pull-to-refresh empties both page caches and shows page 1 only; the other list keeps its rows", async () => {
+    serve("upcoming", 3);
+    serve("past", 3);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    await ctrl.addMoreItems(false, indicator([]));
+    await ctrl.addMoreItems(true, indicator([]));
+    await settle();
+    expect(ctrl.rows(false)).toHaveLength(20);
+    const log: string[] = [];
+    await ctrl.refresh(false, indicator(log, "pull-to-refresh"));
+    expect(log).toEqual(["pull-to-refresh ended"]);
+    expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((e) => e["eid"]));
+    expect(ctrl.page.get(false)).toBe(1);
+    expect(contents(platform.caches, PAST)).toEqual([]);
+    expect(ctrl.rows(true)).toHaveLength(20);
+  });
+
+  it("a failed load changes nothing, requests no update and ends its indicator", async () => {
+    serve("upcoming", 3);
+    const host = countingHost();
+    const ctrl = EventInfosCtrl(host);
+    await settle();
+    const before = { page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: false };
+    platform.caches.get(FUTURE)?.removeAll();
+    platform.http.on((r) => r.url.startsWith(api("/eventinfo/upcoming?")), { status: 500 });
+    const log: string[] = [];
+    await ctrl.addMoreItems(false, indicator(log, "endless scroll"));
+    expect(log).toEqual(["endless scroll ended"]);
+    expect({ page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: ctrl.loadFailed(false) }).toEqual(before);
+  });
+
+  it.each([
+    ["Retry", (ctrl: EventInfosCtrl) => void ctrl.retry(false)],
+    ["the network coming back", () => (platform.connectivity.set(false), platform.connectivity.set(true))],
+  ])("a list whose first load failed says so, and %s loads page 1 again", async (_case, recover) => {
+    platform.http.on((r) => r.url.startsWith(api("/eventinfo/")), { status: 500 });
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    expect([ctrl.loadFailed(false), ctrl.loadFailed(true)]).toEqual([true, true]);
+    serve("upcoming", 2);
+    recover(ctrl);
+    await settle();
+    expect([ctrl.loadFailed(false), eids(ctrl, false)]).toEqual([false, items("upcoming", 1).map((e) => e["eid"])]);
+  });
+
+  it("a discarded screen does not reload when the network comes back", async () => {
+    platform.http.on((r) => r.url.startsWith(api("/eventinfo/")), { status: 500 });
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    ctrl.dispose();
+    const sent = platform.http.log.length;
+    platform.connectivity.set(true);
+    await settle();
+    expect(platform.http.log.length).toBe(sent);
+  });
+
+  it("a change of the followed teams reloads page 1 of both lists until the screen is discarded", async () => {
+    serve("upcoming", 1);
+    serve("past", 1);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    const sent = platform.http.log.length;
+    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
+    await settle();
+    expect(platform.http.log.slice(sent)).toEqual([past(1), upcoming(1)]);
+    ctrl.dispose();
+    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
+    await settle();
+    expect(platform.http.log.length).toBe(sent + 2);
+  });
+
+  it.each([
+    ["its league's logo", 1, "https://img.orvo.test/1.png"],
+    ["no logo when the league is missing", 9, undefined],
+    ["no logo when the league has none", 2, undefined],
+    ["no logo when the address is a script", 3, undefined],
+  ])("shows %s", async (_case, lid, logo) => {
+    platform.http.on(LEAGUES, answer([league(1), { lid: 2 }, league(3, "javascript:alert(1)")]));
+    fill(platform.caches, FUTURE, [[1, page(1, { items: [event({ eid: 1, lid })] })]]);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    expect(ctrl.rows(false).map((row) => row.logo)).toEqual([logo]);
+  });
+
+  it("puts the logos into rows already shown as soon as the leagues arrive", async () => {
+    let release: () => void = () => undefined;
+    platform.http.on(LEAGUES, () => new Promise((resolve) => (release = () => resolve(answer([league(1)])))));
+    fill(platform.caches, FUTURE, [[1, page(1, { items: [event({ eid: 1, lid: 1 })] })]]);
+    const host = countingHost();
+    const ctrl = EventInfosCtrl(host);
+    await settle();
+    expect(ctrl.rows(false).map((row) => row.logo)).toEqual([undefined]);
+    const updates = host.updates;
+    release();
+    await settle();
+    expect(host.updates).toBe(updates + 1);
+    expect(ctrl.rows(false).map((row) => row.logo)).toEqual(["https://img.orvo.test/1.png"]);
+  });
+
+  it("a failed league read leaves the rows without logos", async () => {
+    platform.http.on(LEAGUES, { status: 500 });
+    fill(platform.caches, FUTURE, [[1, page(1, { items: [event({ eid: 1, lid: 1 })] })]]);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    expect(ctrl.rows(false)).toEqual([{ key: "1:0", eid: 1, href: navigation.href("mainNavController.manageEvent", { eid: 1 }), name: "Event 1", logo: undefined, whenWhere: "", today: false }]);
+  });
+
+  it("goes to an event's teams, to the other list and to the sign-in", () => {
+    const ctrl = EventInfosCtrl(countingHost());
+    ctrl.openEvent(7);
+    ctrl.showList(true);
+    ctrl.showList(false);
+    ctrl.signIn();
+    expect(navigation.calls).toEqual([
+      'go mainNavController.manageEvent {"eid":7}',
+      "go mainNavController.pastEvents",
+      "go mainNavController.currentEvents",
+      "address #/tabs/myprofile",
+    ]);
+  });
+});

@@ -1,0 +1,292 @@
+import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { CONNECTIVITY } from "../platform/ports/connectivity";
+import { use } from "../platform/core/registry";
+import { isJsonObject, type JsonObject } from "../platform/core/json";
+import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
+import { EventsService } from "../services/events-service";
+import { includedList, isDivisionRecord, isRosterRecord, type RosterRecord } from "../services/records";
+import { PushProvider } from "../push/push-provider";
+import { SubscriptionsService } from "../services/subscriptions-service";
+import { NAVIGATION } from "../shell/navigation";
+import { TIMERS } from "../platform/core/timers";
+import { $appSettings } from "../shell/display-settings";
+import { eventWhenWhere, type EventWhenWhere } from "./event-dates";
+import { followFailure } from "./follow-failure";
+import type { ScreenHost } from "./screen-host";
+import { shownText } from "./shown-text";
+
+const EVENT_INCLUDE = { include: "rosters,divisions" } as const;
+
+/** A team's entry at the event, with the position of its switch. */
+export type TeamRoster = RosterRecord & { isSubscribed?: boolean };
+
+export interface DivisionOption {
+  /** The division's `divisionkey` as text; the empty text for "All". */
+  readonly value: string;
+  readonly label: string;
+}
+
+/**
+ * Where the event's load stands: read and shown, being read, found nowhere, or not read for want
+ * of a network (a failed read while the browser reports one counts as found nowhere).
+ */
+export type EventLoad = "loading" | "loaded" | "missing" | "failed";
+
+/** The teams of one event, for either event-teams screen (by division, by team name). */
+export interface ManageEventsCtrl {
+  readonly eid: number;
+  /** The event with its `rosters` and `divisions`, once loaded. */
+  readonly event: JsonObject | undefined;
+  /** The user's subscriptions by channel once loaded; empty for a user who is not signed in. */
+  readonly subscriptions: KeyedCollection | undefined;
+  /** The chosen division's key; the empty text for "All". */
+  readonly divisionFilter: string;
+  readonly searchText: string;
+  readonly load: EventLoad;
+  isAuthenticated(): boolean;
+  getEID(): number;
+  /** Reads the event again after a failed or fruitless load. */
+  retry(): Promise<void>;
+  /** The brief message of a follow or unfollow that failed, while it is shown. */
+  notice(): string | undefined;
+  dismissNotice(): void;
+  /** "Teams @ " and the event's name. */
+  title(): string;
+  /** The event's name in full, for the screen itself; empty until the event is loaded. */
+  eventName(): string;
+  /** The event's days and place, once loaded. */
+  whenWhere(): EventWhenWhere | undefined;
+  /** Whether the event is still being read: no answer yet. */
+  loading(): boolean;
+  /** A search is typed and no team of the loaded event passes it. */
+  noTeamMatches(): boolean;
+  /** "All" first, then the event's divisions ordered by label. */
+  divisionOptions(): readonly DivisionOption[];
+  /** The event's teams that pass the filters, ordered by name. */
+  rows(): readonly TeamRoster[];
+  chooseDivision(value: string): void;
+  search(text: string): void;
+  loadSubscriptions(): Promise<void>;
+  mergeSubsAndRosters(): void;
+  /** Follows or unfollows the team after its switch was flipped; completes when done. */
+  subscribeToRoster(roster: TeamRoster): Promise<void>;
+  /** The user flipped the team's switch to `on`. */
+  flip(roster: TeamRoster, on: boolean): Promise<void>;
+  rosterHref(roster: TeamRoster): string;
+  openRoster(roster: TeamRoster): void;
+  /** The segmented buttons "Division" and "Team Name". */
+  showByDivision(): void;
+  showByTeamName(): void;
+  dispose(): void;
+}
+
+/** Lower-case texts compared code unit by code unit; the sort keeps equal ones in their order. */
+function byLowerCase<T>(text: (item: T) => string): (a: T, b: T) => number {
+  return (a, b) => {
+    const x = text(a).toLowerCase();
+    const y = text(b).toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+}
+
+/** Containment in lower case; an empty filter keeps everything. */
+const contains = (field: unknown, filter: string): boolean => shownText(field).toLowerCase().includes(filter.toLowerCase());
+
+/** The search box's rule: "!" first keeps the names that do not contain the rest. */
+function matchesSearch(name: unknown, text: string): boolean {
+  return text.startsWith("!") ? !contains(name, text.slice(1)) : contains(name, text);
+}
+
+const hasRelations = (event: JsonObject): boolean => isJsonObject(event["rosters"]) && isJsonObject(event["divisions"]);
+
+const sameChannel = (a: unknown, b: unknown): boolean => {
+  const x = keyText(a);
+  return x !== undefined && x === keyText(b);
+};
+
+export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): ManageEventsCtrl {
+  const { eid } = params;
+  const oauth = use(ORVOOAuth2Service);
+  const events = use(EventsService);
+  const subscriptionsService = use(SubscriptionsService);
+  let event: JsonObject | undefined;
+  // Copies of the event's rosters: the switches' positions are this screen's own, never the cache's.
+  let teams: TeamRoster[] = [];
+  let subscriptions: KeyedCollection | undefined;
+  // Until the first read of the subscriptions has settled, a switch cannot show whether its team is
+  // followed: a tap then could follow a followed team, or meet the switch as it turns on.
+  let followsKnown = false;
+  let load: EventLoad = "loading";
+  let notice: string | undefined;
+  let divisionFilter = "";
+  let searchText = "";
+  let disposed = false;
+  const update = () => {
+    if (!disposed) host.requestUpdate();
+  };
+  const isAuthenticated = () => oauth.auth.isAuthenticated();
+
+  function mergeSubsAndRosters(): void {
+    if (!isAuthenticated() || event === undefined || subscriptions === undefined) return;
+    // Only ever on: a switch the user has just turned on stays on until its own request fails.
+    for (const subscription of Object.values(subscriptions)) {
+      for (const team of teams) if (sameChannel(team.channel, subscription["channel"])) team.isSubscribed = true;
+    }
+    update();
+  }
+
+  async function loadSubscriptions(): Promise<void> {
+    if (!isAuthenticated()) {
+      subscriptions = {};
+      followsKnown = true;
+      return;
+    }
+    try {
+      subscriptions = await subscriptionsService.getModels();
+    } catch {
+      // Follows that cannot be read show as off.
+      followsKnown = true;
+      update();
+      return;
+    }
+    followsKnown = true;
+    mergeSubsAndRosters();
+  }
+
+  function keep(record: JsonObject): void {
+    event = record;
+    load = "loaded";
+    teams = includedList(record["rosters"], isRosterRecord).map((roster) => ({ ...roster }));
+    mergeSubsAndRosters();
+    update();
+  }
+
+  const readEvent = (): Promise<JsonObject | undefined> =>
+    events.getModel(eid, EVENT_INCLUDE).then((collection) => (collection === undefined ? undefined : entryOf(collection, String(eid))));
+
+  async function loadEvent(): Promise<void> {
+    const settle = (outcome: EventLoad) => {
+      load = outcome;
+      update();
+    };
+    try {
+      const first = await readEvent();
+      if (first === undefined) return settle("missing");
+      if (hasRelations(first)) return keep(first);
+      // A copy cached without its relations is dropped and read once more, from the server.
+      events.emptySingleModel(eid);
+      const second = await readEvent();
+      if (second !== undefined && hasRelations(second)) keep(second);
+      else settle("missing");
+    } catch {
+      // A failure has no detail: with a network, the server had no such event to give.
+      settle(use(CONNECTIVITY).online() ? "missing" : "failed");
+    }
+  }
+
+  function retry(): Promise<void> {
+    load = "loading";
+    update();
+    return Promise.all([loadEvent(), loadSubscriptions()]).then(() => undefined);
+  }
+
+  async function subscribeToRoster(roster: TeamRoster): Promise<void> {
+    const on = roster.isSubscribed === true;
+    const channel = keyText(roster.channel);
+    try {
+      // A team without a channel cannot be followed: its switch goes back like after a failure.
+      if (channel === undefined || channel === "") throw new Error("no channel");
+      if (on) await subscriptionsService.subscribe(channel);
+      else await subscriptionsService.unsubscribe(channel);
+    } catch {
+      roster.isSubscribed = !on;
+      notice = followFailure(on, shownText(roster.name));
+      update();
+      return;
+    }
+    await loadSubscriptions();
+  }
+
+  const rows = (): TeamRoster[] =>
+    (followsKnown || !isAuthenticated() ? teams : [])
+      .filter((team) => contains(team.divisionkey, divisionFilter) && matchesSearch(team.name, searchText))
+      .sort(byLowerCase((team) => shownText(team.name)));
+
+  void loadEvent();
+  void loadSubscriptions();
+  // The network is back: an event that could not be read is read again by itself.
+  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
+    if (online && load === "failed") void retry();
+  });
+
+  const navigation = use(NAVIGATION);
+  const rosterParams = (roster: TeamRoster) => ({ erid: keyText(roster.erid) ?? "" });
+
+  return {
+    eid,
+    get event() {
+      return event;
+    },
+    get subscriptions() {
+      return subscriptions;
+    },
+    get divisionFilter() {
+      return divisionFilter;
+    },
+    get searchText() {
+      return searchText;
+    },
+    get load() {
+      return load;
+    },
+    isAuthenticated,
+    getEID: () => eid,
+    retry,
+    notice: () => notice,
+    dismissNotice: () => {
+      notice = undefined;
+    },
+    title: () => `Teams @ ${event === undefined ? "" : shownText(event["name"])}`,
+    eventName: () => (event === undefined ? "" : shownText(event["name"])),
+    whenWhere: () => (event === undefined ? undefined : eventWhenWhere(event, use($appSettings).dateDisplay(), new Date(use(TIMERS).now()))),
+    loading: () => load === "loading" || (load === "loaded" && !followsKnown && isAuthenticated()),
+    noTeamMatches: () => load === "loaded" && followsKnown && searchText !== "" && rows().length === 0,
+    divisionOptions: () => [
+      { value: "", label: "All" },
+      ...includedList(event?.["divisions"], isDivisionRecord)
+        .map((division) => ({ value: keyText(division.divisionkey) ?? "", label: shownText(division.label) }))
+        .sort(byLowerCase((option) => option.label)),
+    ],
+    rows,
+    chooseDivision: (value) => {
+      divisionFilter = value;
+      update();
+    },
+    search: (text) => {
+      searchText = text;
+      update();
+    },
+    loadSubscriptions,
+    mergeSubsAndRosters,
+    subscribeToRoster,
+    flip: (roster, on) => {
+      // Browsers show the permission prompt only inside the user's gesture: ask here, before any
+      // request, and only while the user has not answered it.
+      if (on && isAuthenticated()) {
+        const push = use(PushProvider);
+        if (!push.notificationPermissionDecided()) void push.requestNotificationPermission();
+      }
+      roster.isSubscribed = on;
+      update();
+      return subscribeToRoster(roster);
+    },
+    rosterHref: (roster) => navigation.href("mainNavController.manageRoster", rosterParams(roster)),
+    openRoster: (roster) => navigation.go("mainNavController.manageRoster", rosterParams(roster)),
+    showByDivision: () => navigation.go("mainNavController.manageEvent", { eid }),
+    showByTeamName: () => navigation.go("mainNavController.manageEventByTeam", { eid }),
+    dispose: () => {
+      disposed = true;
+      endConnectivity();
+    },
+  };
+}

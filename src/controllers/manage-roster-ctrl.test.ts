@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { use } from "../platform/core/registry";
+import { SIGN_IN } from "../platform/ports/sign-in";
+import type { FakePlatform } from "../platform/testing/fake-platform";
+import type { JsonObject } from "../platform/core/json";
+import { alertRecord, api, installFakeServer, roster, settle } from "../providers/testing/fake-server";
+import { EVENT_BUS } from "../shell/event-bus";
+import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
+import { rosterController, type RosterController } from "./manage-roster-ctrl";
+
+const READ = `GET ${api("/roster/r-1?include=pushalerts")}`;
+
+let platform: FakePlatform;
+let navigation: FakeNavigation;
+/** Requests, updates and ended indicators, in the order they happened. */
+let log: string[];
+/** The `data` that the server answers with; undefined: the read fails. */
+let served: unknown;
+
+const host = { requestUpdate: () => void log.push("update") };
+const pull = { complete: () => void log.push("end pull") };
+
+const withAlerts = (data: unknown, fields: JsonObject = {}) => roster({ erid: "r-1", name: "Tigers", pushalerts: { data }, ...fields });
+/** What each card shows: icon, title, body. */
+const shown = (ctrl: RosterController) => ctrl.alerts?.map((card) => `${card.icon?.name ?? "none"} ${card.title.content} / ${card.body.content}`);
+
+beforeEach(() => {
+  platform = installFakeServer();
+  navigation = provideFakeNavigation();
+  log = [];
+  served = undefined;
+  platform.http.on(
+    () => true,
+    (request) => {
+      log.push(`${request.method} ${request.url}`);
+      return served === undefined ? { status: 500 } : { status: 200, data: { data: served } };
+    },
+  );
+});
+
+describe("RosterController", () => {
+  it("reads the roster with its alerts when created, decoding each payload on its own", async () => {
+    served = withAlerts([
+      alertRecord(1, { wlt: "w", title: "Won", message: "6-2" }),
+      { ...alertRecord(2), data: { wlt: "l", title: { en: "Lost" }, message: "2-6" } },
+      alertRecord(3, "{not json"),
+      alertRecord(4, { wlt: "t", title: "Tie", message: "3-3" }),
+    ]);
+    const ctrl = rosterController(host, "r-1");
+    expect(ctrl.title()).toBe(" Alerts");
+    await settle();
+    expect(log).toEqual(["update", READ, "update"]);
+    expect([ctrl.title(), ctrl.noAlerts()]).toEqual(["Tigers Alerts", false]);
+    expect(shown(ctrl)).toEqual(["happy Won / 6-2", "sad Lost / 2-6", "none Game Results / Game Results", "remove Tie / 3-3"]);
+  });
+
+  it.each([
+    ["a team without alerts shows its name and the empty card", withAlerts([]), "Tigers Alerts", true, []],
+    ["an alert list that is no list shows neither", withAlerts({ 1: alertRecord(1) }), "Tigers Alerts", false, undefined],
+    ["a list without the roster under the erid shows no roster", [roster({ erid: "r-2", name: "Lions" })], " Alerts", false, undefined],
+    ["an answer that is no record shows no roster", "Tigers", " Alerts", false, undefined],
+  ])("%s", async (_case, answer, title, noAlerts, cards) => {
+    served = answer;
+    const ctrl = rosterController(host, "r-1");
+    await settle();
+    expect([ctrl.title(), ctrl.noAlerts(), shown(ctrl)]).toEqual([title, noAlerts, cards]);
+  });
+
+  it("clears the cards at once on a pull-to-refresh and reads the roster again", async () => {
+    served = withAlerts([alertRecord(1)]);
+    const ctrl = rosterController(host, "r-1");
+    await settle();
+    log.length = 0;
+    const done = ctrl.refresh(pull);
+    expect([ctrl.roster, ctrl.alerts, ctrl.title()]).toEqual([undefined, undefined, " Alerts"]);
+    await done;
+    expect(log).toEqual(["update", READ, "update", "end pull"]);
+    expect(shown(ctrl)).toEqual(["happy Won / 6-2"]);
+  });
+
+  it("leaves the screen without a roster after a failed read, says so, and ends the indicator", async () => {
+    served = withAlerts([alertRecord(1)]);
+    const ctrl = rosterController(host, "r-1");
+    await settle();
+    served = undefined;
+    log.length = 0;
+    await ctrl.refresh(pull);
+    expect(log).toEqual(["update", READ, READ, "update", "end pull"]);
+    expect([ctrl.roster, ctrl.alerts, ctrl.noAlerts(), ctrl.loadFailed()]).toEqual([undefined, undefined, false, true]);
+  });
+
+  it("reads a roster that could not load again when the network is back, and no longer says it failed", async () => {
+    const ctrl = rosterController(host, "r-1");
+    await settle();
+    expect(ctrl.loadFailed()).toBe(true);
+    served = withAlerts([alertRecord(1)]);
+    platform.connectivity.set(true);
+    await settle();
+    expect([ctrl.title(), ctrl.alerts?.length, ctrl.loadFailed()]).toEqual(["Tigers Alerts", 1, false]);
+  });
+
+  it("reloads from the server on every follow or unfollow while alive, and never once disposed", async () => {
+    served = withAlerts([]);
+    const ctrl = rosterController(host, "r-1");
+    await settle();
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
+    await settle();
+    expect(log).toEqual(["update", READ, "update"]);
+    ctrl.dispose();
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
+    await settle();
+    expect(log).toEqual([]);
+  });
+
+  it("reads the roster from the server when an alert arrives, keeping the cards on display and the card objects it had", async () => {
+    served = withAlerts([alertRecord(1)]);
+    const ctrl = rosterController(host, "r-1");
+    await settle();
+    const [first] = ctrl.alerts ?? [];
+    served = withAlerts([alertRecord(2, { wlt: "l", title: "Lost", message: "1-4" }), alertRecord(1)]);
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.pushalerts.doClearCache");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    expect(shown(ctrl)).toEqual(["happy Won / 6-2"]);
+    await settle();
+    expect(log).toEqual([READ, "update"]);
+    expect(shown(ctrl)).toEqual(["sad Lost / 1-4", "happy Won / 6-2"]);
+    expect(ctrl.alerts?.[1]).toBe(first);
+
+    // A failed read on arrival leaves the cards as they were.
+    served = undefined;
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    await settle();
+    expect(shown(ctrl)).toEqual(["sad Lost / 1-4", "happy Won / 6-2"]);
+    ctrl.dispose();
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    await settle();
+    expect(log).toEqual([]);
+  });
+
+  it("offers the sign-in only to a signed-out user, leading to the profile", () => {
+    served = withAlerts([]);
+    const ctrl = rosterController(host, "r-1");
+    expect(ctrl.isAuthenticated()).toBe(false);
+    ctrl.goSignIn();
+    expect(navigation.calls).toEqual(["address #/tabs/myprofile"]);
+    use(SIGN_IN).setAccessToken("user-token");
+    expect(ctrl.isAuthenticated()).toBe(true);
+  });
+});

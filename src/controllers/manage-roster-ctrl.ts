@@ -1,0 +1,135 @@
+// The team-alerts screen: one team's entry at an event with every alert the server includes.
+import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
+import { CONNECTIVITY } from "../platform/ports/connectivity";
+import type { Indicator } from "../platform/ports/indicator";
+import { use } from "../platform/core/registry";
+import { entryOf } from "../providers/keyed-collection";
+import { RostersService } from "../services/rosters-service";
+import { isJsonObject, type JsonObject } from "../services/records";
+import { EVENT_BUS } from "../shell/event-bus";
+import { NAVIGATION } from "../shell/navigation";
+import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
+import type { ScreenHost } from "./screen-host";
+import { SIGN_IN_ADDRESS } from "./sign-in-link";
+
+export const TITLE_SUFFIX = " Alerts";
+export const NO_ALERTS = "No alerts available";
+
+export interface RosterController {
+  readonly erid: string;
+  /** The roster shown, or undefined while a load runs or after one that found none. */
+  readonly roster: JsonObject | undefined;
+  readonly language: string;
+  /** The cards of the shown roster's alerts; undefined while no roster or no alert list is shown. */
+  readonly alerts: readonly AlertCard[] | undefined;
+  title(): string;
+  isAuthenticated(): boolean;
+  /** A roster is shown and its alert list is empty. */
+  noAlerts(): boolean;
+  /** Whether the screen shows no roster because its last read failed. */
+  loadFailed(): boolean;
+  /** Reads the roster with its alerts and shows it; ends the indicator either way. */
+  loadRoster(indicator?: Indicator): Promise<void>;
+  /** Empties the rosters cache and reloads the roster. */
+  refresh(indicator?: Indicator): Promise<void>;
+  /** The sign-in link. */
+  goSignIn(): void;
+  dispose(): void;
+}
+
+/** The alert with its payload decoded; a payload text that is not JSON stays a text. */
+function decoded(alert: unknown): unknown {
+  if (!isJsonObject(alert) || typeof alert["data"] !== "string") return alert;
+  try {
+    return { ...alert, data: JSON.parse(alert["data"]) as unknown };
+  } catch {
+    return alert;
+  }
+}
+
+export function rosterController(host: ScreenHost, erid: string): RosterController {
+  const rosters = use(RostersService);
+  const scope = use(EVENT_BUS).scope();
+  const state = {
+    roster: undefined as JsonObject | undefined,
+    alerts: undefined as AlertCard[] | undefined,
+    /** The cards on display by their alert's content: a reload keeps the cards it had. */
+    keptCards: new Map<string, AlertCard>(),
+    failed: false,
+  };
+
+  /** Reads the roster and shows it when the answer holds it; what is shown meanwhile stays. */
+  const read = (indicator?: Indicator): Promise<void> =>
+    rosters.getModel(erid, { include: "pushalerts" }).then(
+      (collection) => {
+        const record = collection === undefined ? undefined : entryOf(collection, erid);
+        // Overlapping loads: only a completion that brings the roster changes what is shown.
+        if (isJsonObject(record)) {
+          const wrapper = record["pushalerts"];
+          const list = isJsonObject(wrapper) ? wrapper["data"] : undefined;
+          state.roster = record;
+          state.alerts = Array.isArray(list) ? alertCards((list as unknown[]).map(decoded), ctrl.language, state.keptCards) : undefined;
+          host.requestUpdate();
+        }
+        indicator?.complete();
+      },
+      // A failed read leaves the screen as it was, saying so when it shows no roster yet.
+      () => {
+        if (state.roster === undefined) {
+          state.failed = true;
+          host.requestUpdate();
+        }
+        indicator?.complete();
+      },
+    );
+
+  const ctrl: RosterController = {
+    erid,
+    language: ALERT_LANGUAGE,
+    get roster() {
+      return state.roster;
+    },
+    get alerts() {
+      return state.alerts;
+    },
+    title: () => {
+      const name = state.roster?.["name"];
+      return `${typeof name === "string" ? name : ""}${TITLE_SUFFIX}`;
+    },
+    isAuthenticated: () => use(ORVOOAuth2Service).auth.isAuthenticated(),
+    noAlerts: () => state.alerts?.length === 0,
+    loadFailed: () => state.failed,
+
+    loadRoster(indicator) {
+      state.roster = undefined;
+      state.alerts = undefined;
+      state.failed = false;
+      host.requestUpdate();
+      return read(indicator);
+    },
+
+    refresh(indicator) {
+      rosters.emptyModelData();
+      return ctrl.loadRoster(indicator);
+    },
+
+    goSignIn: () => use(NAVIGATION).goAddress(SIGN_IN_ADDRESS),
+    dispose: () => {
+      scope.end();
+      endConnectivity();
+    },
+  };
+  // The network is back: a roster that could not be read is read again by itself.
+  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
+    if (online && state.failed) void ctrl.loadRoster();
+  });
+
+  scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
+  // A new alert joins the cards on display, which stay while the roster is read again.
+  scope.listen("orvo.pushalerts.received", () => {
+    rosters.emptyModelData();
+    void read();
+  });
+  void ctrl.loadRoster();
+  return ctrl;
+}

@@ -1,8 +1,0 @@
-import { required, type SingletonKey } from "./registry";
-
-/** Restarts the whole application from its start page with no address (after sign-out). */
-export interface AppRestart {
-  restart(): void;
-}
-
-export const APP_RESTART: SingletonKey<AppRestart> = required("AppRestart");

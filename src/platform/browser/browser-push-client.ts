@@ -1,0 +1,390 @@
+import { Failure } from "../core/failure";
+import { HTTP_CLIENT, HttpFailure, type HttpClient } from "../ports/http-client";
+import { LOCAL_STORE, type LocalStore } from "../ports/local-store";
+import { POPUPS } from "../ports/popups";
+import { tagsFrom, type DeviceTags, type PermissionOutcome, type PushClient, type PushSettings, type TagValue } from "../ports/push-client";
+import { singleton, use, type SingletonKey } from "../core/registry";
+import { TIMERS, type Timers } from "../core/timers";
+import { workerMessageFrom } from "../ports/push-worker-messages";
+import { browserWebPushEnv, SUBSCRIBE_TIMEOUT_MS, subscriptionFrom, type WebPushEnv } from "./web-push";
+import { isJsonObject } from "../core/json";
+
+export const PUSH_DEVICE_KEY = "orvo_push_device";
+/** Set once the user was told that alerts reach ORVO only while it is open. */
+export const PUSH_NOTICE_KEY = "orvo_push_notice_shown";
+
+export const OPEN_ONLY_TITLE = "Alerts only while ORVO is open";
+export const DENIED_NOTICE =
+  "Notifications are blocked for ORVO, so its alerts show only while ORVO is open. To get them when it is closed, allow notifications for this site in your browser's site settings.";
+export const UNSUPPORTED_NOTICE =
+  "This browser cannot bring alerts to a closed app, so ORVO's alerts show only while it is open. A current browser, or ORVO installed from one, gets them when it is closed.";
+/** How long to wait before asking the push service again when a registration got no usable answer. */
+export const REGISTER_RETRY_MS = 30_000;
+/** How long to wait before reopening a notification stream that the browser gave up on. */
+export const STREAM_RETRY_MS = 5_000;
+
+/** A device id goes into the path of every request, so only a plain token is taken. */
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const NOTIFICATION_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+export interface StreamHandlers {
+  /** The data of one "notification" event, unchecked. */
+  notification(data: unknown): void;
+  /** The connection is closed for good: the browser reconnects by itself after any other drop. */
+  dropped(): void;
+}
+
+export interface SystemNotifications {
+  /** "granted", "denied" or "default". */
+  permission(): string;
+  requestPermission(): Promise<string>;
+  /** Shows a system notification; one with the same tag replaces it. */
+  show(title: string, options: { body: string; tag: string }, onClick: () => void): void;
+}
+
+/** What the browser offers the push client; a piece it lacks is absent. */
+export interface BrowserPushEnv {
+  openStream?: (url: string, handlers: StreamHandlers) => void;
+  notifications?: SystemNotifications;
+  /** The Push API; absent where the browser has none. */
+  webPush?: WebPushEnv;
+}
+
+function browserPushEnv(): BrowserPushEnv {
+  const env: BrowserPushEnv = {};
+  if (typeof EventSource === "function") {
+    env.openStream = (url, handlers) => {
+      const source = new EventSource(url);
+      source.addEventListener("notification", (event) => handlers.notification(event.data));
+      source.addEventListener("error", () => {
+        if (source.readyState === EventSource.CLOSED) handlers.dropped();
+      });
+    };
+  }
+  if (typeof Notification === "function") {
+    env.notifications = {
+      permission: () => Notification.permission,
+      requestPermission: () => Notification.requestPermission(),
+      show(title, options, onClick) {
+        const shown = new Notification(title, options);
+        shown.onclick = () => {
+          globalThis.focus();
+          shown.close();
+          onClick();
+        };
+      },
+    };
+  }
+  const webPush = browserWebPushEnv();
+  if (webPush !== undefined) env.webPush = webPush;
+  return env;
+}
+
+export const BROWSER_PUSH_ENV: SingletonKey<BrowserPushEnv> = singleton("BrowserPushEnv", browserPushEnv);
+
+export interface BrowserPushDeps {
+  http: HttpClient;
+  store: LocalStore;
+  timers: Timers;
+  env: BrowserPushEnv;
+  /** The push service's base address, without a trailing "/". */
+  serviceUrl: string;
+  appId: string;
+  /** The push service's VAPID key; without it the stream alone brings alerts. */
+  vapidKey?: string | undefined;
+  /** Shows a plain-text alert inside the app; completes when the user dismisses it. */
+  alert(title: string, text: string): Promise<void>;
+}
+
+interface Notice {
+  id: string;
+  title: string;
+  message: string;
+}
+
+function deviceId(value: unknown): string | undefined {
+  return typeof value === "string" && DEVICE_ID.test(value) ? value : undefined;
+}
+
+function textOr(value: unknown, fallback: string): string | undefined {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === "string" ? value : undefined;
+}
+
+/** A notification event's data, when it is one; anything else is dropped. */
+function noticeFrom(data: unknown): Notice | undefined {
+  if (typeof data !== "string") return undefined;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(raw) || typeof raw.id !== "string" || !NOTIFICATION_ID.test(raw.id)) return undefined;
+  const title = textOr(raw.title, "");
+  const message = textOr(raw.message, "");
+  return title === undefined || message === undefined ? undefined : { id: raw.id, title, message };
+}
+
+const isUnknownDevice = (error: unknown) => error instanceof HttpFailure && error.status === 404;
+
+/** The push client in a browser, speaking the push service's device protocol. */
+export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
+  const { http, store, timers, env, serviceUrl, appId } = deps;
+  const tagsUrl = (id: string) => `${serviceUrl}/devices/${id}/tags`;
+  const subscriptionUrl = (id: string) => `${serviceUrl}/devices/${id}/subscription`;
+  const { vapidKey } = deps;
+  const webPush = vapidKey === undefined ? undefined : env.webPush;
+  let registration: Promise<string> | undefined;
+  let current: string | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+  let opened: () => void = () => undefined;
+  let received: () => void = () => undefined;
+  let started = false;
+  // Some engines answer the prompt "denied" yet leave the permission at "default": once asked in
+  // this run, the answer counts as given, so that each follow does not bring up another prompt.
+  let asked = false;
+  // Ids of the in-app alerts on screen: a repeated delivery does not stack a second one.
+  const showing = new Set<string>();
+
+  const wait = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+
+  const register = async (): Promise<string> => {
+    const kept = deviceId(store.get(PUSH_DEVICE_KEY));
+    if (kept !== undefined) return (current = kept);
+    for (;;) {
+      try {
+        const answer = await http.request({ method: "post", url: `${serviceUrl}/devices`, data: { app_id: appId } });
+        const id = deviceId(isJsonObject(answer.data) ? answer.data.device_id : undefined);
+        if (id !== undefined) {
+          try {
+            store.set(PUSH_DEVICE_KEY, id);
+          } catch {
+            // A full storage: the registration still holds for this run.
+          }
+          return (current = id);
+        }
+      } catch {
+        // No answer, or a refusal: the commands keep waiting for a later attempt.
+      }
+      await wait(REGISTER_RETRY_MS);
+    }
+  };
+  const registered = () => (registration ??= register());
+
+  /** The service no longer knows the id: the next use registers again. */
+  const forget = (id: string) => {
+    if (current !== id) return;
+    current = undefined;
+    registration = undefined;
+    store.remove(PUSH_DEVICE_KEY);
+  };
+
+  const withDevice = async <T>(request: (id: string) => Promise<T>): Promise<T> => {
+    const id = await registered();
+    try {
+      return await request(id);
+    } catch (error) {
+      if (!isUnknownDevice(error)) throw error;
+      forget(id);
+      return request(await registered());
+    }
+  };
+
+  /** Runs each command after the one before it has finished, so the service sees them in order. */
+  const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = queue.then(work);
+    queue = result.catch(() => undefined);
+    return result;
+  };
+
+  const putTags = (tags: Record<string, TagValue>): Promise<void> =>
+    enqueue(() => withDevice((id) => http.request({ method: "put", url: tagsUrl(id), data: { tags } }))).then(
+      () => undefined,
+      () => undefined,
+    );
+
+  const showInApp = (notice: Notice) => {
+    if (showing.has(notice.id)) return;
+    showing.add(notice.id);
+    // Inside the chain, so that popups that cannot be shown fail here instead of in the stream's handler.
+    void Promise.resolve()
+      .then(() => deps.alert(notice.title, notice.message))
+      .then(
+        () => {
+          showing.delete(notice.id);
+          opened();
+        },
+        () => showing.delete(notice.id),
+      );
+  };
+
+  /** `inApp`: handed over by the service worker because a window of the app has the focus. */
+  const show = (data: unknown, inApp = false) => {
+    const notice = noticeFrom(data);
+    if (notice === undefined) return;
+    // Stream or handed over by the worker, an alert that arrives is news for the screens on display.
+    received();
+    if (inApp) {
+      showInApp(notice);
+      return;
+    }
+    const system = env.notifications;
+    if (system !== undefined && system.permission() === "granted") {
+      try {
+        system.show(notice.title, { body: notice.message, tag: notice.id }, () => opened());
+        return;
+      } catch {
+        // Some phones' browsers let only a service worker show notifications: show it in the app.
+      }
+    }
+    showInApp(notice);
+  };
+
+  const connect = async (): Promise<void> => {
+    const id = await registered();
+    env.openStream?.(`${serviceUrl}/devices/${id}/stream`, { notification: show, dropped: () => void reconnect(id) });
+  };
+
+  /** After a pause, checks that the service still knows the device (else registers again) and reopens. */
+  const reconnect = async (id: string): Promise<void> => {
+    await wait(STREAM_RETRY_MS);
+    try {
+      await http.request({ method: "get", url: tagsUrl(id) });
+    } catch (error) {
+      if (isUnknownDevice(error)) forget(id);
+    }
+    await connect();
+  };
+
+  const granted = () => env.notifications?.permission() === "granted";
+
+  const askPermission = async (): Promise<PermissionOutcome> => {
+    const system = env.notifications;
+    if (system === undefined) return "unsupported";
+    asked = true;
+    try {
+      return (await system.requestPermission()) === "granted" ? "granted" : "denied";
+    } catch {
+      return "unsupported";
+    }
+  };
+
+  /** What the browser answers within the time limit; nothing when it fails or stays silent. */
+  const limited = <T>(work: () => Promise<T>): Promise<T | undefined> =>
+    new Promise((resolve) => {
+      const timer = timers.setTimeout(() => resolve(undefined), SUBSCRIBE_TIMEOUT_MS);
+      const done = (value: T | undefined) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      };
+      Promise.resolve()
+        .then(work)
+        .then(done, () => done(undefined));
+    });
+
+  const sendSubscription = (raw: unknown): Promise<void> => {
+    const subscription = subscriptionFrom(raw);
+    if (subscription === undefined) return Promise.resolve();
+    return enqueue(() => withDevice((id) => http.request({ method: "put", url: subscriptionUrl(id), data: subscription }))).then(
+      () => undefined,
+      () => undefined,
+    );
+  };
+
+  /** Sends the browser's subscription again, when there is one: it may have changed since. */
+  const resend = async (): Promise<void> => {
+    if (webPush === undefined) return;
+    const current = await limited(() => webPush.current());
+    if (current !== undefined && current !== null) await sendSubscription(current);
+  };
+
+  /** Subscribes where permission was given (reusing a subscription the browser holds) and sends it. */
+  const subscribe = async (): Promise<void> => {
+    if (webPush === undefined || vapidKey === undefined || !granted()) return;
+    const current = await limited(() => webPush.current());
+    const subscription = current ?? (await limited(() => webPush.subscribe(vapidKey)));
+    if (subscription !== undefined && subscription !== null) await sendSubscription(subscription);
+  };
+
+  const fromWorker = (raw: unknown) => {
+    const message = workerMessageFrom(raw);
+    if (message?.type === "orvo-push-alert") show(message.text, true);
+    if (message?.type === "orvo-push-opened") {
+      webPush?.open(message.url);
+      opened();
+    }
+    if (message?.type === "orvo-push-renew") void resend();
+  };
+
+  const noticeOnce = (text: string) => {
+    if (store.get(PUSH_NOTICE_KEY) === true) return;
+    try {
+      store.set(PUSH_NOTICE_KEY, true);
+    } catch {
+      // A full storage: the notice may show again on a later follow.
+    }
+    void Promise.resolve()
+      .then(() => deps.alert(OPEN_ONLY_TITLE, text))
+      .catch(() => undefined);
+  };
+
+  return {
+    start(onOpened, onReceived) {
+      if (started) return;
+      started = true;
+      opened = onOpened;
+      if (onReceived !== undefined) received = onReceived;
+      void connect();
+      if (webPush !== undefined) {
+        webPush.listen(fromWorker);
+        void resend();
+      }
+    },
+    renewSubscription: subscribe,
+    async removeSubscription() {
+      if (webPush === undefined) return;
+      await Promise.all([
+        limited(() => webPush.unsubscribe()),
+        enqueue(() => withDevice((id) => http.request({ method: "delete", url: subscriptionUrl(id) }))).catch(() => undefined),
+      ]);
+    },
+    getTags: () =>
+      enqueue(() => withDevice((id) => http.request({ method: "get", url: tagsUrl(id) }))).then(
+        (answer): DeviceTags => {
+          const tags = tagsFrom(isJsonObject(answer.data) ? answer.data.tags : undefined);
+          if (tags === undefined) throw new Failure();
+          return tags;
+        },
+        () => {
+          throw new Failure();
+        },
+      ),
+    sendTag: (name, value) => putTags(Object.fromEntries([[name, value]])),
+    sendTags: (tags) => putTags({ ...tags }),
+    permissionDecided: () => asked || env.notifications === undefined || env.notifications.permission() !== "default",
+    async requestPermission() {
+      const outcome = await askPermission();
+      if (outcome === "granted" && webPush !== undefined) void subscribe();
+      // Without a push key the deployment brings alerts to the open app only, as the user expects.
+      else if (outcome === "denied") noticeOnce(DENIED_NOTICE);
+      else if (vapidKey !== undefined) noticeOnce(UNSUPPORTED_NOTICE);
+      return outcome;
+    },
+  };
+}
+
+/** The browser variant over the page's platform, as the app runs it. */
+export function browserPushClient(settings: PushSettings): PushClient {
+  return createBrowserPushClient({
+    // The plain HTTP client: the push service is no API of ours and gets no bearer token.
+    http: use(HTTP_CLIENT),
+    store: use(LOCAL_STORE),
+    timers: use(TIMERS),
+    env: use(BROWSER_PUSH_ENV),
+    serviceUrl: settings.serviceUrl,
+    appId: settings.appId,
+    vapidKey: settings.vapidKey,
+    alert: (title, text) => use(POPUPS).alert(title, text),
+  });
+}
