@@ -39,7 +39,7 @@ function precompress(): Plugin {
 const PUSH_WORKER = "push-worker.js";
 
 /**
- * Builds the push part of the service worker (src/app/push-worker-main.ts) into one classic script
+ * Builds the push part of the service worker (src/push-worker-main.ts) into one classic script
  * beside sw.js, which loads it with importScripts. It runs before the files are compressed.
  */
 function pushWorker(): Plugin {
@@ -62,7 +62,7 @@ function pushWorker(): Plugin {
             outDir,
             emptyOutDir: false,
             sourcemap: true,
-            lib: { entry: "src/app/push-worker-main.ts", formats: ["iife"], name: "orvoPushWorker", fileName: () => PUSH_WORKER },
+            lib: { entry: "src/push-worker-main.ts", formats: ["iife"], name: "orvoPushWorker", fileName: () => PUSH_WORKER },
           },
         });
       },
@@ -72,7 +72,7 @@ function pushWorker(): Plugin {
 
 /** The first screen's views: the frame and the event lists (the first screen of a signed-out launch). */
 const FIRST_SCREEN_MODULES = ["/src/templates/frame.ts", "/src/templates/events.ts"];
-const START_MODULE = "/src/app/main.ts";
+const START_MODULE = "/src/main.ts";
 
 function importClosure(roots: readonly string[], info: Rollup.ManualChunkMeta["getModuleInfo"]): Set<string> {
   const found = new Set<string>();

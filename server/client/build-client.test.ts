@@ -26,10 +26,10 @@ function project(files: Record<string, number>): string {
 
 describe("whether the client needs a build", () => {
   it.each([
-    ["no build yet", { "index.html": 1000, "src/app/main.ts": 1000 }, true],
+    ["no build yet", { "index.html": 1000, "src/main.ts": 1000 }, true],
     ["a build newer than every source", { "index.html": 1000, "src/shell/a.ts": 1500, "dist/index.html": 2000 }, false],
     ["a source changed after the build", { "index.html": 1000, "src/shell/a.ts": 3000, "dist/index.html": 2000 }, true],
-    ["index.html changed after the build", { "index.html": 3000, "src/app/main.ts": 1000, "dist/index.html": 2000 }, true],
+    ["index.html changed after the build", { "index.html": 3000, "src/main.ts": 1000, "dist/index.html": 2000 }, true],
   ])("%s: %s", (_name, files, needed) => {
     const dir = project(files);
     expect(clientBuildNeeded(dir, join(dir, "dist"))).toBe(needed);

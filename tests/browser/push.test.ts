@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useServerAndBrowser } from "./browser";
 
-// Needs the page's alert popups (POPUPS provided by src/app/main.ts) for its last step.
+// Needs the page's alert popups (POPUPS provided by src/main.ts) for its last step.
 describe("push notifications in a browser", () => {
   const bed = useServerAndBrowser();
 

@@ -15,8 +15,8 @@ import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { PlayersService } from "../services/players-service";
 import { RostersService } from "../services/rosters-service";
 import { SubscriptionsService } from "../services/subscriptions-service";
-import { CACHE_MAX_AGE_MS, CACHE_SWEEP_MS, CONFIG } from "../shell/deployment-config";
-import { NAVIGATION, type ScreenFactory, type ScreenName } from "../shell/navigation";
+import { CACHE_MAX_AGE_MS, CACHE_SWEEP_MS, CONFIG } from "./deployment-config";
+import { NAVIGATION, type ScreenFactory, type ScreenName } from "./navigation";
 
 export const START_REFRESH_PERIOD_MS = 10_000;
 

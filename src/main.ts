@@ -1,47 +1,47 @@
 // Loads the deployment settings, installs the browser platform and starts the application.
-import { ADDRESS_BAR } from "../platform/ports/address-bar";
-import { APP_RESTART } from "../platform/ports/app-restart";
-import { HashAddressBar } from "../platform/browser/hash-address-bar";
-import { HTTP_CLIENT } from "../platform/ports/http-client";
-import { FetchHttpClient } from "../platform/browser/fetch-http-client";
-import { BrowserLocalStore } from "../platform/browser/browser-local-store";
-import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
-import { CONNECTIVITY } from "../platform/ports/connectivity";
-import { browserConnectivity } from "../platform/browser/browser-connectivity";
-import { keepDeploymentSettings, loadDeploymentSettings } from "../platform/browser/deployment-settings-load";
-import { LOCAL_STORE } from "../platform/ports/local-store";
-import { LOGGER } from "../platform/core/logger";
-import { PageRestart } from "../platform/browser/page-restart";
-import { askForPersistentStorageOnce } from "../platform/browser/persistent-storage";
-import { PersistentCacheRegistry } from "../platform/browser/persistent-cache-registry";
-import { PLATFORM_READY, PlatformReady } from "../platform/ports/platform-ready";
-import { POPUPS } from "../platform/ports/popups";
-import { provide, use } from "../platform/core/registry";
-import { SECURE_STORE } from "../platform/ports/secure-store";
-import { registerServiceWorker } from "../platform/browser/service-worker";
-import { SIGN_IN } from "../platform/ports/sign-in";
-import { browserSignInWindow } from "../platform/browser/sign-in-popup";
-import { handOverAuthorizationResponse } from "../platform/browser/sign-in-redirect";
-import { StoredSignIn } from "../platform/browser/stored-sign-in";
-import { TAB_CHANNEL, TAB_CHANNEL_NAME } from "../platform/ports/tab-channel";
-import { browserTabChannel } from "../platform/browser/browser-tab-channel";
-import { TAB_LOCK } from "../platform/ports/tab-lock";
-import { browserTabLock } from "../platform/browser/browser-tab-lock";
-import { PUSH_CLIENT_FACTORY } from "../platform/ports/push-client";
-import { SYSTEM_BROWSER } from "../platform/ports/system-browser";
-import { windowSystemBrowser } from "../platform/browser/window-system-browser";
-import { globalTimers } from "../platform/core/timers";
-import { ionicPopups } from "../platform/ui/ionic-popups";
-import { WebCryptoSecureStore } from "../platform/browser/web-crypto-secure-store";
-import { AFTER_FIRST_SCREEN } from "../platform/ports/after-first-screen";
-import { CONFIG } from "../shell/deployment-config";
-import { parseSettings } from "../shell/deployment-settings-parse";
-import { EVENT_BUS } from "../shell/event-bus";
-import { definitionOf, NAVIGATION } from "../shell/navigation";
+import { ADDRESS_BAR } from "./platform/ports/address-bar";
+import { APP_RESTART } from "./platform/ports/app-restart";
+import { HashAddressBar } from "./platform/browser/hash-address-bar";
+import { HTTP_CLIENT } from "./platform/ports/http-client";
+import { FetchHttpClient } from "./platform/browser/fetch-http-client";
+import { BrowserLocalStore } from "./platform/browser/browser-local-store";
+import { CACHE_REGISTRY } from "./platform/ports/cache-registry";
+import { CONNECTIVITY } from "./platform/ports/connectivity";
+import { browserConnectivity } from "./platform/browser/browser-connectivity";
+import { keepDeploymentSettings, loadDeploymentSettings } from "./platform/browser/deployment-settings-load";
+import { LOCAL_STORE } from "./platform/ports/local-store";
+import { LOGGER } from "./platform/core/logger";
+import { PageRestart } from "./platform/browser/page-restart";
+import { askForPersistentStorageOnce } from "./platform/browser/persistent-storage";
+import { PersistentCacheRegistry } from "./platform/browser/persistent-cache-registry";
+import { PLATFORM_READY, PlatformReady } from "./platform/ports/platform-ready";
+import { POPUPS } from "./platform/ports/popups";
+import { provide, use } from "./platform/core/registry";
+import { SECURE_STORE } from "./platform/ports/secure-store";
+import { registerServiceWorker } from "./platform/browser/service-worker";
+import { SIGN_IN } from "./platform/ports/sign-in";
+import { browserSignInWindow } from "./platform/browser/sign-in-popup";
+import { handOverAuthorizationResponse } from "./platform/browser/sign-in-redirect";
+import { StoredSignIn } from "./platform/browser/stored-sign-in";
+import { TAB_CHANNEL, TAB_CHANNEL_NAME } from "./platform/ports/tab-channel";
+import { browserTabChannel } from "./platform/browser/browser-tab-channel";
+import { TAB_LOCK } from "./platform/ports/tab-lock";
+import { browserTabLock } from "./platform/browser/browser-tab-lock";
+import { PUSH_CLIENT_FACTORY } from "./platform/ports/push-client";
+import { SYSTEM_BROWSER } from "./platform/ports/system-browser";
+import { windowSystemBrowser } from "./platform/browser/window-system-browser";
+import { globalTimers } from "./platform/core/timers";
+import { ionicPopups } from "./platform/ui/ionic-popups";
+import { WebCryptoSecureStore } from "./platform/browser/web-crypto-secure-store";
+import { AFTER_FIRST_SCREEN } from "./platform/ports/after-first-screen";
+import { CONFIG } from "./shell/deployment-config";
+import { parseSettings } from "./shell/deployment-settings-parse";
+import { EVENT_BUS } from "./shell/event-bus";
+import { definitionOf, NAVIGATION } from "./shell/navigation";
 import { lazyPushClients } from "./lazy-push-clients";
-import { showFirstScreen, startFirstScreenReads, startUp } from "./start-up";
-import { SCREEN_LOADERS } from "../templates/screens";
-import { renderStartError } from "../templates/start-error";
+import { showFirstScreen, startFirstScreenReads, startUp } from "./shell/start-up";
+import { SCREEN_LOADERS } from "./templates/screens";
+import { renderStartError } from "./templates/start-error";
 
 /** Past this, what waits for the first screen's content goes ahead even when that content never came. */
 const FIRST_SCREEN_WAIT_MS = 10_000;
@@ -49,7 +49,7 @@ const FIRST_SCREEN_WAIT_MS = 10_000;
 async function main(root: HTMLElement): Promise<void> {
   // The interface code (the frame, its toolkit and styles) downloads while this script does the
   // settings, the client token and the first screen's reads.
-  const frameModule = import("../templates/frame");
+  const frameModule = import("./templates/frame");
   frameModule.catch(() => undefined);
   // index.html has asked for the settings already (a preload, which this request takes up); the
   // secure store (which keeps the settings of the last start, for one without a network) opens meanwhile.

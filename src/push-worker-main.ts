@@ -1,5 +1,5 @@
 // The push part of the app's service worker, loaded by the generated sw.js with importScripts.
-import { pushWorker, type WorkerWindow } from "../platform/browser/push-worker";
+import { pushWorker, type WorkerWindow } from "./platform/browser/push-worker";
 
 /** The parts of the service worker's global scope used here (the DOM types do not describe it). */
 interface WindowClientLike {
