@@ -89,7 +89,7 @@ async function main(root: HTMLElement): Promise<void> {
   provide(PLATFORM_READY, ready);
   provide(APP_RESTART, new PageRestart(window.location, () => secureStore.flushed()));
   provide(POPUPS, ionicPopups());
-  provide(CONNECTIVITY, browserConnectivity(window));
+  provide(CONNECTIVITY, browserConnectivity(window, globalTimers));
   provide(SYSTEM_BROWSER, windowSystemBrowser(window));
   provide(PUSH_CLIENT_FACTORY, lazyPushClients);
   // Pages of the app open side by side share the user's tokens: one refreshes at a time, and the
