@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { contrast, luminance } from "./colours";
+import { contrast, luminance } from "./support/colours";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /** A colour read from the page and a colour behind it, as computed styles. */
 interface ColourPair {

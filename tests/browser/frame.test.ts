@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
+import { useServerAndBrowser } from "./support/test-bed";
 
 const EVENTS_TITLE = "Follow Teams - Find By Event";
 const HIGHLIGHT = "rgb(56, 126, 245)";

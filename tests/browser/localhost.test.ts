@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { useServerAndBrowser } from "./browser";
+import { useServerAndBrowser } from "./support/test-bed";
 
 // A user may type localhost instead of the address the server printed.
 describe("the app opened as localhost", () => {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, demoAccount, popupTitled, signInThroughProfile, tab, tabTitles, title } from "./sign-in-flow";
+import { EVENTS_TITLE, popupTitled, tab, tabTitles, title } from "./support/screen";
+import { demoAccount } from "./support/server-state";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /** Opens the app and answers the push device it registered, once its notification stream is open. */
 async function launch(page: Page, server: RunningServer): Promise<string> {
@@ -29,7 +31,7 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     const device = await launch(page, server);
     expect(server.hooks.deviceTags(device)).toEqual({});
 
-    await signInThroughProfile(page, server);
+    await signIn(page, server);
     const expected = Object.fromEntries([[`p${pid}`, "1"], ["orvoUserPID", pid], ...channels.map((channel) => [channel, "1"])]);
     await expect.poll(() => server.hooks.deviceTags(device)).toEqual(expected);
 
@@ -51,7 +53,7 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     const device = await launch(page, server);
-    await signInThroughProfile(page, server);
+    await signIn(page, server);
     await expect.poll(() => server.hooks.deviceTags(device)[channel]).toBe("1");
 
     await tab(page, "Alerts").click();

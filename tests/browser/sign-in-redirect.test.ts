@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { useServerAndBrowser } from "./browser";
+import { useServerAndBrowser } from "./support/test-bed";
 
 // The client's page at the redirect URI, as the sign-in window and as a page of its own.
 describe("the sign-in answer at the redirect URI", () => {

@@ -1,8 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { launchBrowser } from "./support/chromium";
+import { EVENTS_TITLE, popupTitled, tab, tabTitles, title } from "./support/screen";
+import { openSignInWindow } from "./support/sign-in";
 import { startThirdPartyAuthorization, type ThirdPartyAuthorization } from "./peers/third-party-authorization";
-import { EVENTS_TITLE, openSignInWindow, popupTitled, tab, tabTitles, title } from "./sign-in-flow";
 
 // The app's popup sign-in against an authorization server that nobody here wrote.
 describe("sign-in through a third-party authorization server", () => {

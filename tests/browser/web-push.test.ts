@@ -1,10 +1,11 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../../server/testing/fake-push-service";
-import { useServerAndBrowser } from "./browser";
-import { followFirstTeam, signInThroughPopup, waitUntil } from "./journey";
-import { shownScreen, still } from "./app-user";
-import { EVENTS_TITLE, popupTitled, title } from "./sign-in-flow";
+import { followFirstTeam } from "./support/follow";
+import { EVENTS_TITLE, popupTitled, shownScreen, still, title } from "./support/screen";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
+import { waitUntil } from "./support/wait";
 
 // No browser push service can be reached here: the page's PushManager answers with a subscription
 // of the fake push service, which receives what the stand-in server sends, and the devtools
@@ -81,8 +82,8 @@ describe("alerts that reach a closed app", () => {
     const subscription = service.subscribe();
     await stubPushManager(context, subscription);
     const page = await openApp(context);
-    await signInThroughPopup(page, bed.server);
-    const erid = await followFirstTeam(page, bed.server);
+    await signIn(page, bed.server);
+    const { erid } = await followFirstTeam(page, bed.server);
     expect(await page.evaluate(() => (window as unknown as { orvoSubscribedWith?: unknown }).orvoSubscribedWith)).toEqual({
       userVisibleOnly: true,
       key: bed.server.clientSettings.PUSH.vapid_public_key,
@@ -119,7 +120,7 @@ describe("alerts that reach a closed app", () => {
     await context.grantPermissions(["notifications"], { origin: bed.server.url });
     await stubPushManager(context, "never");
     const page = await openApp(context);
-    await signInThroughPopup(page, bed.server);
+    await signIn(page, bed.server);
     await followFirstTeam(page, bed.server);
     await page.getByRole("tab", { name: "Alerts", exact: true }).click();
     await expect.poll(() => title(page)).toBe("Alerts");
@@ -129,7 +130,7 @@ describe("alerts that reach a closed app", () => {
   it("says once that alerts show only while ORVO is open when notifications are blocked, and the follow still works", async () => {
     const context = await bed.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await openApp(context);
-    await signInThroughPopup(page, bed.server);
+    await signIn(page, bed.server);
     await page.getByRole("tab", { name: "Follow", exact: true }).click();
     await page.locator("[data-testid=event-row]").first().click();
     await expect.poll(() => title(page)).toMatch(/^Teams @/);

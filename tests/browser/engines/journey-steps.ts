@@ -1,9 +1,9 @@
 // A user's journey through the app, written once over the engine interface, run in every engine.
 import { expect } from "vitest";
 import type { RunningServer } from "../../../server/app";
-import { eventNames } from "../app";
-import { OPEN_ONLY_TITLE } from "../follow-switch";
-import { EVENTS_TITLE, SIGN_IN_BUTTON } from "../sign-in-flow";
+import { OPEN_ONLY_TITLE } from "../support/follow";
+import { EVENTS_TITLE, SIGN_IN_BUTTON } from "../support/screen";
+import { eventNames } from "../support/server-state";
 import { eventually, fill, script, tap, texts, until, type EngineBrowser, type EngineWindow, type Target } from "./engine";
 
 /** The stand-in server of one journey, which the journey stops and starts again at the same address. */

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
-import { PHONE_VIEWPORT } from "./chromium-engine";
+import { PHONE_VIEWPORT } from "../support/launch";
 import { script, until, type Engine, type EngineBrowser, type EngineWindow, type PageScript } from "./engine";
 
 const LIBRARY_DIR = "/usr/lib/x86_64-linux-gnu";
