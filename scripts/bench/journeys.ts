@@ -2,7 +2,7 @@
 // 1,000 alerts, and memory over many screen changes. Every wait is bounded.
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
-import { PHONE_VIEWPORT } from "../../tests/browser/support/launch";
+import { launch, newApp } from "../../tests/browser/support/launch";
 import { shownScreen, tab } from "../../tests/browser/support/screen";
 import { signIn } from "../../tests/browser/support/sign-in";
 
@@ -86,9 +86,8 @@ function pagesRead(server: RunningServer, since: number, path: string): number[]
 
 /** Ten pages of past events, signed out. */
 export async function pastEventsJourney(browser: Browser, server: RunningServer): Promise<PageRequests> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const { context, page } = await newApp(browser);
   try {
-    const page = await context.newPage();
     const since = server.hooks.requests().length;
     await page.goto(`${server.url}/#/tabs/events/past`);
     const steps = await scrollUntil(page, "[data-testid=event-row]", 100);
@@ -100,13 +99,12 @@ export async function pastEventsJourney(browser: Browser, server: RunningServer)
 }
 
 async function signedInOnAlerts(browser: Browser, server: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  const page = await context.newPage();
-  await page.addInitScript(`(() => {
+  const { page } = await launch(browser, server, {
+    initScript: `(() => {
     window.orvoLongTasks = [];
     new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.orvoLongTasks.push(entry.duration); }).observe({ type: "longtask", buffered: true });
-  })();`);
-  await page.goto(`${server.url}/`);
+  })();`,
+  });
   await page.locator("[data-testid=event-row]").first().waitFor({ timeout: STEP_TIMEOUT_MS });
   await signIn(page, server);
   await tab(page, "Alerts").click();

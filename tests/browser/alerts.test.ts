@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openEvent, type TeamRow, teamRows } from "./support/follow";
-import { cards, shownScreen, tab, title } from "./support/screen";
+import { cards, shownScreen, SIGN_IN_BUTTON, tab, title } from "./support/screen";
 import { launch } from "./support/launch";
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
@@ -37,7 +37,7 @@ describe("the alert screens", () => {
     expect(await signInCard.innerText()).toBe("Login to receive Live Alerts for Your Teams.");
     await signInCard.getByRole("link", { name: "Login to receive Live Alerts for Your Teams" }).click();
     await expect.poll(() => title(page)).toBe("Profile");
-    expect(await shownScreen(page).getByRole("button", { name: "Sign in or Register with ORVO" }).isVisible()).toBe(true);
+    expect(await shownScreen(page).getByRole("button", { name: SIGN_IN_BUTTON }).isVisible()).toBe(true);
     await page.context().close();
   });
 

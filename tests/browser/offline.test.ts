@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { EVENTS_TITLE, title } from "./support/screen";
+import { EVENTS_TITLE, eventRows, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
 
-const eventRows = (page: Page) => page.locator(".screen-page.shown [data-testid=event-row]");
 const offlineMark = (page: Page) => page.locator("header").getByText("Offline", { exact: true });
 
 /** A first visit that lets the service worker install, then a reload that the worker controls. */

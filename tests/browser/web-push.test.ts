@@ -1,7 +1,9 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../../server/testing/fake-push-service";
 import { followFirstTeam } from "./support/follow";
+import { showApp } from "./support/launch";
+import { demoUserFollowingNothing } from "./support/scenarios";
 import { EVENTS_TITLE, popupTitled, shownScreen, still, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
@@ -18,6 +20,10 @@ describe("alerts that reach a closed app", () => {
     service = await startFakePushService(bed.server.clientSettings.PUSH.vapid_public_key);
   });
   afterAll(() => service?.close());
+  // Each test follows with the demo user: each starts from no follows, whatever ran before it.
+  beforeEach(() => {
+    demoUserFollowingNothing(bed.server);
+  });
 
   /** Replaces the browser's push subscription with `subscription`; "never" leaves every call unanswered. */
   async function stubPushManager(context: BrowserContext, subscription: SubscriptionJson | "never"): Promise<void> {
@@ -34,11 +40,10 @@ describe("alerts that reach a closed app", () => {
     }, subscription);
   }
 
-  /** Opens the app at its first screen: the events while signed out, the alerts once signed in. */
+  /** Opens the app in another window of the context at its first screen: the events while signed out, the alerts once signed in. */
   async function openApp(context: BrowserContext, firstTitle = EVENTS_TITLE): Promise<Page> {
     const page = await context.newPage();
-    await page.goto(`${bed.server.url}/`);
-    await expect.poll(() => title(page)).toBe(firstTitle);
+    await showApp(page, bed.server, { firstTitle });
     return page;
   }
 

@@ -37,12 +37,20 @@ export async function newApp(browser: Browser, options: BrowserContextOptions = 
   return { context, page, console };
 }
 
+/** The server that serves the app: the stand-in, or a peer that serves the same build. */
+export type AppServer = Pick<RunningServer, "url">;
+
+/** Loads the app in a page and waits until its first screen shows and stands still. */
+export async function showApp(page: Page, server: AppServer, { path = "/", firstTitle = EVENTS_TITLE }: Pick<LaunchOptions, "path" | "firstTitle"> = {}): Promise<void> {
+  await page.goto(`${server.url}${path}`);
+  await screenTitled(page, firstTitle);
+}
+
 /** Opens the app in a fresh context and waits until its first screen shows and stands still. */
-export async function launch(browser: Browser, server: RunningServer, options: LaunchOptions = {}): Promise<OpenedApp> {
-  const { path = "/", firstTitle = EVENTS_TITLE, initScript, ...contextOptions } = options;
+export async function launch(browser: Browser, server: AppServer, options: LaunchOptions = {}): Promise<OpenedApp> {
+  const { path, firstTitle, initScript, ...contextOptions } = options;
   const app = await newApp(browser, contextOptions);
   if (initScript !== undefined) await app.page.addInitScript(initScript);
-  await app.page.goto(`${server.url}${path}`);
-  await screenTitled(app.page, firstTitle);
+  await showApp(app.page, server, { path, firstTitle });
   return app;
 }
