@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectShownFollowsToMatchServer } from "./support/expectations";
 import { switchedOn, tapFollowSwitch } from "./support/follow";
 import { launch, newApp } from "./support/launch";
+import { demoUserFollowingNothing } from "./support/scenarios";
 import { eventRows, EVENTS_TITLE, pullDown, refreshButton, refreshShown, shownScreen, tab, title } from "./support/screen";
 import { serverFollows } from "./support/server-state";
 import { signIn } from "./support/sign-in";
@@ -15,6 +16,11 @@ const API_PATHS = /^\/(league|eventinfo|roster|player|subscriptions|pushalerts)(
 describe("faults of the server and the network", () => {
   const bed = useServerAndBrowser();
   afterEach(() => bed.server.hooks.clearFailures());
+  // Several tests follow one more team with the demo user: each starts from no follows, so that
+  // the first event always has a team left to follow, whatever ran before.
+  beforeEach(() => {
+    demoUserFollowingNothing(bed.server);
+  });
 
   const toggleOf = (page: Page, team: string) => shownScreen(page).getByRole("switch", { name: `Alerts for ${team}`, exact: true });
 
