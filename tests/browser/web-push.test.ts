@@ -53,7 +53,7 @@ describe("alerts that reach a closed app", () => {
     const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
     cdp.on("ServiceWorker.workerRegistrationUpdated", (event) => registrations.push(...event.registrations));
     await cdp.send("ServiceWorker.enable");
-    await waitUntil(() => registrations.some((registration) => registration.scopeURL === `${bed.server.url}/` && !registration.isDeleted));
+    await waitUntil("the app's service worker registration", () => registrations.some((registration) => registration.scopeURL === `${bed.server.url}/` && !registration.isDeleted));
     const registration = registrations.find((entry) => entry.scopeURL === `${bed.server.url}/`);
     return {
       deliver: async (text) => {
@@ -76,7 +76,7 @@ describe("alerts that reach a closed app", () => {
   async function postAndReceive(erid: string, message: string): Promise<string> {
     const before = service.received().length;
     await bed.server.hooks.postResult({ erid, wlt: "w", title: "Win: Browser Tigers", message });
-    await waitUntil(() => service.received().length > before);
+    await waitUntil("the push service to receive the alert", () => service.received().length > before);
     expect(service.refused()).toEqual([]);
     return service.received().at(-1)?.text ?? "";
   }
@@ -145,7 +145,7 @@ describe("alerts that reach a closed app", () => {
       await still(page);
       const before = tags();
       await off.first().click();
-      await waitUntil(() => tags() > before);
+      await waitUntil("the device's new channel tag", () => tags() > before);
     };
 
     await follow();

@@ -66,7 +66,7 @@ export async function followFirstTeam(page: Page, server: RunningServer): Promis
   const before = (await switchedOn(page)).length;
   const tagsBefore = deviceTagCount(server);
   await tapFollowSwitch(page, row.locator("ion-toggle"));
-  await waitUntil(() => deviceTagCount(server) > tagsBefore, "the device's new channel tag");
+  await waitUntil("the device's new channel tag", () => deviceTagCount(server) > tagsBefore);
   return { erid: decodeURIComponent(erid), before };
 }
 
@@ -94,7 +94,7 @@ export async function openEvent(page: Page, tabName: string, index: number): Pro
   await row.waitFor();
   const name = (await row.locator("h2").innerText()).trim();
   await row.click();
-  await waitUntil(async () => ((await title(page)) ?? "").includes(name), `the teams of ${name}`);
-  await waitUntil(async () => (await shownScreen(page).locator("ion-item").count()) > 1, "the team rows");
+  await waitUntil(`the teams of ${name}`, async () => ((await title(page)) ?? "").includes(name));
+  await waitUntil("the team rows", async () => (await shownScreen(page).locator("ion-item").count()) > 1);
   await still(page);
 }

@@ -25,18 +25,15 @@ export const popupTitled = (page: Page, heading: string) => popup(page).filter({
 
 /** Waits until no screen is sliding, so that a tap or a read meets the screen that stays. */
 export async function still(page: Page): Promise<void> {
-  await waitUntil(
-    async () => (await page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === "running").length)) === 0,
-    "the screens to stand still",
-  );
+  await waitUntil("the screens to stand still", async () => (await page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === "running").length)) === 0);
 }
 
 /** Waits until the screen on display has the given title, then until it stands still. */
 export async function screenTitled(page: Page, wanted: string | RegExp): Promise<void> {
-  await waitUntil(async () => {
+  await waitUntil(`the screen titled ${String(wanted)}`, async () => {
     const shown = (await title(page)) ?? "";
     return typeof wanted === "string" ? shown === wanted : wanted.test(shown);
-  }, `the screen titled ${String(wanted)}`);
+  });
   await still(page);
 }
 
@@ -45,7 +42,7 @@ export const refreshButton = (page: Page) => shownScreen(page).getByRole("button
 /** Taps the shown screen's Refresh button and waits until its refresh has ended. */
 export async function refreshShown(page: Page): Promise<void> {
   await refreshButton(page).click();
-  await waitUntil(async () => (await refreshButton(page).getAttribute("aria-busy")) === null, "the refresh to end");
+  await waitUntil("the refresh to end", async () => (await refreshButton(page).getAttribute("aria-busy")) === null);
 }
 
 /** Pulls the shown screen's list down far enough to start a refresh. */

@@ -36,6 +36,6 @@ export async function signIn(page: Page, server: RunningServer, account: Account
   await success.getByText("You have successfully logged in!").waitFor();
   await success.getByRole("button", { name: "OK" }).click();
   await success.waitFor({ state: "detached" });
-  await waitUntil(async () => JSON.stringify(await tabTitles(page)) === JSON.stringify(SIGNED_IN_TABS), "the signed-in tabs");
-  await waitUntil(() => shownScreen(page).getByRole("button", { name: "Log Out" }).isVisible(), "the Log Out button");
+  await waitUntil("the signed-in tabs", async () => JSON.stringify(await tabTitles(page)) === JSON.stringify(SIGNED_IN_TABS));
+  await waitUntil("the Log Out button", () => shownScreen(page).getByRole("button", { name: "Log Out" }).isVisible());
 }

@@ -5,7 +5,7 @@ import { waitUntil } from "./wait";
 /** The push registration that the page keeps in its local store. */
 export async function deviceOf(page: Page): Promise<string> {
   const stored = () => page.evaluate(() => localStorage.getItem("orvo_push_device"));
-  await waitUntil(async () => (await stored()) !== null, "the push registration");
+  await waitUntil("the push registration", async () => (await stored()) !== null);
   return JSON.parse((await stored()) ?? "") as string;
 }
 
