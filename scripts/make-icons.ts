@@ -2,7 +2,7 @@
 // itself stays free of image tools. Run: npx tsx scripts/make-icons.ts (then commit the PNGs).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { launchBrowser } from "../tests/browser/browser";
+import { launchBrowser } from "../tests/browser/support/chromium";
 
 const PUBLIC_DIR = "public";
 const logo = readFileSync(join(PUBLIC_DIR, "icon.svg"), "utf8");

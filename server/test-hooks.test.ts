@@ -3,7 +3,7 @@ import Fastify from "fastify";
 import type { RunningServer } from "./app";
 import type { AppContext } from "./context";
 import { REQUEST_LOG_LIMIT, testHooks } from "./test-hooks";
-import { call, clientToken, freshServer, postJson, signIn } from "./testing/harness";
+import { call, clientToken, freshServer, postJson, register, signIn } from "./testing/harness";
 
 let server: RunningServer;
 let client: string;
@@ -113,6 +113,19 @@ describe("revoking refresh tokens", () => {
     const refresh = (token: string) => postJson(server, "/oauth/refresh", { refresh_token: token });
     const [rejected, accepted] = [await refresh(before.refresh_token), await refresh(after.refresh_token)];
     expect([rejected.status, rejected.body, accepted.status]).toEqual([401, expect.objectContaining({ message: "Refresh token rejected" }), 200]);
+  });
+});
+
+describe("clearing subscriptions", () => {
+  it("ends every follow of the one player named, and answers false for no such player", async () => {
+    const [demo, other] = [(await signIn(server)).access_token, (await register(server, "clearing-other")).access_token];
+    const mine = async (user: string) => ((await call(server, "GET", "/subscriptions/mine?", user)).body as { data: unknown[] }).data;
+    const channel = ((await call(server, "GET", "/roster?", client)).body as { data: { channel: string }[] }).data[0]?.channel ?? "";
+    for (const user of [demo, other]) await call(server, "PUT", `/subscriptions/subscribe/${channel}`, user, { channel });
+    expect((await mine(demo)).length).toBeGreaterThan(1);
+
+    expect([server.hooks.clearSubscriptions(server.demo.username), server.hooks.clearSubscriptions("no-such-player")]).toEqual([true, false]);
+    expect([await mine(demo), (await mine(other)).length]).toEqual([[], 1]);
   });
 });
 

@@ -42,6 +42,8 @@ export interface TestHooks {
   renameTeam(erid: string, name: string): boolean;
   /** Revokes every refresh token, as if each had been used elsewhere; the access tokens stay. */
   revokeRefreshTokens(): void;
+  /** Ends every follow of the player with this user name; false when there is no such player. */
+  clearSubscriptions(username: string): boolean;
 }
 
 const LOGGED_PATHS = /^\/(league|eventinfo|roster|player|subscriptions|pushalerts|oauth|push)(\/|$)/;
@@ -130,6 +132,12 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
       context.db.prepare("UPDATE teams SET name = ? WHERE rid = (SELECT rid FROM rosters WHERE erid = ?)").run(name, erid).changes > 0,
     revokeRefreshTokens: () => {
       context.db.prepare("UPDATE tokens SET revoked = 1 WHERE kind = 'refresh'").run();
+    },
+    clearSubscriptions: (username) => {
+      const player = context.db.prepare("SELECT pid FROM players WHERE username = ?").get(username) as { pid: number } | undefined;
+      if (player === undefined) return false;
+      context.db.prepare("DELETE FROM subscriptions WHERE pid = ?").run(player.pid);
+      return true;
     },
   };
   return { hooks, install };

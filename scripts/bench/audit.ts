@@ -2,7 +2,7 @@
 import { createServer } from "node:net";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { chromiumPath } from "../../tests/browser/chromium";
+import { chromiumPath } from "../../tests/browser/support/chromium";
 
 export interface AuditScores {
   performance: number;

@@ -5,7 +5,8 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
-import { FIRST_ROW_MARK, PHONE_VIEWPORT, WATCH_FOR_FIRST_ROW } from "../../tests/browser/first-screen";
+import { FIRST_ROW_MARK, WATCH_FOR_FIRST_ROW } from "../../tests/browser/support/first-screen";
+import { PHONE_VIEWPORT } from "../../tests/browser/support/launch";
 
 export const CPU_SLOWDOWN = 4;
 export const ROUND_TRIP_MS = 150;

@@ -2,8 +2,9 @@
 // 1,000 alerts, and memory over many screen changes. Every wait is bounded.
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
-import { PHONE_VIEWPORT } from "../../tests/browser/first-screen";
-import { shownPage, signInThroughPopup, tab } from "../../tests/browser/journey";
+import { launch, newApp } from "../../tests/browser/support/launch";
+import { shownScreen, tab } from "../../tests/browser/support/screen";
+import { signIn } from "../../tests/browser/support/sign-in";
 
 const STEP_TIMEOUT_MS = 15_000;
 
@@ -53,9 +54,9 @@ function scrollForMore(page: Page, itemSelector: string, before: number): Promis
 }
 
 async function scrollUntil(page: Page, itemSelector: string, wanted: number): Promise<Step[]> {
-  await shownPage(page).locator(itemSelector).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  await shownScreen(page).locator(itemSelector).first().waitFor({ timeout: STEP_TIMEOUT_MS });
   const pages: Step[] = [];
-  let count = await shownPage(page).locator(itemSelector).count();
+  let count = await shownScreen(page).locator(itemSelector).count();
   while (count < wanted && pages.length < wanted) {
     const step = await scrollForMore(page, itemSelector, count);
     pages.push(step);
@@ -85,9 +86,8 @@ function pagesRead(server: RunningServer, since: number, path: string): number[]
 
 /** Ten pages of past events, signed out. */
 export async function pastEventsJourney(browser: Browser, server: RunningServer): Promise<PageRequests> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const { context, page } = await newApp(browser);
   try {
-    const page = await context.newPage();
     const since = server.hooks.requests().length;
     await page.goto(`${server.url}/#/tabs/events/past`);
     const steps = await scrollUntil(page, "[data-testid=event-row]", 100);
@@ -99,15 +99,14 @@ export async function pastEventsJourney(browser: Browser, server: RunningServer)
 }
 
 async function signedInOnAlerts(browser: Browser, server: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  const page = await context.newPage();
-  await page.addInitScript(`(() => {
+  const { page } = await launch(browser, server, {
+    initScript: `(() => {
     window.orvoLongTasks = [];
     new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.orvoLongTasks.push(entry.duration); }).observe({ type: "longtask", buffered: true });
-  })();`);
-  await page.goto(`${server.url}/`);
+  })();`,
+  });
   await page.locator("[data-testid=event-row]").first().waitFor({ timeout: STEP_TIMEOUT_MS });
-  await signInThroughPopup(page, server);
+  await signIn(page, server);
   await tab(page, "Alerts").click();
   return page;
 }
@@ -145,7 +144,7 @@ export interface EndlessScroll {
 export async function endlessAlerts(browser: Browser, server: RunningServer, cards: number): Promise<EndlessScroll> {
   const page = await signedInOnAlerts(browser, server);
   try {
-    await shownPage(page).locator("ion-card").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await shownScreen(page).locator("ion-card").first().waitFor({ timeout: STEP_TIMEOUT_MS });
     await page.evaluate(() => (window.orvoLongTasks = []));
     const steps = await scrollUntil(page, "ion-card", cards);
     const tasks = await page.evaluate(() => window.orvoLongTasks ?? []);
@@ -193,19 +192,19 @@ export async function memoryOverScreenChanges(browser: Browser, server: RunningS
   try {
     const session = await page.context().newCDPSession(page);
     await session.send("Performance.enable");
-    const segment = (label: string) => () => shownPage(page).locator("ion-segment-button", { hasText: label }).click();
+    const segment = (label: string) => () => shownScreen(page).locator("ion-segment-button", { hasText: label }).click();
     const cycle = [
       segment("Manage"),
       () => page.getByRole("button", { name: "Back" }).click(),
       () => tab(page, "Follow").click(),
-      () => shownPage(page).locator("[data-testid=event-row]").first().click(),
+      () => shownScreen(page).locator("[data-testid=event-row]").first().click(),
       segment("Team Name"),
-      () => shownPage(page).locator("ion-item a").first().click(),
+      () => shownScreen(page).locator("ion-item a").first().click(),
       // The selected tab, tapped: back to its first screen, the three above it discarded.
       () => tab(page, "Follow").click(),
       () => tab(page, "Profile").click(),
       // My Profile and App Settings by turns: one round pushes the settings, the next pops them.
-      () => shownPage(page).locator("ion-segment-button:not(.segment-button-checked)").first().click(),
+      () => shownScreen(page).locator("ion-segment-button:not(.segment-button-checked)").first().click(),
       () => tab(page, "Alerts").click(),
     ];
     const measure = async (changes: number): Promise<MemoryPoint> => {
@@ -225,7 +224,7 @@ export async function memoryOverScreenChanges(browser: Browser, server: RunningS
     };
     const points: MemoryPoint[] = [];
     for (let change = 1; change <= Math.max(...MEMORY_POINTS); change++) {
-      await shownPage(page).evaluate((screen) => {
+      await shownScreen(page).evaluate((screen) => {
         for (const marked of document.querySelectorAll("[data-bench-left]")) marked.removeAttribute("data-bench-left");
         screen.setAttribute("data-bench-left", "");
       });

@@ -2,8 +2,10 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useServerAndBrowser } from "./browser";
-import { followFirstTeam, shownPage, signInThroughPopup, tab, title } from "./journey";
+import { followFirstTeam } from "./support/follow";
+import { shownScreen, tab, title } from "./support/screen";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -44,8 +46,8 @@ describe("accessibility of every screen", () => {
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.locator("[data-testid=event-row]").first().waitFor();
-    await signInThroughPopup(page, server);
-    const erid = await followFirstTeam(page, server);
+    await signIn(page, server);
+    const { erid } = await followFirstTeam(page, server);
     await server.hooks.postResult({ erid, wlt: "w", title: "Win: accessible", message: "7 to 3, final" });
     // The result also arrives as a push notification, shown in the page as a popup.
     const pushed = page.locator("ion-alert", { hasText: "Win: accessible" });
@@ -57,27 +59,27 @@ describe("accessibility of every screen", () => {
       await expect.poll(shown).toBeTruthy();
       findings[screen] = await seriousViolations(page);
     };
-    const segment = (label: string) => shownPage(page).locator("ion-segment-button", { hasText: label }).click();
+    const segment = (label: string) => shownScreen(page).locator("ion-segment-button", { hasText: label }).click();
 
     await check("teams by division", () => title(page).then((text) => text?.startsWith("Teams @")));
     await segment("Team Name");
-    await check("teams by name", () => shownPage(page).locator("ion-searchbar").isVisible());
-    await shownPage(page).locator(`ion-item a[href$="/roster/${erid}"]`).click();
-    await check("team's alerts", () => shownPage(page).getByText("Win: accessible").isVisible());
+    await check("teams by name", () => shownScreen(page).locator("ion-searchbar").isVisible());
+    await shownScreen(page).locator(`ion-item a[href$="/roster/${erid}"]`).click();
+    await check("team's alerts", () => shownScreen(page).getByText("Win: accessible").isVisible());
 
     await tab(page, "Follow").click();
     await tab(page, "Follow").click();
-    await check("current events", () => shownPage(page).locator("[data-testid=event-row]").first().isVisible());
+    await check("current events", () => shownScreen(page).locator("[data-testid=event-row]").first().isVisible());
     await segment("Past");
-    await check("past events", () => shownPage(page).locator("ion-segment-button.segment-button-checked", { hasText: "Past" }).isVisible());
+    await check("past events", () => shownScreen(page).locator("ion-segment-button.segment-button-checked", { hasText: "Past" }).isVisible());
 
     await tab(page, "Alerts").click();
-    await check("recent alerts", () => shownPage(page).getByText("Win: accessible").isVisible());
+    await check("recent alerts", () => shownScreen(page).getByText("Win: accessible").isVisible());
     await segment("Manage");
     await check("managed alerts", () => title(page).then((text) => text !== "Alerts" && text !== null));
 
     await tab(page, "Profile").click();
-    await check("profile", () => shownPage(page).getByRole("button", { name: "Log Out" }).isVisible());
+    await check("profile", () => shownScreen(page).getByRole("button", { name: "Log Out" }).isVisible());
     await segment("App Settings");
     await check("settings", () => title(page).then((text) => text === "Settings"));
 

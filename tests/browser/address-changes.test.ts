@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { call, clientToken, data } from "../../server/testing/harness";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, eventRows, launch, segment, serverRecords, shown, signIn, tab, tabTitles, title } from "./app";
-import { cards, still } from "./app-user";
+import { launch } from "./support/launch";
+import { cards, eventRows, EVENTS_TITLE, segment, shownScreen, still, tab, tabTitles, title } from "./support/screen";
+import { serverRecords } from "./support/server-state";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 interface Team {
   readonly erid: string;
@@ -22,7 +24,7 @@ describe("a sign-out by the refresh timer", () => {
     ["the recent alerts", []],
     ["the followed teams, above the recent alerts", ["Manage"]],
   ])("on %s leaves no alerts address for the browser's Back", async (_case, segments) => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
     await tab(page, "Alerts").click();
     await expect.poll(() => title(page)).toBe("Alerts");
@@ -69,7 +71,7 @@ describe("addresses that change under the app", () => {
       expect((await cards(page).allInnerTexts()).filter((text) => others.some((other) => text.includes(other)))).toEqual([]);
       await still(page);
     };
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await page.goto(`${bed.server.url}/${rosterAddress(teams[0].erid)}`);
     await showsTeam(page, 0);
 
@@ -155,7 +157,7 @@ describe("addresses that change under the app", () => {
       await still(page);
       return page;
     };
-    const signInLink = (page: Page) => shown(page).getByRole("link", { name: "Login to receive Live Alerts for Your Teams" });
+    const signInLink = (page: Page) => shownScreen(page).getByRole("link", { name: "Login to receive Live Alerts for Your Teams" });
 
     await clickEach(
       async () => {

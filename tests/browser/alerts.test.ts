@@ -1,15 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useServerAndBrowser } from "./browser";
-import { cards, openApp, openEvent, screenTitle, shownScreen, signIn, tab, teamRows, type TeamRow } from "./app-user";
+import { openEvent, type TeamRow, teamRows } from "./support/follow";
+import { cards, shownScreen, SIGN_IN_BUTTON, tab, title } from "./support/screen";
+import { launch } from "./support/launch";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 describe("the alert screens", () => {
   const bed = useServerAndBrowser();
 
   async function signedOutPage(): Promise<Page> {
-    const context = await bed.browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await openApp(page, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     return page;
   }
 
@@ -24,7 +25,7 @@ describe("the alert screens", () => {
   /** Taps the team's name on the event-teams screen on display. */
   async function openTeamAlerts(page: Page, team: TeamRow): Promise<void> {
     await shownScreen(page).getByRole("link", { name: team.name, exact: true }).click();
-    await expect.poll(() => screenTitle(page)).toBe(`${team.name} Alerts`);
+    await expect.poll(() => title(page)).toBe(`${team.name} Alerts`);
   }
 
   it("shows a team without alerts by its name, with the sign-in card while signed out", async () => {
@@ -35,8 +36,8 @@ describe("the alert screens", () => {
     const signInCard = shownScreen(page).locator("ion-card.sign-in-card");
     expect(await signInCard.innerText()).toBe("Login to receive Live Alerts for Your Teams.");
     await signInCard.getByRole("link", { name: "Login to receive Live Alerts for Your Teams" }).click();
-    await expect.poll(() => screenTitle(page)).toBe("Profile");
-    expect(await shownScreen(page).getByRole("button", { name: "Sign in or Register with ORVO" }).isVisible()).toBe(true);
+    await expect.poll(() => title(page)).toBe("Profile");
+    expect(await shownScreen(page).getByRole("button", { name: SIGN_IN_BUTTON }).isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -82,9 +83,7 @@ describe("the alert screens", () => {
   });
 
   it("keeps the cards already drawn when endless scrolling appends the next page", async () => {
-    const context = await bed.browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await openApp(page, bed.server);
+    const { page, context } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
     await tab(page, "Alerts").click();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);

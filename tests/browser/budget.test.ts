@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { useServerAndBrowser } from "./browser";
-import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen } from "./first-screen";
+import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen } from "./support/first-screen";
+import { useServerAndBrowser } from "./support/test-bed";
 
 describe("the first screen's size", () => {
   const bed = useServerAndBrowser();

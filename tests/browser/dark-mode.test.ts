@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { contrast, luminance } from "./colours";
+import { contrast, luminance } from "./support/colours";
+import { eventRows } from "./support/screen";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /** A colour read from the page and a colour behind it, as computed styles. */
 interface ColourPair {
@@ -56,7 +57,7 @@ describe.each(["light", "dark"] as const)("the %s colour scheme", (scheme) => {
     const context = await bed.browser.newContext({ colorScheme: scheme, viewport: { width: 390, height: 760 } });
     const page = await context.newPage();
     await page.goto(`${bed.server.url}/`);
-    await expect.poll(() => page.locator(".screen-page.shown [data-testid=event-row]").count()).toBeGreaterThan(0);
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     const pairs = await colourPairs(page);
     const screen = pairs[0]?.back ?? "";
     expect(luminance(screen) < 0.05).toBe(scheme === "dark");

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { call, clientToken, data } from "../../server/testing/harness";
-import { useServerAndBrowser } from "./browser";
-import { eventRows, launch, rowTexts, segment, serverRecords, shown, signIn, tab, title } from "./app";
+import { launch } from "./support/launch";
+import { eventRows, rowTexts, segment, shownScreen, tab, title } from "./support/screen";
+import { serverRecords } from "./support/server-state";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 interface Roster {
   erid: string;
@@ -31,7 +34,7 @@ describe("an event's teams", () => {
     return { eid, name: event.name, rosters: event.rosters.data, divisions: event.divisions.data };
   }
 
-  const teamRows = (page: Page) => shown(page).locator("ion-list ion-item");
+  const teamRows = (page: Page) => shownScreen(page).locator("ion-list ion-item");
   const teamNames = (page: Page) => rowTexts(teamRows(page));
   const namesOf = (rosters: Roster[]) => rosters.map((roster) => roster.name).sort(byLowerCase);
 
@@ -41,13 +44,13 @@ describe("an event's teams", () => {
   }
 
   it("lists the teams by name, filtered by the chosen division and by the searched name with its ! rule", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const event = await eventAt(0);
     await openEvent(page, 0);
     expect(await title(page)).toBe(`Teams @ ${event.name}`);
     await expect.poll(() => teamNames(page)).toEqual(namesOf(event.rosters));
 
-    const selector = shown(page).getByLabel("Choose Division");
+    const selector = shownScreen(page).getByLabel("Choose Division");
     const labels = event.divisions.map((division) => division.label).sort(byLowerCase);
     expect(await selector.locator("option").allTextContents()).toEqual(["All", ...labels]);
     expect(await selector.inputValue()).toBe("");
@@ -59,7 +62,7 @@ describe("an event's teams", () => {
     await expect.poll(() => teamNames(page)).toEqual(namesOf(inDivision));
 
     await segment(page, "Team Name").click();
-    const search = shown(page).getByRole("searchbox", { name: "Find a team" });
+    const search = shownScreen(page).getByRole("searchbox", { name: "Find a team" });
     await expect.poll(() => teamNames(page)).toEqual(namesOf(event.rosters));
     const part = (event.rosters[0]?.name.split(" ")[0] ?? "").toLowerCase();
     await search.pressSequentially(part);
@@ -73,16 +76,16 @@ describe("an event's teams", () => {
     // Back to the kept by-division screen: its filter is as it was left.
     await segment(page, "Division").click();
     await expect.poll(() => teamNames(page)).toEqual(namesOf(inDivision));
-    expect(await shown(page).getByLabel("Choose Division").inputValue()).toBe(chosen.divisionkey);
+    expect(await shownScreen(page).getByLabel("Choose Division").inputValue()).toBe(chosen.divisionkey);
     await page.context().close();
   });
 
   it("makes every row a link to the team's alerts for a user who is not signed in, without switches", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const event = await eventAt(1);
     await openEvent(page, 1);
     await expect.poll(() => teamNames(page)).toEqual(namesOf(event.rosters));
-    expect(await shown(page).getByRole("switch").count()).toBe(0);
+    expect(await shownScreen(page).getByRole("switch").count()).toBe(0);
     const first = event.rosters.find((roster) => roster.name === namesOf(event.rosters)[0]);
     await teamRows(page).first().click();
     await expect.poll(() => new URL(page.url()).hash).toBe(`#/tabs/events/roster/${encodeURIComponent(first?.erid ?? "")}`);
@@ -98,7 +101,7 @@ describe("an event's teams", () => {
     expect(bed.server.hooks.renameEvent(event.eid, eventName)).toBe(true);
     expect(bed.server.hooks.renameTeam(roster.erid, teamName)).toBe(true);
 
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await expect.poll(() => rowTexts(eventRows(page))).toContain(eventName);
     await openEvent(page, 2);
     expect(await title(page)).toBe(`Teams @ ${eventName}`);
@@ -136,7 +139,7 @@ describe("an event's teams", () => {
     await openEvent(page, 3);
     const name = namesOf(event.rosters)[0] ?? "";
     const channel = event.rosters.find((roster) => roster.name === name)?.channel ?? "";
-    const teamSwitch = () => shown(page).getByRole("switch", { name: `Alerts for ${name}` });
+    const teamSwitch = () => shownScreen(page).getByRole("switch", { name: `Alerts for ${name}` });
     await expect.poll(() => teamSwitch().isChecked()).toBe(false);
     const asked = () => page.evaluate(() => (window as { __asked?: boolean[] }).__asked);
     expect(await asked()).toEqual([]);
@@ -152,7 +155,7 @@ describe("an event's teams", () => {
     expect(await asked()).toEqual([]);
     await page.reload();
     await expect.poll(() => title(page)).toBe(`Teams @ ${event.name}`);
-    await expect.poll(() => shown(page).getByRole("switch").count()).toBe(event.rosters.length);
+    await expect.poll(() => shownScreen(page).getByRole("switch").count()).toBe(event.rosters.length);
     expect(await teamSwitch().isChecked()).toBe(false);
     await context.close();
   });

@@ -1,22 +1,24 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, eventNames, eventRows, launch, pageRequests, rowTexts, segment, serverRecords, shown, tab, tabTitles, title } from "./app";
+import { launch } from "./support/launch";
+import { eventRows, EVENTS_TITLE, rowTexts, segment, shownScreen, tab, tabTitles, title } from "./support/screen";
+import { eventNames, pageRequests, serverRecords } from "./support/server-state";
+import { useServerAndBrowser } from "./support/test-bed";
 
 describe("the event lists, as a user who is not signed in", () => {
   const bed = useServerAndBrowser();
 
   const scrollToEnd = (page: Page) =>
-    shown(page)
+    shownScreen(page)
       .locator("ion-content")
       .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
 
   it("launches on the current events: the server's first page in its order, each with its league's logo", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     expect(await tabTitles(page)).toEqual(["Events", "Profile"]);
     expect(await tab(page, "Events").getAttribute("aria-selected")).toBe("true");
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(await eventNames(bed.server, "upcoming", 1));
-    await expect(shown(page).getByRole("link", { name: "Login to receive Live Alerts for Your Teams" }).isVisible()).resolves.toBe(true);
+    await expect(shownScreen(page).getByRole("link", { name: "Login to receive Live Alerts for Your Teams" }).isVisible()).resolves.toBe(true);
 
     const events = await serverRecords(bed.server, "/eventinfo/upcoming?page=1");
     const leagues = await serverRecords(bed.server, "/league");
@@ -36,7 +38,7 @@ describe("the event lists, as a user who is not signed in", () => {
   });
 
   it("shows the past events after Past, with Back, and the kept current events again after Current", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const current = await eventNames(bed.server, "upcoming", 1);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(current);
 
@@ -55,7 +57,7 @@ describe("the event lists, as a user who is not signed in", () => {
   });
 
   it("loads page after page while the user scrolls to the end, up to page 3 of the past events", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await segment(page, "Past").click();
     const names = await eventNames(bed.server, "past", 3);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names.slice(0, 10));
@@ -67,10 +69,10 @@ describe("the event lists, as a user who is not signed in", () => {
   });
 
   it("offers Load more on a window tall enough to show the whole first page, and loads the next page with it", async () => {
-    const page = await launch(bed.browser, bed.server, { viewport: { width: 430, height: 1400 } });
+    const { page } = await launch(bed.browser, bed.server, { viewport: { width: 430, height: 1400 } });
     const names = await eventNames(bed.server, "upcoming", 2);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names.slice(0, 10));
-    const loadMore = shown(page).getByRole("button", { name: "Load more" });
+    const loadMore = shownScreen(page).getByRole("button", { name: "Load more" });
     await loadMore.click();
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names);
     // The upcoming list has two pages: after the last one there is nothing more to offer.
@@ -79,11 +81,11 @@ describe("the event lists, as a user who is not signed in", () => {
   });
 
   it("goes back to page 1 alone, read anew from the server, when the list is pulled down with a finger", async () => {
-    const page = await launch(bed.browser, bed.server, { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    const { page } = await launch(bed.browser, bed.server, { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
     const names = await eventNames(bed.server, "upcoming", 2);
     await scrollToEnd(page);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names);
-    await shown(page)
+    await shownScreen(page)
       .locator("ion-content")
       .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
     const asked = pageRequests(bed.server, "upcoming", 1);
@@ -104,12 +106,12 @@ describe("the event lists, as a user who is not signed in", () => {
   });
 
   it("does the same from the Refresh button where the pointer is a mouse", async () => {
-    const page = await launch(bed.browser, bed.server, { viewport: { width: 1280, height: 800 } });
+    const { page } = await launch(bed.browser, bed.server, { viewport: { width: 1280, height: 800 } });
     const names = await eventNames(bed.server, "upcoming", 2);
     await scrollToEnd(page);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names);
     const asked = pageRequests(bed.server, "upcoming", 1);
-    await shown(page).getByRole("button", { name: "Refresh" }).click();
+    await shownScreen(page).getByRole("button", { name: "Refresh" }).click();
     await expect.poll(() => pageRequests(bed.server, "upcoming", 1)).toBe(asked + 1);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names.slice(0, 10));
     await page.context().close();

@@ -1,15 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { tapFollowSwitch } from "./follow-switch";
-import { EVENTS_TITLE, eventRows, newApp, serverFollows, shownPage, signInThroughApp, switchedOn, tab, title } from "./app-driver";
-import { still } from "./app-user";
+import { switchedOn, tapFollowSwitch } from "./support/follow";
+import { newApp } from "./support/launch";
+import { eventRows, EVENTS_TITLE, shownScreen, still, tab, title } from "./support/screen";
+import { serverFollows } from "./support/server-state";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /** The client's own files and the sign-in: served while the server's data API is out of reach. */
 const APP_FILES = /^\/(|index\.html|settings\.json|manifest\.webmanifest|icon\.svg|assets\/.*)$/;
 
-const note = (page: Page, text: string) => shownPage(page).getByText(text, { exact: true });
-const retry = (page: Page) => shownPage(page).getByRole("button", { name: "Retry" });
+const note = (page: Page, text: string) => shownScreen(page).getByText(text, { exact: true });
+const retry = (page: Page) => shownScreen(page).getByRole("button", { name: "Retry" });
 
 describe("what the app shows when a load or a follow fails", () => {
   const bed = useServerAndBrowser();
@@ -22,7 +24,7 @@ describe("what the app shows when a load or a follow fails", () => {
     });
 
   async function openCut(): Promise<{ page: Page; context: BrowserContext }> {
-    const { page, context } = await newApp(bed);
+    const { page, context } = await newApp(bed.browser);
     await cutApi(page);
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
@@ -52,7 +54,7 @@ describe("what the app shows when a load or a follow fails", () => {
   });
 
   it("says an event that the server does not have could not be found", async () => {
-    const { page, context } = await newApp(bed);
+    const { page, context } = await newApp(bed.browser);
     await page.goto(`${bed.server.url}/#/tabs/manage/987654`);
     await expect.poll(() => note(page, "This event could not be found.").isVisible()).toBe(true);
     expect(await title(page)).toMatch(/^Teams @\s*$/);
@@ -60,10 +62,10 @@ describe("what the app shows when a load or a follow fails", () => {
   });
 
   it("says a team's alerts could not load, and shows them after Retry", async () => {
-    const { page, context } = await newApp(bed);
+    const { page, context } = await newApp(bed.browser);
     await page.goto(`${bed.server.url}/`);
     await eventRows(page).first().click();
-    const team = shownPage(page).locator("ion-item[href*='/roster/']").first();
+    const team = shownScreen(page).locator("ion-item[href*='/roster/']").first();
     await team.waitFor();
     await still(page);
     const name = (await team.innerText()).trim();
@@ -78,15 +80,15 @@ describe("what the app shows when a load or a follow fails", () => {
   });
 
   it("says the alerts and the followed teams could not load, and shows them after Retry", async () => {
-    const { page, context } = await newApp(bed);
+    const { page, context } = await newApp(bed.browser);
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await cutApi(page, /^\/(oauth|player|league|eventinfo|roster)(\/|$)/);
-    await signInThroughApp(page, bed.server);
+    await signIn(page, bed.server);
     await tab(page, "Alerts").click();
     await expect.poll(() => note(page, "Could not load the alerts.").isVisible()).toBe(true);
     await still(page);
-    await shownPage(page).locator("ion-segment-button", { hasText: "Manage" }).click();
+    await shownScreen(page).locator("ion-segment-button", { hasText: "Manage" }).click();
     await expect.poll(() => note(page, "Could not load the followed teams.").isVisible()).toBe(true);
     expect(await note(page, "No Teams Followed").count()).toBe(0);
 
@@ -94,25 +96,25 @@ describe("what the app shows when a load or a follow fails", () => {
     await retry(page).click();
     await expect.poll(() => note(page, "Your Notification Settings").isVisible()).toBe(true);
     await still(page);
-    await shownPage(page).locator("ion-segment-button", { hasText: "Recent" }).click();
+    await shownScreen(page).locator("ion-segment-button", { hasText: "Recent" }).click();
     await expect.poll(() => title(page)).toBe("Alerts");
     await still(page);
     await retry(page).click();
-    await expect.poll(() => shownPage(page).locator("ion-card.alert-card").count()).toBeGreaterThan(0);
+    await expect.poll(() => shownScreen(page).locator("ion-card.alert-card").count()).toBeGreaterThan(0);
     await context.close();
   });
 
   it("tells in a brief message that a follow or an unfollow did not go through offline, and puts the switch back", async () => {
-    const { page, context } = await newApp(bed);
+    const { page, context } = await newApp(bed.browser);
     await page.goto(`${bed.server.url}/`);
-    await signInThroughApp(page, bed.server);
+    await signIn(page, bed.server);
     await tab(page, "Follow").click();
     await eventRows(page).first().click();
-    await expect.poll(() => shownPage(page).locator("ion-toggle").count()).toBeGreaterThan(1);
+    await expect.poll(() => shownScreen(page).locator("ion-toggle").count()).toBeGreaterThan(1);
     await still(page);
-    const off = shownPage(page).locator("ion-toggle:not(.toggle-checked)").first();
+    const off = shownScreen(page).locator("ion-toggle:not(.toggle-checked)").first();
     const team = ((await off.getAttribute("aria-label")) ?? "").replace(/^Alerts for /, "");
-    const toggle = shownPage(page).getByRole("switch", { name: `Alerts for ${team}`, exact: true });
+    const toggle = shownScreen(page).getByRole("switch", { name: `Alerts for ${team}`, exact: true });
     const followed = await switchedOn(page);
 
     const followFailed = page.getByText(`Could not follow ${team}. Check your connection.`);

@@ -1,23 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { tapFollowSwitch } from "./follow-switch";
-import {
-  EVENTS_TITLE,
-  eventRows,
-  expectShownFollowsToMatchServer,
-  launch,
-  newApp,
-  pullDown,
-  refreshButton,
-  refreshShown,
-  serverFollows,
-  shownPage,
-  signInThroughApp,
-  switchedOn,
-  tab,
-  title,
-} from "./app-driver";
+import { expectShownFollowsToMatchServer } from "./support/expectations";
+import { switchedOn, tapFollowSwitch } from "./support/follow";
+import { launch, newApp } from "./support/launch";
+import { demoUserFollowingNothing } from "./support/scenarios";
+import { eventRows, EVENTS_TITLE, pullDown, refreshButton, refreshShown, shownScreen, tab, title } from "./support/screen";
+import { serverFollows } from "./support/server-state";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /** The client's own files: served even while the server's API is out of reach. */
 const APP_FILES = /\/(|index\.html|settings\.json|manifest\.webmanifest|icon\.svg|assets\/.*)$/;
@@ -26,16 +16,21 @@ const API_PATHS = /^\/(league|eventinfo|roster|player|subscriptions|pushalerts)(
 describe("faults of the server and the network", () => {
   const bed = useServerAndBrowser();
   afterEach(() => bed.server.hooks.clearFailures());
+  // Several tests follow one more team with the demo user: each starts from no follows, so that
+  // the first event always has a team left to follow, whatever ran before.
+  beforeEach(() => {
+    demoUserFollowingNothing(bed.server);
+  });
 
-  const toggleOf = (page: Page, team: string) => shownPage(page).getByRole("switch", { name: `Alerts for ${team}`, exact: true });
+  const toggleOf = (page: Page, team: string) => shownScreen(page).getByRole("switch", { name: `Alerts for ${team}`, exact: true });
 
   /** Opens the first current event's teams once their switches show the server's follows. */
   async function openFirstEventTeams(page: Page): Promise<{ teams: string[]; held: string[] }> {
     await tab(page, "Follow").click();
     await eventRows(page).first().click();
     await expect.poll(() => title(page)).toMatch(/^Teams @/);
-    await expect.poll(() => shownPage(page).locator("ion-toggle").count()).toBeGreaterThan(1);
-    const teams = await shownPage(page)
+    await expect.poll(() => shownScreen(page).locator("ion-toggle").count()).toBeGreaterThan(1);
+    const teams = await shownScreen(page)
       .locator("ion-toggle")
       .evaluateAll((toggles) => toggles.map((toggle) => (toggle.getAttribute("aria-label") ?? "").replace(/^Alerts for /, "")));
     const followed = await serverFollows(bed.server);
@@ -54,7 +49,7 @@ describe("faults of the server and the network", () => {
   }
 
   it("launches with the server out of reach, then a pull-to-refresh recovers the events once it is back", async () => {
-    const { page, context } = await newApp(bed);
+    const { page, context } = await newApp(bed.browser);
     const failed: string[] = [];
     page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
     await page.route(`${bed.server.url}/**`, (route) =>
@@ -69,18 +64,18 @@ describe("faults of the server and the network", () => {
     await pullDown(page);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
 
-    await signInThroughApp(page, bed.server);
+    await signIn(page, bed.server);
     await followFirstTeam(page);
     await expectShownFollowsToMatchServer(page, bed.server);
     await context.close();
   });
 
   it("rides out a burst of server errors: a follow that fails is switched back, and the app works once the burst ends", async () => {
-    const { page, context } = await launch(bed);
-    await signInThroughApp(page, bed.server);
+    const { page, context } = await launch(bed.browser, bed.server);
+    await signIn(page, bed.server);
     await followFirstTeam(page);
     const followed = await switchedOn(page);
-    const teams = await shownPage(page).locator("ion-toggle").evaluateAll((toggles) => toggles.map((toggle) => toggle.getAttribute("aria-label") ?? ""));
+    const teams = await shownScreen(page).locator("ion-toggle").evaluateAll((toggles) => toggles.map((toggle) => toggle.getAttribute("aria-label") ?? ""));
     const refused = (teams.map((label) => label.replace(/^Alerts for /, "")).find((team) => !followed.includes(team))) ?? "";
     const puts = () => bed.server.hooks.requests().filter((request) => request.method === "PUT").length;
     const putsBefore = puts();
@@ -106,7 +101,7 @@ describe("faults of the server and the network", () => {
     ["a bare null", () => "null"],
     ["a page whose records are not a list", () => '{"data":"x","meta":{"pagination":{"current_page":1,"total_pages":1,"links":{}}}}'],
   ])("survives API answers that are %s, and shows the data once the answers are sound again", async (_case, rewrite) => {
-    const { page, context, console } = await newApp(bed);
+    const { page, context, console } = await newApp(bed.browser);
     bed.server.hooks.rewriteBodies({ path: API_PATHS }, rewrite);
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
@@ -120,7 +115,7 @@ describe("faults of the server and the network", () => {
 
     // Signed in, a follow whose answer is broken still reaches the server, and the screens show
     // what the server holds once its answers are sound again.
-    await signInThroughApp(page, bed.server);
+    await signIn(page, bed.server);
     const { teams, held } = await openFirstEventTeams(page);
     const team = teams.find((name) => !held.includes(name)) ?? "";
     const puts = () => bed.server.hooks.requests().filter((request) => request.method === "PUT").length;
@@ -138,7 +133,7 @@ describe("faults of the server and the network", () => {
   }, 60_000);
 
   it("ends the refresh indicator of a request that hangs once it times out, and the next refresh works", async () => {
-    const { page, context } = await launch(bed);
+    const { page, context } = await launch(bed.browser, bed.server);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     const shown = await eventRows(page).count();
     bed.server.hooks.failRequests({ path: /^\/eventinfo\/upcoming$/ }, { hang: true, count: 1 });
@@ -154,8 +149,8 @@ describe("faults of the server and the network", () => {
   }, 60_000);
 
   it("signs out when the refresh token is rejected while the recent alerts are on display", async () => {
-    const { page, context } = await launch(bed);
-    await signInThroughApp(page, bed.server);
+    const { page, context } = await launch(bed.browser, bed.server);
+    await signIn(page, bed.server);
     await followFirstTeam(page);
     bed.server.hooks.revokeRefreshTokens();
     const refreshes = () => bed.server.hooks.requests().filter((request) => request.url === "/oauth/refresh");

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { useServerAndBrowser } from "./browser";
-import { eventRows, followFirstUnfollowedTeam, newApp, shownPage, signInThroughApp } from "./app-driver";
-import { cards, openEvent, teamRows } from "./app-user";
-import { contrast } from "./colours";
+import { contrast } from "./support/colours";
+import { followFirstTeam, openEvent, teamRows } from "./support/follow";
+import { newApp } from "./support/launch";
+import { cards, eventRows, shownScreen } from "./support/screen";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 describe("small things a user notices", () => {
   const bed = useServerAndBrowser();
@@ -16,7 +18,7 @@ describe("small things a user notices", () => {
     if (team === undefined) throw new Error("no team at the event");
     const title = "Win vs Westfield Thunderbirds Championship Invitational Semifinalists";
     await bed.server.hooks.postResult({ erid: team.erid, wlt: "w", title, message: "7 to 3" });
-    await shownPage(page).getByRole("link", { name: team.name, exact: true }).click();
+    await shownScreen(page).getByRole("link", { name: team.name, exact: true }).click();
     await cards(page).first().locator(".alert-title").getByText(title).waitFor();
     // Each word of the title, as drawn: a word cut in two stands on two lines.
     const lines = await cards(page)
@@ -42,7 +44,7 @@ describe("small things a user notices", () => {
   });
 
   it("rings the event row that has the keyboard focus on a desktop", async () => {
-    const { page, context } = await newApp(bed, { width: 1280, height: 800 });
+    const { page, context } = await newApp(bed.browser, { viewport: { width: 1280, height: 800 } });
     await page.goto(`${bed.server.url}/`);
     await eventRows(page).first().waitFor();
     // The focus marking comes with the app root, defined once the first rows are on screen.
@@ -94,7 +96,7 @@ describe("small things a user notices", () => {
   });
 
   it("asks for persistent storage not at start but once, after the sign-in, and not again after a follow or the next start", async () => {
-    const { page, context } = await newApp(bed);
+    const { page, context } = await newApp(bed.browser);
     // Every question the page puts to the browser, kept across reloads; the browser refuses.
     await context.addInitScript(() => {
       const asked = JSON.parse(sessionStorage.getItem("storage-questions") ?? "[]") as string[];
@@ -112,16 +114,16 @@ describe("small things a user notices", () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(await questions()).toEqual([]);
 
-    await signInThroughApp(page, bed.server);
+    await signIn(page, bed.server);
     await expect.poll(questions).toEqual(["persisted", "persist"]);
-    await followFirstUnfollowedTeam(page);
+    await followFirstTeam(page, bed.server);
     // The next start opens on the same event's teams: one more follow there.
     await page.reload();
-    const off = shownPage(page).locator("ion-toggle:not(.toggle-checked)");
+    const off = shownScreen(page).locator("ion-toggle:not(.toggle-checked)");
     await expect.poll(() => off.count()).toBeGreaterThan(0);
-    const on = await shownPage(page).locator("ion-toggle.toggle-checked").count();
+    const on = await shownScreen(page).locator("ion-toggle.toggle-checked").count();
     await off.first().click();
-    await expect.poll(() => shownPage(page).locator("ion-toggle.toggle-checked").count()).toBe(on + 1);
+    await expect.poll(() => shownScreen(page).locator("ion-toggle.toggle-checked").count()).toBe(on + 1);
     expect(await questions()).toEqual(["persisted", "persist"]);
     await context.close();
   });

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { register } from "../../server/testing/harness";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, eventRows, launch, segment, serverRecords, shown, tab, title } from "./app";
-import { openSignInWindow, popupTitled } from "./sign-in-flow";
+import { launch } from "./support/launch";
+import { eventRows, EVENTS_TITLE, popupTitled, segment, shownScreen, tab, title } from "./support/screen";
+import { serverRecords } from "./support/server-state";
+import { openSignInWindow } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 interface ServerEvent {
   eid: number;
@@ -52,7 +54,7 @@ describe("what a new user meets", () => {
   const bed = useServerAndBrowser();
 
   it("shows each event's days in the chosen date pattern and its place under its name, and marks the event on today", async () => {
-    const page = await launch(bed.browser, bed.server, { viewport: { width: 375, height: 760 } });
+    const { page } = await launch(bed.browser, bed.server, { viewport: { width: 375, height: 760 } });
     const events = (await serverRecords(bed.server, "/eventinfo/upcoming?page=1")) as unknown as ServerEvent[];
     const today = local(new Date());
     const expected = (pattern: "MM/dd/yyyy" | "dd/MM/yyyy") =>
@@ -63,7 +65,7 @@ describe("what a new user meets", () => {
     await tab(page, "Profile").click();
     await segment(page, "App Settings").click();
     await expect.poll(() => title(page)).toBe("Settings");
-    await shown(page).getByLabel("Date Display").selectOption({ label: "Day/Month/Year" });
+    await shownScreen(page).getByLabel("Date Display").selectOption({ label: "Day/Month/Year" });
     await tab(page, "Events").click();
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => rowDetails(page)).toEqual(expected("dd/MM/yyyy"));
@@ -71,7 +73,7 @@ describe("what a new user meets", () => {
   });
 
   it("names a long event in full on its teams screen, with its days and place, and stands in placeholder rows while it loads", async () => {
-    const page = await launch(bed.browser, bed.server, { viewport: { width: 375, height: 760 } });
+    const { page } = await launch(bed.browser, bed.server, { viewport: { width: 375, height: 760 } });
     const [event] = (await serverRecords(bed.server, "/eventinfo/upcoming?page=1")) as unknown as ServerEvent[];
     if (event === undefined) throw new Error("no upcoming event");
     const long = `${event.name} presented by the Association of Paintball Leagues of the Gulf Coast Region`;
@@ -79,46 +81,46 @@ describe("what a new user meets", () => {
     bed.server.hooks.failRequests({ path: `/eventinfo/${event.eid}` }, { delayMs: 1_500, count: 1 });
 
     await eventRows(page).first().click();
-    const placeholders = shown(page).getByRole("list", { name: "Loading teams" });
+    const placeholders = shownScreen(page).getByRole("list", { name: "Loading teams" });
     await expect.poll(() => placeholders.locator("ion-item").count()).toBeGreaterThanOrEqual(3);
-    expect(await shown(page).getByRole("switch").count()).toBe(0);
+    expect(await shownScreen(page).getByRole("switch").count()).toBe(0);
 
-    const heading = shown(page).locator(".event-header h2");
+    const heading = shownScreen(page).locator(".event-header h2");
     await expect.poll(() => heading.innerText()).toBe(long);
     expect(await placeholders.count()).toBe(0);
-    expect(await shown(page).locator(".event-header .days-place").innerText()).toBe(expectedLine(event, "MM/dd/yyyy"));
+    expect(await shownScreen(page).locator(".event-header .days-place").innerText()).toBe(expectedLine(event, "MM/dd/yyyy"));
     // Whole: nothing of the name is cut off or hidden.
     expect(await heading.evaluate((element) => element.scrollHeight <= element.clientHeight + 1 && element.scrollWidth <= element.clientWidth + 1)).toBe(true);
-    expect(await shown(page).locator("ion-item a, ion-item[href]").count()).toBeGreaterThan(0);
+    expect(await shownScreen(page).locator("ion-item a, ion-item[href]").count()).toBeGreaterThan(0);
     await page.context().close();
   });
 
   it("says when no team matches the search, and clears the note with the search", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await eventRows(page).first().click();
     await expect.poll(() => title(page)).toMatch(/^Teams @ /);
     await segment(page, "Team Name").click();
-    const box = shown(page).getByRole("searchbox", { name: "Find a team" });
+    const box = shownScreen(page).getByRole("searchbox", { name: "Find a team" });
     await box.fill("zzqx");
-    await expect.poll(() => shown(page).getByText('No team matches "zzqx".', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => shownScreen(page).getByText('No team matches "zzqx".', { exact: true }).isVisible()).toBe(true);
     await box.fill("");
-    await expect.poll(() => shown(page).locator("ion-item").count()).toBeGreaterThan(1);
-    expect(await shown(page).getByText(/No team matches/).count()).toBe(0);
+    await expect.poll(() => shownScreen(page).locator("ion-item").count()).toBeGreaterThan(1);
+    expect(await shownScreen(page).getByText(/No team matches/).count()).toBe(0);
     await page.context().close();
   });
 
   it("tells a signed-out user on the profile what signing in gives", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await tab(page, "Profile").click();
     await expect.poll(() => title(page)).toBe("Profile");
-    expect(await shown(page).getByText("Sign in to follow teams and get their game results as alerts on this device.").isVisible()).toBe(true);
+    expect(await shownScreen(page).getByText("Sign in to follow teams and get their game results as alerts on this device.").isVisible()).toBe(true);
     await page.context().close();
   });
 
   it("leads a user who follows nobody from the empty alerts and followed teams to the Follow tab", async () => {
     const user = { name: "newcomer", password: "a-long-password" };
     await register(bed.server, user.name, user.password);
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const signInWindow = await openSignInWindow(page);
     await signInWindow.getByLabel("User name").first().fill(user.name);
     await signInWindow.getByLabel("Password", { exact: true }).first().fill(user.password);
@@ -129,13 +131,13 @@ describe("what a new user meets", () => {
 
     const hint = "Find a team's event in the Follow tab and turn on the team's switch to get its results here.";
     await tab(page, "Alerts").click();
-    await expect.poll(() => shown(page).getByText("No alerts available", { exact: true }).isVisible()).toBe(true);
-    expect(await shown(page).getByText(hint).isVisible()).toBe(true);
+    await expect.poll(() => shownScreen(page).getByText("No alerts available", { exact: true }).isVisible()).toBe(true);
+    expect(await shownScreen(page).getByText(hint).isVisible()).toBe(true);
     await segment(page, "Manage").click();
-    await expect.poll(() => shown(page).getByText("No Teams Followed", { exact: true }).isVisible()).toBe(true);
-    expect(await shown(page).getByText(hint).isVisible()).toBe(true);
+    await expect.poll(() => shownScreen(page).getByText("No Teams Followed", { exact: true }).isVisible()).toBe(true);
+    expect(await shownScreen(page).getByText(hint).isVisible()).toBe(true);
 
-    await shown(page).getByRole("link", { name: "Follow", exact: true }).click();
+    await shownScreen(page).getByRole("link", { name: "Follow", exact: true }).click();
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await page.context().close();

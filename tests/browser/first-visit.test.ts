@@ -1,8 +1,9 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { eventRows, launch, newApp, shownPage, title } from "./app-driver";
-import { useServerAndBrowser } from "./browser";
-import { WATCH_FOR_FIRST_ROW } from "./first-screen";
+import { WATCH_FOR_FIRST_ROW } from "./support/first-screen";
+import { launch, newApp } from "./support/launch";
+import { eventRows, shownScreen, title } from "./support/screen";
+import { useServerAndBrowser } from "./support/test-bed";
 
 describe("a first visit", () => {
   const bed = useServerAndBrowser();
@@ -32,7 +33,7 @@ describe("a first visit", () => {
   });
 
   it("gives way to the app, which asks once for each first read and registers the push device only after the first rows", async () => {
-    const app = await newApp(bed);
+    const app = await newApp(bed.browser);
     const { page } = app;
     await page.addInitScript(WATCH_FOR_FIRST_ROW);
     const sent: { what: string; atMs: number }[] = [];
@@ -62,7 +63,7 @@ describe("a repeat visit", () => {
   const bed = useServerAndBrowser();
 
   it("shows the events again, from what the first visit kept", async () => {
-    const { page, context } = await launch(bed);
+    const { page, context } = await launch(bed.browser, bed.server);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     const names = await eventRows(page).allInnerTexts();
     await page.waitForLoadState("networkidle");
@@ -100,16 +101,16 @@ describe("many screen changes", () => {
   }
 
   it("leaves no nodes behind, detached or in the frame, as Back comes and goes", async () => {
-    const { page, context } = await launch(bed);
+    const { page, context } = await launch(bed.browser, bed.server);
     const session = await context.newCDPSession(page);
-    const segment = (label: string) => shownPage(page).locator("ion-segment-button", { hasText: label });
+    const segment = (label: string) => shownScreen(page).locator("ion-segment-button", { hasText: label });
     // Past pushes a screen with Back; Current goes back to the kept list, Back gone again.
     const round = async () => {
       await segment("Past").click();
       await expect.poll(() => page.getByRole("button", { name: "Back" }).isVisible()).toBe(true);
       await segment("Current").click();
       await expect.poll(() => page.getByRole("button", { name: "Back" }).isVisible()).toBe(false);
-      await expect.poll(() => shownPage(page).count()).toBe(1);
+      await expect.poll(() => shownScreen(page).count()).toBe(1);
     };
     for (let n = 0; n < 10; n++) await round();
     await page.waitForLoadState("networkidle");

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
+import { launch as launchApp } from "./support/launch";
+import { EVENTS_TITLE, shownScreen, tab, title } from "./support/screen";
+import { useServerAndBrowser } from "./support/test-bed";
 
-const EVENTS_TITLE = "Follow Teams - Find By Event";
 const HIGHLIGHT = "rgb(56, 126, 245)";
 
 describe.each([
@@ -11,22 +12,12 @@ describe.each([
 ])("the frame on %s", (_screen, viewport) => {
   const bed = useServerAndBrowser();
 
-  async function launch(): Promise<Page> {
-    const context = await bed.browser.newContext({ viewport });
-    const page = await context.newPage();
-    await page.goto(`${bed.server.url}/`);
-    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
-    return page;
-  }
-
-  const title = (page: Page) => page.locator("header h1").textContent();
-  const tab = (page: Page, name: string) => page.locator("ion-tab-bar").getByRole("tab", { name, exact: true });
+  const launch = async () => (await launchApp(bed.browser, bed.server, { viewport })).page;
   const back = (page: Page) => page.getByRole("button", { name: "Back" });
-  const shownPage = (page: Page) => page.locator(".screen-page.shown:not([inert])");
-  const scrollTop = (page: Page) => shownPage(page).locator("ion-content").evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
-  const highlighted = (page: Page) => shownPage(page).locator("ion-segment-button.segment-button-checked").innerText();
+  const scrollTop = (page: Page) => shownScreen(page).locator("ion-content").evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+  const highlighted = (page: Page) => shownScreen(page).locator("ion-segment-button.segment-button-checked").innerText();
   /** Marks the screen on display, to tell later whether the same one is shown again. */
-  const mark = (page: Page) => shownPage(page).evaluate((element) => element.setAttribute("data-kept", ""));
+  const mark = (page: Page) => shownScreen(page).evaluate((element) => element.setAttribute("data-kept", ""));
 
   it("launches signed out on the events screen, with the Events tab selected and no Back button", async () => {
     const page = await launch();
@@ -45,8 +36,8 @@ describe.each([
     expect(column).toMatchObject({ width: expectedWidth, x: (viewport.width - expectedWidth) / 2 });
 
     // The logo behind the content: centred, a third of the screen's width, faint.
-    const screen = await shownPage(page).boundingBox();
-    const logo = shownPage(page).locator(".watermark");
+    const screen = await shownScreen(page).boundingBox();
+    const logo = shownScreen(page).locator(".watermark");
     const box = await logo.boundingBox();
     if (screen === null || box === null) throw new Error("screen or watermark not laid out");
     expect(box.width).toBeCloseTo(screen.width / 3, 0);
@@ -58,7 +49,7 @@ describe.each([
 
   it("keeps the events screen with its scroll position while the Profile tab is shown, and shows it again", async () => {
     const page = await launch();
-    await shownPage(page).locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 150, 0));
+    await shownScreen(page).locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 150, 0));
     const scrolled = await scrollTop(page);
     expect(scrolled).toBeGreaterThan(0);
     await mark(page);
@@ -71,7 +62,7 @@ describe.each([
 
     await tab(page, "Events").click();
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
-    expect(await shownPage(page).getAttribute("data-kept")).toBe("");
+    expect(await shownScreen(page).getAttribute("data-kept")).toBe("");
     expect(await scrollTop(page)).toBe(scrolled);
     await page.context().close();
   });
@@ -89,7 +80,7 @@ describe.each([
 
     await back(page).click();
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
-    expect(await shownPage(page).getAttribute("data-kept")).toBe("");
+    expect(await shownScreen(page).getAttribute("data-kept")).toBe("");
     expect(await back(page).count()).toBe(0);
     await expect.poll(() => page.locator(".screen-page").count()).toBe(1);
     await page.context().close();
@@ -98,13 +89,13 @@ describe.each([
   it("returns to the kept current-events screen, with Current highlighted, when Current follows Past", async () => {
     const page = await launch();
     await mark(page);
-    await shownPage(page).locator("ion-segment-button", { hasText: "Past" }).click();
+    await shownScreen(page).locator("ion-segment-button", { hasText: "Past" }).click();
     await expect.poll(() => highlighted(page)).toBe("Past");
     expect(await back(page).isVisible()).toBe(true);
 
-    await shownPage(page).locator("ion-segment-button", { hasText: "Current" }).click();
+    await shownScreen(page).locator("ion-segment-button", { hasText: "Current" }).click();
     await expect.poll(() => page.locator(".screen-page").count()).toBe(1);
-    expect(await shownPage(page).getAttribute("data-kept")).toBe("");
+    expect(await shownScreen(page).getAttribute("data-kept")).toBe("");
     expect(await highlighted(page)).toBe("Current");
     expect(await back(page).count()).toBe(0);
     await page.context().close();
@@ -120,7 +111,7 @@ describe.each([
 
     // The Profile tab keeps the settings screen above the profile: a second tap would discard it.
     await tab(page, "Profile").click();
-    await shownPage(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
     await tab(page, "Events").focus();
     await page.keyboard.press("Enter");

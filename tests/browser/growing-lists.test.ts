@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, eventNames, eventRows, launch, rowTexts, segment, shown, signIn, tab, title } from "./app";
-import { cards, still } from "./app-user";
+import { launch } from "./support/launch";
+import { cards, eventRows, EVENTS_TITLE, rowTexts, segment, shownScreen, still, tab, title } from "./support/screen";
+import { eventNames } from "./support/server-state";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 const scrollToEnd = (page: Page) =>
-  shown(page)
+  shownScreen(page)
     .locator("ion-content")
     .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
 
@@ -34,7 +36,7 @@ describe("a list shown again keeps its rows, and scrolling adds the next page be
       },
     ],
   ])("the current events %s", async (_case, away) => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const names = await eventNames(bed.server, "upcoming", 2);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names.slice(0, 10));
     await still(page);
@@ -47,7 +49,7 @@ describe("a list shown again keeps its rows, and scrolling adds the next page be
   });
 
   it("the recent alerts after Manage and Recent", async () => {
-    const page = await launch(bed.browser, bed.server, { viewport: { width: 390, height: 844 } });
+    const { page } = await launch(bed.browser, bed.server, { viewport: { width: 390, height: 844 } });
     await signIn(page, bed.server);
     await tab(page, "Alerts").click();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
@@ -61,7 +63,7 @@ describe("a list shown again keeps its rows, and scrolling adds the next page be
     await still(page);
 
     // Every card drawn at the top from now on, however briefly, to see that no page gives way to a later one.
-    await shown(page).evaluate((screen) => {
+    await shownScreen(page).evaluate((screen) => {
       const seen: string[] = [];
       (window as { __topCards?: string[] }).__topCards = seen;
       new MutationObserver(() => seen.push(screen.querySelector("ion-card.alert-card")?.textContent ?? "")).observe(screen, { subtree: true, childList: true, characterData: true });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, eventRows, launch, rowTexts, segment, shown, tab, title } from "./app";
-import { still } from "./app-user";
+import { launch } from "./support/launch";
+import { eventRows, EVENTS_TITLE, rowTexts, segment, shownScreen, still, tab, title } from "./support/screen";
+import { useServerAndBrowser } from "./support/test-bed";
 
 const back = (page: Page) => page.getByRole("button", { name: "Back" });
-const highlighted = (page: Page) => shown(page).locator("ion-segment-button.segment-button-checked").innerText();
+const highlighted = (page: Page) => shownScreen(page).locator("ion-segment-button.segment-button-checked").innerText();
 
 /** The browser's Back button; answers when the app has shown the screen it leads to. */
 async function browserBack(page: Page, expectedTitle: RegExp | string): Promise<void> {
@@ -22,13 +22,13 @@ async function openFirstEvent(page: Page): Promise<string> {
   const [name = ""] = await rowTexts(row);
   await row.click();
   await expect.poll(() => title(page)).toBe(`Teams @ ${name}`);
-  await expect.poll(() => shown(page).locator("ion-item[href*='/roster/']").count()).toBeGreaterThan(0);
+  await expect.poll(() => shownScreen(page).locator("ion-item[href*='/roster/']").count()).toBeGreaterThan(0);
   await still(page);
   return name;
 }
 
 async function openFirstTeam(page: Page): Promise<void> {
-  await shown(page).locator("ion-item[href*='/roster/']").first().click();
+  await shownScreen(page).locator("ion-item[href*='/roster/']").first().click();
   await expect.poll(() => title(page)).toMatch(/ Alerts$/);
   await still(page);
 }
@@ -37,7 +37,7 @@ describe("Back in the app and in the browser, as one", () => {
   const bed = useServerAndBrowser();
 
   it("walks from team alerts down the screens once, the segments' way back adding nothing, and then leaves the app", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const event = await openFirstEvent(page);
     await segment(page, "Team Name").click();
     await expect.poll(() => highlighted(page)).toBe("Team Name");
@@ -57,7 +57,7 @@ describe("Back in the app and in the browser, as one", () => {
   });
 
   it("steps back with the app's Back, and the browser's Forward brings the screens again", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const event = await openFirstEvent(page);
     await openFirstTeam(page);
     const teamTitle = await title(page);
@@ -83,7 +83,7 @@ describe("Back in the app and in the browser, as one", () => {
   });
 
   it("adds no entry for a tab tap: the browser's Back from a tab's first screen leaves the app", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const event = await openFirstEvent(page);
     await tab(page, "Profile").click();
     await expect.poll(() => title(page)).toBe("Profile");

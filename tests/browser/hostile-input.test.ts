@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, eventRows, newApp, shownPage, signInThroughApp, tab, title, type OpenedApp } from "./app-driver";
-import { ADDRESS_VECTORS, hostileRewrite, MARKUP_VECTORS } from "./hostile-vectors";
+import { ADDRESS_VECTORS, hostileRewrite, MARKUP_VECTORS } from "./support/hostile-vectors";
+import { newApp, type OpenedApp } from "./support/launch";
+import { eventRows, EVENTS_TITLE, shownScreen, tab, title } from "./support/screen";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 const API_PATHS = /^\/(league|eventinfo|roster|player|subscriptions|pushalerts)(\/|$)/;
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
@@ -41,7 +43,7 @@ describe("hostile texts from the server", () => {
 
   beforeEach(async () => {
     bed.server.hooks.rewriteBodies({ path: API_PATHS }, hostileRewrite(served));
-    app = await newApp(bed);
+    app = await newApp(bed.browser);
     app.page.on("dialog", (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
@@ -64,7 +66,7 @@ describe("hostile texts from the server", () => {
   async function expectInert(page: Page, screen: string, showsPlainText: boolean): Promise<void> {
     if (showsPlainText) {
       await expect
-        .poll(() => shownPage(page).evaluate((element, vectors) => vectors.some((vector) => element.textContent?.includes(vector)), [...MARKUP_VECTORS]), {
+        .poll(() => shownScreen(page).evaluate((element, vectors) => vectors.some((vector) => element.textContent?.includes(vector)), [...MARKUP_VECTORS]), {
           message: `${screen} shows a server text`,
         })
         .toBe(true);
@@ -81,34 +83,34 @@ describe("hostile texts from the server", () => {
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await expectInert(page, "current events", true);
 
-    await shownPage(page).locator("ion-segment-button", { hasText: "Past" }).click();
+    await shownScreen(page).locator("ion-segment-button", { hasText: "Past" }).click();
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await expectInert(page, "past events", true);
 
-    await signInThroughApp(page, bed.server);
+    await signIn(page, bed.server);
     await expectInert(page, "profile", true);
-    await shownPage(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
     await expectInert(page, "settings", false);
 
     await tab(page, "Follow").click();
     await eventRows(page).first().click();
     await expect.poll(() => title(page)).toMatch(/^Teams @/);
-    await expect.poll(() => shownPage(page).locator("ion-toggle").count()).toBeGreaterThan(0);
+    await expect.poll(() => shownScreen(page).locator("ion-toggle").count()).toBeGreaterThan(0);
     await expectInert(page, "event teams by division", true);
-    await shownPage(page).locator("ion-segment-button", { hasText: "Team Name" }).click();
-    await expect.poll(() => shownPage(page).locator("ion-searchbar").count()).toBe(1);
-    await expect.poll(() => shownPage(page).locator("ion-toggle").count()).toBeGreaterThan(0);
+    await shownScreen(page).locator("ion-segment-button", { hasText: "Team Name" }).click();
+    await expect.poll(() => shownScreen(page).locator("ion-searchbar").count()).toBe(1);
+    await expect.poll(() => shownScreen(page).locator("ion-toggle").count()).toBeGreaterThan(0);
     await expectInert(page, "event teams by name", true);
-    await shownPage(page).locator("ion-label a").first().click();
+    await shownScreen(page).locator("ion-label a").first().click();
     await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/tabs\/events\/roster\//);
     await expectInert(page, "team alerts", false);
 
     await tab(page, "Alerts").click();
-    await expect.poll(() => shownPage(page).locator("ion-card.alert-card").count()).toBeGreaterThan(0);
+    await expect.poll(() => shownScreen(page).locator("ion-card.alert-card").count()).toBeGreaterThan(0);
     await expectInert(page, "recent alerts", false);
-    await shownPage(page).locator("ion-segment-button", { hasText: "Manage" }).click();
-    await expect.poll(() => shownPage(page).locator("ion-toggle").count()).toBeGreaterThan(0);
+    await shownScreen(page).locator("ion-segment-button", { hasText: "Manage" }).click();
+    await expect.poll(() => shownScreen(page).locator("ion-toggle").count()).toBeGreaterThan(0);
     await expectInert(page, "alert settings", true);
 
     // Every vector went out in some text, and every address vector in some logo or photo.

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { useServerAndBrowser } from "./browser";
-import { cards, deviceOf, openApp, openEvent, popup, screenTitle, segment, shownScreen, signIn, tab, teamRows, teamSwitch } from "./app-user";
-import { tapFollowSwitch } from "./follow-switch";
+import { openEvent, tapFollowSwitch, teamRows, teamSwitch } from "./support/follow";
+import { cards, popup, segment, shownScreen, tab, title } from "./support/screen";
+import { launch } from "./support/launch";
+import { signIn } from "./support/sign-in";
+import { deviceOf } from "./support/stores";
+import { useServerAndBrowser } from "./support/test-bed";
 
 const TWELVE_HOUR = /^(\d\d\/\d\d\/\d{4}) (\d{1,2}):(\d\d) (AM|PM)$/;
 
@@ -17,9 +20,7 @@ describe("a user's journey from following two teams to signing out", () => {
 
   it("follows two teams, gets a result as an in-app alert and on the alerts feed, manages the follows and signs out", async () => {
     const { server } = bed;
-    const context = await bed.browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await openApp(page, server);
+    const { page, context } = await launch(bed.browser, server);
     const device = await deviceOf(page);
     await signIn(page, server);
 
@@ -36,18 +37,18 @@ describe("a user's journey from following two teams to signing out", () => {
     await expect.poll(() => server.hooks.deviceTags(device)).toMatchObject({ [channel(first)]: "1", [channel(second)]: "1" });
 
     // The result reaches the open app as an in-app alert; closing it leaves the screen as it was.
-    const eventTitle = await screenTitle(page);
+    const eventTitle = await title(page);
     const posted = await server.hooks.postResult({ erid: second.erid, wlt: "w" });
     expect(posted.delivered).toBe(1);
     await expect.poll(() => popup(page).innerText()).toContain(`Win: ${second.name}`);
     await popup(page).getByRole("button", { name: "OK" }).click();
     await expect.poll(() => popup(page).count()).toBe(0);
-    expect(await screenTitle(page)).toBe(eventTitle);
+    expect(await title(page)).toBe(eventTitle);
     expect(await teamSwitch(page, second.name).isChecked()).toBe(true);
 
     // The feed shows the newest alert first, with its icon, title, time and scoreboard link.
     await tab(page, "Alerts").click();
-    await expect.poll(() => screenTitle(page)).toBe("Alerts");
+    await expect.poll(() => title(page)).toBe("Alerts");
     const card = cards(page).first();
     await expect.poll(() => card.locator(".alert-title").innerText()).toBe(`Win: ${second.name}`);
     expect(await card.getByRole("img", { name: "Win" }).isVisible()).toBe(true);
@@ -65,19 +66,19 @@ describe("a user's journey from following two teams to signing out", () => {
     expect(opened.url()).toBe(address);
     expect(await opened.evaluate(() => window.opener)).toBeNull();
     await opened.close();
-    expect(await screenTitle(page)).toBe("Alerts");
+    expect(await title(page)).toBe("Alerts");
 
     // "24 Hour Time" changes the time on the card already drawn.
     await tab(page, "Profile").click();
     await segment(page, "App Settings").click();
-    await expect.poll(() => screenTitle(page)).toBe("Settings");
+    await expect.poll(() => title(page)).toBe("Settings");
     await shownScreen(page).getByRole("switch", { name: "24 Hour Time" }).click();
     await tab(page, "Alerts").click();
     await expect.poll(async () => (await cards(page).first().locator(".alert-time").innerText()).trim()).toBe(onTwentyFourHourClock(twelveHour));
 
     // The followed teams: both rows side by side in name order; turning one off takes its row away.
     await segment(page, "Manage").click();
-    await expect.poll(() => screenTitle(page)).toBe("Alerts - Manage");
+    await expect.poll(() => title(page)).toBe("Alerts - Manage");
     const names = () => shownScreen(page).locator("ion-item h2").allInnerTexts();
     await expect.poll(names).toContain(second.name);
     const shown = await names();

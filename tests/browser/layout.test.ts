@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { eventRows, launch, segment, shown, tab, title } from "./app";
+import { launch } from "./support/launch";
+import { eventRows, segment, shownScreen, tab, title } from "./support/screen";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /** Whether every box lies inside the app's column, with nothing wider than the window; polled, since a screen slides in. */
 async function insideColumn(page: Page, ...parts: Locator[]): Promise<boolean> {
@@ -20,7 +21,7 @@ describe.each([
   const bed = useServerAndBrowser();
 
   it("line up the event names whether or not a row has a logo, and keep every control inside the column", async () => {
-    const page = await launch(bed.browser, bed.server, { viewport });
+    const { page } = await launch(bed.browser, bed.server, { viewport });
     await expect.poll(() => eventRows(page).locator("img").count()).toBeGreaterThan(0);
     const starts = await eventRows(page).locator("h2").evaluateAll((names) => names.map((name) => Math.round(name.getBoundingClientRect().left)));
     expect(new Set(starts).size).toBe(1);
@@ -29,8 +30,8 @@ describe.each([
 
     await eventRows(page).first().click();
     await expect.poll(() => title(page)).toMatch(/^Teams @ ./);
-    const selector = shown(page).getByLabel("Choose Division");
-    const label = shown(page).getByText("Choose Division", { exact: true });
+    const selector = shownScreen(page).getByLabel("Choose Division");
+    const label = shownScreen(page).getByText("Choose Division", { exact: true });
     const [labelBox, selectorBox] = await Promise.all([label.boundingBox(), selector.boundingBox()]);
     // The label stands over its field, both clear of the column's edges.
     expect(labelBox !== null && selectorBox !== null && labelBox.y + labelBox.height <= selectorBox.y).toBe(true);
@@ -39,12 +40,12 @@ describe.each([
     await tab(page, "Profile").click();
     await segment(page, "App Settings").click();
     await expect.poll(() => title(page)).toBe("Settings");
-    await expect.poll(() => insideColumn(page, shown(page).getByLabel("Date Display"), shown(page).getByRole("switch", { name: "24 Hour Time" }), shown(page).locator(".about-card"))).toBe(true);
+    await expect.poll(() => insideColumn(page, shownScreen(page).getByLabel("Date Display"), shownScreen(page).getByRole("switch", { name: "24 Hour Time" }), shownScreen(page).locator(".about-card"))).toBe(true);
     await page.context().close();
   });
 
   it("marks the row that the keyboard moved to", async () => {
-    const page = await launch(bed.browser, bed.server, { viewport });
+    const { page } = await launch(bed.browser, bed.server, { viewport });
     const row = eventRows(page).first();
     await row.waitFor();
     await page.mouse.move(0, 0);

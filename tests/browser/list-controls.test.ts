@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./browser";
-import { useFixtureServer } from "./fixture-server";
+import { launchBrowser } from "./support/chromium";
+import { useFixtureServer } from "./support/fixture-server";
 
 describe("the list controls and popups in a browser", () => {
   const fixtures = useFixtureServer();

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { cards, deviceOf, popup, shownScreen, signIn, tab } from "./app-user";
-import { demoAccount } from "./sign-in-flow";
-import { title } from "./app";
+import { cards, popup, shownScreen, tab, title } from "./support/screen";
+import { demoAccount } from "./support/server-state";
+import { signIn } from "./support/sign-in";
+import { deviceOf } from "./support/stores";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /** Marks the cards on display, to tell later whether they are still the same ones. */
 function markCards(page: Page): Promise<number> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { useServerAndBrowser } from "./browser";
+import { EVENTS_TITLE, title } from "./support/screen";
+import { useServerAndBrowser } from "./support/test-bed";
 
 // A user may type localhost instead of the address the server printed.
 describe("the app opened as localhost", () => {
@@ -16,7 +17,7 @@ describe("the app opened as localhost", () => {
     const registered = page.waitForRequest((request) => request.url() === `${localhost()}/push/devices` && request.method() === "POST");
     await page.goto(`${localhost()}/`);
     await registered;
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     expect(sent.length).toBeGreaterThan(1);
     expect(new Set(sent)).toEqual(new Set([localhost()]));
     await context.close();

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Page, Request } from "playwright-core";
 import { postJson } from "../../server/testing/harness";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, signInThroughProfile, tab, tabTitles, title } from "./sign-in-flow";
+import { EVENTS_TITLE, tab, tabTitles, title } from "./support/screen";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 const SIGNED_OUT_TABS = ["Events", "Profile"];
 
@@ -24,7 +25,7 @@ describe("Log Out", () => {
       return page;
     };
     const [page, beside] = [await open(), await open()];
-    await signInThroughProfile(page, server);
+    await signIn(page, server);
     await expect.poll(() => tabTitles(beside)).toEqual(["Alerts", "Follow", "Profile"]);
 
     const revocation = page.waitForRequest((request: Request) => request.method() === "POST" && new URL(request.url()).pathname === "/oauth/revoke");

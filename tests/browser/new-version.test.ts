@@ -4,8 +4,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../server/app";
-import { launchBrowser } from "./browser";
-import { EVENTS_TITLE, SIGN_IN_BUTTON, tab, title } from "./sign-in-flow";
+import { launchBrowser } from "./support/chromium";
+import { EVENTS_TITLE, SIGN_IN_BUTTON, tab, title } from "./support/screen";
 
 /**
  * Turns the copy of the build in `dir` into the next build, as a build with changes everywhere

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, signInThroughProfile, title } from "./sign-in-flow";
+import { EVENTS_TITLE, eventRows, title } from "./support/screen";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
-const eventRows = (page: Page) => page.locator(".screen-page.shown [data-testid=event-row]");
 const offlineMark = (page: Page) => page.locator("header").getByText("Offline", { exact: true });
 
 /** A first visit that lets the service worker install, then a reload that the worker controls. */
@@ -79,7 +79,7 @@ describe("the app without a network", () => {
   it("signs in through the popup while the worker controls the page", async () => {
     const context = await bed.browser.newContext();
     const page = await visitWithWorker(context, `${bed.server.url}/`);
-    await signInThroughProfile(page, bed.server);
+    await signIn(page, bed.server);
     await expect.poll(() => page.getByRole("button", { name: "Log Out" }).isVisible()).toBe(true);
     await context.close();
   });

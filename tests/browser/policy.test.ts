@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, eventRows, expectShownFollowsToMatchServer, followFirstUnfollowedTeam, newApp, shownPage, signInThroughApp, storedTexts, switchedOn, tab, title } from "./app-driver";
+import { expectShownFollowsToMatchServer } from "./support/expectations";
+import { followFirstTeam, switchedOn } from "./support/follow";
+import { newApp } from "./support/launch";
+import { eventRows, EVENTS_TITLE, shownScreen, tab, title } from "./support/screen";
+import { signIn } from "./support/sign-in";
+import { storedTexts } from "./support/stores";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /** Collects the page's policy violations before any of its scripts runs. */
 const COLLECT_VIOLATIONS = () => {
@@ -47,17 +52,17 @@ describe("the content security policy and secrets", () => {
   }
 
   it("runs every step of a visit under a strict policy: no inline script, connections only to the configured origins", async () => {
-    const { page, context, console } = await newApp(bed);
+    const { page, context, console } = await newApp(bed.browser);
     await withPolicy(context, strictPolicy());
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
-    await signInThroughApp(page, bed.server);
-    const before = await followFirstUnfollowedTeam(page);
+    await signIn(page, bed.server);
+    const { before } = await followFirstTeam(page, bed.server);
     await expect.poll(async () => (await switchedOn(page)).length).toBe(before + 1);
     await expectShownFollowsToMatchServer(page, bed.server);
     await tab(page, "Profile").click();
-    await shownPage(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
 
     expect(await violations(page)).toEqual([]);
@@ -66,7 +71,7 @@ describe("the content security policy and secrets", () => {
   }, 60_000);
 
   it("refuses inline script by the page's own policy, without any header", async () => {
-    const { page, context } = await newApp(bed);
+    const { page, context } = await newApp(bed.browser);
     await withPolicy(context, undefined);
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
@@ -83,7 +88,7 @@ describe("the content security policy and secrets", () => {
   });
 
   it("never writes a token, the client secret, the server key or the password to the console, and keeps no token in the clear", async () => {
-    const { page, context, console } = await newApp(bed);
+    const { page, context, console } = await newApp(bed.browser);
     const tokens: string[] = [];
     const keepTokens = (text: string) => {
       for (const match of text.matchAll(/(?:access_token|refresh_token)["=:\s]+"?([A-Za-z0-9_-]{20,})/g)) if (match[1] !== undefined) tokens.push(match[1]);
@@ -97,7 +102,7 @@ describe("the content security policy and secrets", () => {
 
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
-    await signInThroughApp(page, bed.server);
+    await signIn(page, bed.server);
     await page.reload();
     await expect.poll(() => page.locator("ion-tab-button").allInnerTexts()).toEqual(["Alerts", "Follow", "Profile"]);
     // The start-up refresh comes 10 s after launch and fails once on purpose.

@@ -1,15 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { launch, segment, shown, signIn, tab, tabTitles, title } from "./app";
+import { launch } from "./support/launch";
+import { popupTitled, segment, shownScreen, tab, tabTitles, title } from "./support/screen";
+import { demoAccount } from "./support/server-state";
+import { openSignInWindow, signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 import { register } from "../../server/testing/harness";
-import { demoAccount, openSignInWindow, popupTitled } from "./sign-in-flow";
 
 describe("the profile and the settings", () => {
   const bed = useServerAndBrowser();
 
   it("signs in through the real sign-in page: the tabs become Alerts, Follow, Profile and the card shows the player", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const profileReads: string[] = [];
     page.on("request", (request) => {
       if (new URL(request.url()).pathname === "/player/me") profileReads.push(request.method());
@@ -21,7 +23,7 @@ describe("the profile and the settings", () => {
     expect(await tab(page, "Profile").getAttribute("aria-selected")).toBe("true");
 
     const me = (await demoAccount(bed.server)).player as Record<string, string>;
-    const card = shown(page).locator(".profile-card");
+    const card = shownScreen(page).locator(".profile-card");
     await expect.poll(() => card.getByRole("heading", { name: me.name, exact: true }).isVisible()).toBe(true);
     for (const line of [`Username: ${me.username}`, `Player ID: ${me.fullpid}`, `Member Since: ${me.membersince}`, `Player Class: ${me.playerclass}`]) {
       expect(await card.getByText(line, { exact: true }).isVisible()).toBe(true);
@@ -30,7 +32,7 @@ describe("the profile and the settings", () => {
     await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
     const area = await card.locator(".profile-picture").boundingBox();
     expect(area?.height).toBe(250);
-    expect(await shown(page).getByRole("button", { name: "Log Out" }).isVisible()).toBe(true);
+    expect(await shownScreen(page).getByRole("button", { name: "Log Out" }).isVisible()).toBe(true);
     // One read for the card and one for the device's player tag: the profile screen that the new
     // tab bar replaced does not load the profile as well.
     expect(profileReads).toEqual(["GET", "GET"]);
@@ -38,7 +40,7 @@ describe("the profile and the settings", () => {
   });
 
   it("draws the Alerts tab's icon the same selected or not, highlighted when selected", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
     const alertsIcon = page.locator("ion-tab-button[tab=alerts] ion-icon");
     const look = () => alertsIcon.evaluate((icon: HTMLIonIconElement) => ({ icon: icon.icon, colour: getComputedStyle(icon).color }));
@@ -55,13 +57,13 @@ describe("the profile and the settings", () => {
 
   it("shows a placeholder picture in the 250 px picture area for a player without a photo", async () => {
     await register(bed.server, "nophoto", "a-long-password");
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const signInPage = await openSignInWindow(page);
     await signInPage.getByLabel("User name").first().fill("nophoto");
     await signInPage.getByLabel("Password", { exact: true }).first().fill("a-long-password");
     await signInPage.getByRole("button", { name: "Sign in" }).click();
     await popupTitled(page, "Success").getByRole("button", { name: "OK" }).click();
-    const card = shown(page).locator(".profile-card");
+    const card = shownScreen(page).locator(".profile-card");
     await expect.poll(() => card.getByText("Username: nophoto", { exact: true }).isVisible()).toBe(true);
     const placeholder = card.getByRole("img", { name: "No photo" });
     const [area, icon] = await Promise.all([card.locator(".profile-picture").boundingBox(), placeholder.boundingBox()]);
@@ -74,15 +76,15 @@ describe("the profile and the settings", () => {
   });
 
   it("keeps the date pattern and the 24-hour choice across a reload", async () => {
-    const page = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const openSettings = async (opened: Page) => {
       await tab(opened, "Profile").click();
       await segment(opened, "App Settings").click();
       await expect.poll(() => title(opened)).toBe("Settings");
     };
     await openSettings(page);
-    const dates = () => shown(page).getByLabel("Date Display");
-    const hours = () => shown(page).getByRole("switch", { name: "24 Hour Time" });
+    const dates = () => shownScreen(page).getByLabel("Date Display");
+    const hours = () => shownScreen(page).getByRole("switch", { name: "24 Hour Time" });
     expect(await dates().locator("option:checked").textContent()).toBe("Month/Day/Year");
     expect(await hours().isChecked()).toBe(false);
 

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, demoAccount, popupTitled, signInThroughProfile, tab, tabTitles, title } from "./sign-in-flow";
+import { EVENTS_TITLE, popupTitled, shownScreen, tab, tabTitles, title } from "./support/screen";
+import { demoAccount } from "./support/server-state";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /** Opens the app and answers the push device it registered, once its notification stream is open. */
-async function launch(page: Page, server: RunningServer): Promise<string> {
+async function openWithStream(page: Page, server: RunningServer): Promise<string> {
   const streamOpened = page.waitForRequest((request) => /\/push\/devices\/[^/]+\/stream$/.test(request.url()));
   await page.goto(`${server.url}/`);
   await streamOpened;
@@ -13,8 +15,6 @@ async function launch(page: Page, server: RunningServer): Promise<string> {
   const kept = await page.evaluate(() => localStorage.getItem("orvo_push_device"));
   return JSON.parse(kept ?? '""') as string;
 }
-
-const shownPage = (page: Page) => page.locator(".screen-page.shown:not([inert])");
 
 describe("the device's push tags and notifications of a signed-in user", () => {
   const bed = useServerAndBrowser();
@@ -26,10 +26,10 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     expect(channels.length).toBeGreaterThan(0);
     const context = await bed.browser.newContext();
     const page = await context.newPage();
-    const device = await launch(page, server);
+    const device = await openWithStream(page, server);
     expect(server.hooks.deviceTags(device)).toEqual({});
 
-    await signInThroughProfile(page, server);
+    await signIn(page, server);
     const expected = Object.fromEntries([[`p${pid}`, "1"], ["orvoUserPID", pid], ...channels.map((channel) => [channel, "1"])]);
     await expect.poll(() => server.hooks.deviceTags(device)).toEqual(expected);
 
@@ -50,13 +50,13 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     const [channel, erid] = [channels[0] ?? "", erids[0] ?? ""];
     const context = await bed.browser.newContext();
     const page = await context.newPage();
-    const device = await launch(page, server);
-    await signInThroughProfile(page, server);
+    const device = await openWithStream(page, server);
+    await signIn(page, server);
     await expect.poll(() => server.hooks.deviceTags(device)[channel]).toBe("1");
 
     await tab(page, "Alerts").click();
     await expect.poll(() => title(page)).toBe("Alerts");
-    await shownPage(page).evaluate((element) => element.setAttribute("data-kept", ""));
+    await shownScreen(page).evaluate((element) => element.setAttribute("data-kept", ""));
     const address = page.url();
 
     // The recent alerts are kept in the page's caches, which opening a notification empties.
@@ -73,7 +73,7 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     await expect.poll(cachedAlerts).toEqual([]);
     expect(page.url()).toBe(address);
     expect(await title(page)).toBe("Alerts");
-    expect(await shownPage(page).getAttribute("data-kept")).toBe("");
+    expect(await shownScreen(page).getAttribute("data-kept")).toBe("");
     expect(await tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
     await context.close();
   });

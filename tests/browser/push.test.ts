@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { useServerAndBrowser } from "./browser";
+import { useServerAndBrowser } from "./support/test-bed";
 
 // Needs the page's alert popups (POPUPS provided by src/main.ts) for its last step.
 describe("push notifications in a browser", () => {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { eventRows, shownPage, tab, title } from "./app-driver";
+import { eventRows, shownScreen, tab, title } from "./support/screen";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /**
  * How many colours are drawn where an element of the shown screen stands, read from a screenshot:
  * one for a blank area, many where its text or spinner shows.
  */
 async function coloursDrawn(page: Page, selector: string): Promise<number> {
-  const box = await shownPage(page).locator(selector).boundingBox();
+  const box = await shownScreen(page).locator(selector).boundingBox();
   if (box === null || box.width < 1 || box.height < 1) return 0;
   const shot = await page.screenshot({ clip: box, animations: "allow" });
   return page.evaluate(async (source) => {
@@ -30,7 +30,7 @@ async function coloursDrawn(page: Page, selector: string): Promise<number> {
 
 /** A finger on the screen: down at the list, dragged down in small steps, and held there. */
 async function pullWithFinger(cdp: CDPSession, page: Page): Promise<void> {
-  const box = await shownPage(page).locator("ion-content").boundingBox();
+  const box = await shownScreen(page).locator("ion-content").boundingBox();
   if (box === null) throw new Error("no content box");
   const x = box.x + box.width / 2;
   let y = box.y + 250;
@@ -51,11 +51,11 @@ describe("screens in motion", () => {
     await eventRows(page).first().waitFor();
     bed.server.hooks.failRequests({ path: "/eventinfo/upcoming" }, { delayMs: 5_000, count: 2 });
     const cdp = await context.newCDPSession(page);
-    const refresher = shownPage(page).locator("ion-refresher");
+    const refresher = shownScreen(page).locator("ion-refresher");
 
     await pullWithFinger(cdp, page);
     await expect.poll(() => refresher.getAttribute("class")).toMatch(/refresher-(pulling|ready)/);
-    expect(await shownPage(page).locator(".refresher-pulling-text").innerText()).toBe("Pull to refresh...");
+    expect(await shownScreen(page).locator(".refresher-pulling-text").innerText()).toBe("Pull to refresh...");
     expect(await coloursDrawn(page, ".refresher-pulling-text")).toBeGreaterThan(4);
 
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -71,7 +71,7 @@ describe("screens in motion", () => {
     await page.goto(`${bed.server.url}/`);
     await eventRows(page).first().waitFor();
     await tab(page, "Profile").click();
-    await shownPage(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
     await expect.poll(() => page.locator(".screen-page.shown").count()).toBe(1);
 
@@ -100,7 +100,7 @@ describe("screens in motion", () => {
     const overlaps = await page.evaluate(() => (window as unknown as { overlaps: number[] }).overlaps);
     expect(Math.max(...overlaps)).toBeLessThan(1);
     expect(await title(page)).toBe("Follow Teams - Find By Event");
-    await expect.poll(() => shownPage(page).locator("ion-segment-button").allInnerTexts()).toEqual(["Current", "Past"]);
+    await expect.poll(() => shownScreen(page).locator("ion-segment-button").allInnerTexts()).toEqual(["Current", "Past"]);
     await context.close();
   });
 });

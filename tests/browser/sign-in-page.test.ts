@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
+import { useServerAndBrowser } from "./support/test-bed";
 
 // The server's own authorization page, driven as a user on a phone would use it.
 describe("the sign-in page", () => {

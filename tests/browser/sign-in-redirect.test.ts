@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { useServerAndBrowser } from "./browser";
+import { EVENTS_TITLE, title } from "./support/screen";
+import { useServerAndBrowser } from "./support/test-bed";
 
 // The client's page at the redirect URI, as the sign-in window and as a page of its own.
 describe("the sign-in answer at the redirect URI", () => {
@@ -10,7 +11,7 @@ describe("the sign-in answer at the redirect URI", () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     await page.goto(`${bed.server.url}/`);
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     const loads: string[] = [];
     // The sign-in window's own requests: the opener goes on with its work meanwhile
     // (the worker's and the pages' own navigations are no page's work).
@@ -41,7 +42,7 @@ describe("the sign-in answer at the redirect URI", () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     await page.goto(`${bed.server.url}/#${new URLSearchParams(answer)}`);
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     expect(page.url()).not.toContain("tok-123");
     // The address is the first screen's own.
     expect(new URL(page.url()).hash).toBe("#/tabs/events/current");

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
-import { signIn } from "../../server/testing/harness";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, SIGN_IN_BUTTON, demoAccount, openSignInWindow, popupTitled, signInOnPage, signInThroughProfile, tab, tabTitles, title } from "./sign-in-flow";
+import { signIn as tokensOfDemoUser } from "../../server/testing/harness";
+import { EVENTS_TITLE, popupTitled, SIGN_IN_BUTTON, tab, tabTitles, title } from "./support/screen";
+import { demoAccount } from "./support/server-state";
+import { openSignInWindow, signIn, signInOnPage } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 const AUTHORIZATION_MESSAGE = "orvo-authorization-response";
 const REFRESH_WAIT_MS = 25_000;
@@ -37,7 +39,7 @@ describe.each([
     const popup = await openSignInWindow(page);
     expect(new URL(popup.url()).origin).toBe(origin);
     expect(new URL(popup.url()).pathname).toBe("/oauth/authenticate");
-    await signInOnPage(popup, server);
+    await signInOnPage(popup, server.demo);
     const success = popupTitled(page, "Success");
     await expect.poll(() => success.getByText("You have successfully logged in!").isVisible()).toBe(true);
     await expect.poll(() => popup.isClosed()).toBe(true);
@@ -73,7 +75,7 @@ describe("a signed-in user's tokens", () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
-    await signInThroughProfile(page, server);
+    await signIn(page, server);
 
     const sinceLaunch = server.hooks.requests().length;
     await page.reload();
@@ -141,7 +143,7 @@ describe("a forged sign-in answer", () => {
   const bed = useServerAndBrowser();
 
   /** Real tokens of the demo account, as whoever forges the answer could get for an account of their own. */
-  const realAnswer = async (state: string) => ({ ...(await signIn(bed.server)), token_type: "bearer", state });
+  const realAnswer = async (state: string) => ({ ...(await tokensOfDemoUser(bed.server)), token_type: "bearer", state });
 
   interface Scene {
     app: Page;
@@ -214,7 +216,7 @@ describe("a forged sign-in answer", () => {
     await forge({ app, popup, other, state, otherPage, signInPage: popup.url() }, realAnswer);
 
     // Had the forged answer counted, the attempt would be over and its window closed by now.
-    await signInOnPage(popup, server);
+    await signInOnPage(popup, server.demo);
     await expect.poll(() => popupTitled(app, "Success").isVisible()).toBe(true);
     await popupTitled(app, "Success").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => app.getByRole("heading", { name: String(player["name"]), exact: true }).isVisible()).toBe(true);

@@ -1,14 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
+import { newApp } from "./support/launch";
+import { EVENTS_TITLE, title } from "./support/screen";
+import { useServerAndBrowser } from "./support/test-bed";
 
 describe("the client in a browser", () => {
   const bed = useServerAndBrowser();
 
-  async function openPage(): Promise<Page> {
-    const context = await bed.browser.newContext();
-    return context.newPage();
-  }
+  const openPage = async () => (await newApp(bed.browser)).page;
 
   const tokenRequests = () => bed.server.hooks.requests().filter((r) => r.method === "POST" && r.url.startsWith("/oauth/access_token"));
 
@@ -19,11 +17,11 @@ describe("the client in a browser", () => {
     await page.goto(`${bed.server.url}/`);
     const answer: unknown = await (await tokenAnswer).json();
     const token = (answer as { access_token: string }).access_token;
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     expect(tokenRequests().length - before).toBe(1);
 
     await page.reload();
-    await expect.poll(() => page.locator("header h1").textContent()).toBe("Follow Teams - Find By Event");
+    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     expect(tokenRequests().length - before).toBe(1);
 
     const stored = await page.evaluate(async () => {

@@ -1,19 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import {
-  EVENTS_TITLE,
-  eventRows,
-  expectShownFollowsToMatchServer,
-  followFirstUnfollowedTeam,
-  launch,
-  newApp,
-  refreshShown,
-  shownPage,
-  signInThroughApp,
-  tab,
-  title,
-} from "./app-driver";
+import { expectShownFollowsToMatchServer } from "./support/expectations";
+import { followFirstTeam } from "./support/follow";
+import { launch, newApp } from "./support/launch";
+import { eventRows, EVENTS_TITLE, refreshShown, shownScreen, tab, title } from "./support/screen";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 /** Raw entries of the secure store: a name and either a value sealed with its key or a record as stored. */
 type SecureDamage = { name: string; sealed: string } | { name: string; raw: "garbage" | "short iv" | "flipped" };
@@ -81,7 +73,7 @@ describe("full and damaged local and secure stores", () => {
   }
 
   it("keeps working with the local store full while its caches write, and keeps what the user changes on the server", async () => {
-    const { page, context, console } = await newApp(bed);
+    const { page, context, console } = await newApp(bed.browser);
     await offApp(page);
     const filled = await page.evaluate(() => {
       // Halving chunks fill the store to the last character it takes.
@@ -102,8 +94,8 @@ describe("full and damaged local and secure stores", () => {
     expect(filled).toBe(true);
 
     await relaunch(page);
-    await signInThroughApp(page, bed.server);
-    await followFirstUnfollowedTeam(page);
+    await signIn(page, bed.server);
+    await followFirstTeam(page, bed.server);
     await expect.poll(() => bed.server.hooks.requests().some((request) => request.method === "PUT")).toBe(true);
     await expectShownFollowsToMatchServer(page, bed.server);
     expect((await page.evaluate(() => Object.keys(localStorage))).filter((key) => key.startsWith("cache:"))).toEqual([]);
@@ -119,7 +111,7 @@ describe("full and damaged local and secure stores", () => {
     ["the push device id as markup", "orvo_push_device", ['"<img src=x onerror=alert(1)>"']],
     ["the push device id as a number", "orvo_push_device", ["42"]],
   ])("starts and works with damaged %s in the local store", async (_case, prefix, texts) => {
-    const { page, context, console } = await launch(bed);
+    const { page, context, console } = await launch(bed.browser, bed.server);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("orvo_push_device"))).not.toBeNull();
     await offApp(page);
@@ -130,9 +122,9 @@ describe("full and damaged local and secure stores", () => {
 
     await relaunch(page);
     await tab(page, "Profile").click();
-    await shownPage(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
-    await expect.poll(() => shownPage(page).locator("select").inputValue()).not.toBe("");
+    await expect.poll(() => shownScreen(page).locator("select").inputValue()).not.toBe("");
     if (prefix === "orvo_push_device") {
       await expect.poll(() => bed.server.hooks.devices().length).toBe(devicesBefore + 1);
       const kept = await page.evaluate(() => localStorage.getItem("orvo_push_device"));
@@ -151,7 +143,7 @@ describe("full and damaged local and secure stores", () => {
     ["a client token entry with a short nonce", [{ name: "orvo_oauth_client_token", raw: "short iv" }]],
     ["a client token entry tampered with", [{ name: "orvo_oauth_client_token", raw: "flipped" }]],
   ])("starts signed out and shows the events with %s in the secure store", async (_case, damage) => {
-    const { page, context, console } = await launch(bed);
+    const { page, context, console } = await launch(bed.browser, bed.server);
     await offApp(page);
     await damageSecure(page, damage);
     await relaunch(page);
@@ -170,15 +162,15 @@ describe("full and damaged local and secure stores", () => {
     ["a refresh token entry tampered with", [{ name: "orvo_oauth_refresh_token", raw: "flipped" }]],
     ["an access token entry that is not sealed", [{ name: "orvo_oauth_access_token", raw: "garbage" }, { name: "orvo_oauth_refresh_token", sealed: "forged" }]],
   ])("ends signed out on the events screen, with the app usable, after %s", async (_case, damage) => {
-    const { page, context, console } = await launch(bed);
-    await signInThroughApp(page, bed.server);
+    const { page, context, console } = await launch(bed.browser, bed.server);
+    await signIn(page, bed.server);
     await offApp(page);
     await damageSecure(page, damage);
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => page.locator("ion-tab-button").allInnerTexts(), { timeout: 30_000 }).toEqual(["Events", "Profile"]);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
-    await signInThroughApp(page, bed.server);
+    await signIn(page, bed.server);
     await expectShownFollowsToMatchServer(page, bed.server);
     expect(pageErrors(console)).toEqual([]);
     await context.close();

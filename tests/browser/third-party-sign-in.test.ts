@@ -1,8 +1,10 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { launchBrowser } from "./support/chromium";
+import { popupTitled, shownScreen, SIGN_IN_BUTTON, tab, tabTitles } from "./support/screen";
+import { launch } from "./support/launch";
+import { openSignInWindow } from "./support/sign-in";
 import { startThirdPartyAuthorization, type ThirdPartyAuthorization } from "./peers/third-party-authorization";
-import { EVENTS_TITLE, openSignInWindow, popupTitled, tab, tabTitles, title } from "./sign-in-flow";
 
 // The app's popup sign-in against an authorization server that nobody here wrote.
 describe("sign-in through a third-party authorization server", () => {
@@ -17,13 +19,7 @@ describe("sign-in through a third-party authorization server", () => {
     await peer?.close();
   });
 
-  async function openApp(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(`${peer.url}/`);
-    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
-    return page;
-  }
+  const openApp = async () => (await launch(browser, peer)).page;
 
   /** Opens the sign-in window, answers the server's question with `choice`, and answers the address it returned to. */
   async function decide(page: Page, choice: "Allow" | "Deny"): Promise<string> {
@@ -48,7 +44,7 @@ describe("sign-in through a third-party authorization server", () => {
     await expect.poll(() => tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
     await expect.poll(() => page.getByRole("button", { name: "Log Out" }).isVisible()).toBe(true);
     // The tokens are the stand-in's: the API answers the profile with them.
-    await expect.poll(() => page.locator(".screen-page.shown").getByText(`Username: ${peer.standIn.demo.username}`).isVisible()).toBe(true);
+    await expect.poll(() => shownScreen(page).getByText(`Username: ${peer.standIn.demo.username}`).isVisible()).toBe(true);
     await page.reload();
     await expect.poll(() => tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
     await page.context().close();
@@ -66,7 +62,7 @@ describe("sign-in through a third-party authorization server", () => {
     await page.reload();
     await expect.poll(() => tabTitles(page)).toEqual(["Events", "Profile"]);
     await tab(page, "Profile").click();
-    await expect.poll(() => page.getByRole("button", { name: "Sign in or Register with ORVO" }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: SIGN_IN_BUTTON }).isVisible()).toBe(true);
     await page.context().close();
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useServerAndBrowser } from "./browser";
-import { EVENTS_TITLE, signInThroughProfile, tabTitles, title } from "./sign-in-flow";
+import { EVENTS_TITLE, tabTitles, title } from "./support/screen";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
 
 // Short-lived tokens: a refresh every 9 s on each page, after the first one within 10 s of launch.
 const TOKEN_LIFETIME_S = 10;
@@ -36,7 +37,7 @@ describe("two pages of the app open side by side", () => {
     };
     const [first, second] = [await open(), await open()];
 
-    await signInThroughProfile(first, server);
+    await signIn(first, server);
     // The page beside takes up the sign-in without being touched.
     for (const page of [first, second]) await expect.poll(() => tabTitles(page)).toEqual(SIGNED_IN_TABS);
 

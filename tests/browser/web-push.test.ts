@@ -1,10 +1,13 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../../server/testing/fake-push-service";
-import { useServerAndBrowser } from "./browser";
-import { followFirstTeam, signInThroughPopup, waitUntil } from "./journey";
-import { shownScreen, still } from "./app-user";
-import { EVENTS_TITLE, popupTitled, title } from "./sign-in-flow";
+import { followFirstTeam } from "./support/follow";
+import { showApp } from "./support/launch";
+import { demoUserFollowingNothing } from "./support/scenarios";
+import { EVENTS_TITLE, popupTitled, shownScreen, still, title } from "./support/screen";
+import { signIn } from "./support/sign-in";
+import { useServerAndBrowser } from "./support/test-bed";
+import { waitUntil } from "./support/wait";
 
 // No browser push service can be reached here: the page's PushManager answers with a subscription
 // of the fake push service, which receives what the stand-in server sends, and the devtools
@@ -17,6 +20,10 @@ describe("alerts that reach a closed app", () => {
     service = await startFakePushService(bed.server.clientSettings.PUSH.vapid_public_key);
   });
   afterAll(() => service?.close());
+  // Each test follows with the demo user: each starts from no follows, whatever ran before it.
+  beforeEach(() => {
+    demoUserFollowingNothing(bed.server);
+  });
 
   /** Replaces the browser's push subscription with `subscription`; "never" leaves every call unanswered. */
   async function stubPushManager(context: BrowserContext, subscription: SubscriptionJson | "never"): Promise<void> {
@@ -33,11 +40,10 @@ describe("alerts that reach a closed app", () => {
     }, subscription);
   }
 
-  /** Opens the app at its first screen: the events while signed out, the alerts once signed in. */
+  /** Opens the app in another window of the context at its first screen: the events while signed out, the alerts once signed in. */
   async function openApp(context: BrowserContext, firstTitle = EVENTS_TITLE): Promise<Page> {
     const page = await context.newPage();
-    await page.goto(`${bed.server.url}/`);
-    await expect.poll(() => title(page)).toBe(firstTitle);
+    await showApp(page, bed.server, { firstTitle });
     return page;
   }
 
@@ -47,7 +53,7 @@ describe("alerts that reach a closed app", () => {
     const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
     cdp.on("ServiceWorker.workerRegistrationUpdated", (event) => registrations.push(...event.registrations));
     await cdp.send("ServiceWorker.enable");
-    await waitUntil(() => registrations.some((registration) => registration.scopeURL === `${bed.server.url}/` && !registration.isDeleted));
+    await waitUntil("the app's service worker registration", () => registrations.some((registration) => registration.scopeURL === `${bed.server.url}/` && !registration.isDeleted));
     const registration = registrations.find((entry) => entry.scopeURL === `${bed.server.url}/`);
     return {
       deliver: async (text) => {
@@ -70,7 +76,7 @@ describe("alerts that reach a closed app", () => {
   async function postAndReceive(erid: string, message: string): Promise<string> {
     const before = service.received().length;
     await bed.server.hooks.postResult({ erid, wlt: "w", title: "Win: Browser Tigers", message });
-    await waitUntil(() => service.received().length > before);
+    await waitUntil("the push service to receive the alert", () => service.received().length > before);
     expect(service.refused()).toEqual([]);
     return service.received().at(-1)?.text ?? "";
   }
@@ -81,8 +87,8 @@ describe("alerts that reach a closed app", () => {
     const subscription = service.subscribe();
     await stubPushManager(context, subscription);
     const page = await openApp(context);
-    await signInThroughPopup(page, bed.server);
-    const erid = await followFirstTeam(page, bed.server);
+    await signIn(page, bed.server);
+    const { erid } = await followFirstTeam(page, bed.server);
     expect(await page.evaluate(() => (window as unknown as { orvoSubscribedWith?: unknown }).orvoSubscribedWith)).toEqual({
       userVisibleOnly: true,
       key: bed.server.clientSettings.PUSH.vapid_public_key,
@@ -119,7 +125,7 @@ describe("alerts that reach a closed app", () => {
     await context.grantPermissions(["notifications"], { origin: bed.server.url });
     await stubPushManager(context, "never");
     const page = await openApp(context);
-    await signInThroughPopup(page, bed.server);
+    await signIn(page, bed.server);
     await followFirstTeam(page, bed.server);
     await page.getByRole("tab", { name: "Alerts", exact: true }).click();
     await expect.poll(() => title(page)).toBe("Alerts");
@@ -129,7 +135,7 @@ describe("alerts that reach a closed app", () => {
   it("says once that alerts show only while ORVO is open when notifications are blocked, and the follow still works", async () => {
     const context = await bed.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await openApp(context);
-    await signInThroughPopup(page, bed.server);
+    await signIn(page, bed.server);
     await page.getByRole("tab", { name: "Follow", exact: true }).click();
     await page.locator("[data-testid=event-row]").first().click();
     await expect.poll(() => title(page)).toMatch(/^Teams @/);
@@ -139,7 +145,7 @@ describe("alerts that reach a closed app", () => {
       await still(page);
       const before = tags();
       await off.first().click();
-      await waitUntil(() => tags() > before);
+      await waitUntil("the device's new channel tag", () => tags() > before);
     };
 
     await follow();

@@ -1,8 +1,8 @@
 import type { BrowserContext, ElementHandle, Page } from "playwright-core";
-import { chromiumPath, launchBrowser } from "../chromium";
+import { chromiumPath, launchBrowser } from "../support/chromium";
+import { PHONE_VIEWPORT } from "../support/launch";
 import { evaluatingWindow, REPORT_POLICY_VIOLATIONS, type Engine, type EngineBrowser, type EngineWindow } from "./engine";
 
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 function playwrightWindow(page: Page): EngineWindow {
   return evaluatingWindow<ElementHandle>(page, { click: (handle) => handle.click(), type: (handle, text) => handle.fill(text) });

@@ -1,5 +1,6 @@
 // One small interface over the three ways of driving a browser (playwright-core, puppeteer-core
 // over WebDriver BiDi, selenium-webdriver), so that a journey is written once for every engine.
+import { waitUntil } from "../support/wait";
 
 /** What to aim at: the visible elements matching `css` (on the shown screen unless `anywhere`), with `text` when given. */
 export interface Target {
@@ -105,26 +106,14 @@ export const REPORT_POLICY_VIOLATIONS = (): void => {
 };
 
 const STEP_MS = 100;
-const WAIT_MS = 15_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits, in bounded steps, until `done` answers something other than undefined or false; answers it. */
-export async function until<T>(what: string, done: () => Promise<T | undefined | false>, timeoutMs = WAIT_MS): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const answer = await done().catch(() => undefined);
-    if (answer !== undefined && answer !== false) return answer;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(STEP_MS);
-  }
-}
 
 type Box = { x: number; y: number; width: number; height: number };
 
 /** Taps the target once it is there and stands still: screens slide in, and a tap mid-slide lands elsewhere. */
 export async function tap(window: EngineWindow, target: Target): Promise<void> {
-  await until(`${target.css} "${target.text ?? ""}" to stand still`, async () => {
+  await waitUntil(`${target.css} "${target.text ?? ""}" to stand still`, async () => {
     const first = await window.run<Box | null>(boxOf(target));
     if (first === null || first.width === 0 || first.height === 0) return false;
     await pause(STEP_MS);
@@ -136,7 +125,7 @@ export async function tap(window: EngineWindow, target: Target): Promise<void> {
 
 /** Types into the target once it is there. */
 export async function fill(window: EngineWindow, target: Target, text: string): Promise<void> {
-  await until(`${target.css} to type into`, async () => (await window.run<Box | null>(boxOf(target))) !== null);
+  await waitUntil(`${target.css} to type into`, async () => (await window.run<Box | null>(boxOf(target))) !== null);
   await window.type(elementOf(target), text);
 }
 
@@ -158,7 +147,7 @@ export function texts(window: EngineWindow, target: Omit<Target, "index" | "text
 export async function eventually<T>(what: string, read: () => Promise<T>, holds: (value: T) => boolean): Promise<T> {
   let last: T | undefined;
   try {
-    return await until(what, async () => {
+    return await waitUntil(what, async () => {
       last = await read();
       return holds(last) ? { value: last } : undefined;
     }).then((found) => found.value);

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import puppeteer, { type ElementHandle, type Page } from "puppeteer-core";
-import { PHONE_VIEWPORT } from "./chromium-engine";
+import { PHONE_VIEWPORT } from "../support/launch";
 import { evaluatingWindow, REPORT_POLICY_VIOLATIONS, type Engine, type EngineBrowser, type EngineWindow } from "./engine";
 
 /** Debian's build; FIREFOX_PATH overrides. */

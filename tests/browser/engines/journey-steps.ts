@@ -1,10 +1,11 @@
 // A user's journey through the app, written once over the engine interface, run in every engine.
 import { expect } from "vitest";
 import type { RunningServer } from "../../../server/app";
-import { eventNames } from "../app";
-import { OPEN_ONLY_TITLE } from "../follow-switch";
-import { EVENTS_TITLE, SIGN_IN_BUTTON } from "../sign-in-flow";
-import { eventually, fill, script, tap, texts, until, type EngineBrowser, type EngineWindow, type Target } from "./engine";
+import { OPEN_ONLY_TITLE } from "../support/follow";
+import { EVENTS_TITLE, SIGN_IN_BUTTON } from "../support/screen";
+import { eventNames } from "../support/server-state";
+import { waitUntil } from "../support/wait";
+import { eventually, fill, script, tap, texts, type EngineBrowser, type EngineWindow, type Target } from "./engine";
 
 /** The stand-in server of one journey, which the journey stops and starts again at the same address. */
 export interface StandIn {
@@ -42,7 +43,7 @@ async function openTab(window: EngineWindow, name: string, title: string | RegEx
 
 /** The first team of the teams screen whose switch is off: its switch's label and its roster id. */
 async function firstUnfollowedTeam(window: EngineWindow): Promise<{ label: string; name: string; erid: string }> {
-  return until("a team that is not followed", () =>
+  return waitUntil("a team that is not followed", () =>
     window.run<{ label: string; name: string; erid: string } | undefined>(
       script(() => {
         const shown = document.querySelector(".screen-page.shown:not([inert])");
@@ -58,7 +59,7 @@ async function firstUnfollowedTeam(window: EngineWindow): Promise<{ label: strin
 }
 
 const deviceOf = (window: EngineWindow) =>
-  until("the push registration", async () => {
+  waitUntil("the push registration", async () => {
     const kept = await window.run<string | null>(script(() => localStorage.getItem("orvo_push_device")));
     return kept === null ? undefined : (JSON.parse(kept) as string);
   });
@@ -81,14 +82,14 @@ const switchedOn = (window: EngineWindow, label: string) =>
 
 async function follow(window: EngineWindow, standIn: StandIn, device: string): Promise<{ name: string; erid: string }> {
   // The list redraws after each follow: the team is taken once two looks agree.
-  const team = await until("the list to settle", async () => {
+  const team = await waitUntil("the list to settle", async () => {
     const first = await firstUnfollowedTeam(window);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const second = await firstUnfollowedTeam(window);
     return first.label === second.label ? second : undefined;
   });
   await tap(window, { css: "ion-toggle", text: team.label });
-  await until(`the switch of ${team.name} to turn on`, () => switchedOn(window, team.label));
+  await waitUntil(`the switch of ${team.name} to turn on`, () => switchedOn(window, team.label));
   const channel = `team_${team.erid.replace("-", "_")}`;
   // Followed once the device carries the team's channel tag: a result posted then reaches the page.
   await eventually(`the tag of ${team.name}`, async () => standIn.server.hooks.deviceTags(device), (tags) => tags[channel] === "1");
@@ -101,7 +102,7 @@ async function follow(window: EngineWindow, standIn: StandIn, device: string): P
  * only while ORVO is open; the user dismisses it. Engines that allow them show none.
  */
 async function dismissOpenOnlyNotice(window: EngineWindow): Promise<void> {
-  const shown = await until("the notice, if any", async () => (await popupText(window)).includes(OPEN_ONLY_TITLE), NOTICE_WAIT_MS).catch(() => false);
+  const shown = await waitUntil("the notice, if any", async () => (await popupText(window)).includes(OPEN_ONLY_TITLE), NOTICE_WAIT_MS).catch(() => false);
   if (!shown) return;
   await tap(window, popupButton("OK"));
   await eventually("the notice to close", () => popupText(window), (text) => !text.includes(OPEN_ONLY_TITLE));
@@ -139,7 +140,7 @@ export async function runJourney(browser: EngineBrowser, standIn: StandIn): Prom
   await fill(signInWindow, { css: "#signin-username", anywhere: true }, standIn.server.demo.username);
   await fill(signInWindow, { css: "#signin-password", anywhere: true }, standIn.server.demo.password);
   await tap(signInWindow, { css: "button[value=signin]", anywhere: true });
-  await until("the sign-in window to close", () => signInWindow.closed());
+  await waitUntil("the sign-in window to close", () => signInWindow.closed());
   await eventually("the Success popup", () => popupText(window), (text) => text.includes("You have successfully logged in!"));
   await tap(window, popupButton("OK"));
   await eventually("the signed-in tabs", () => tabs(window), (shown) => JSON.stringify(shown) === JSON.stringify(SIGNED_IN_TABS));
@@ -177,7 +178,7 @@ export async function runJourney(browser: EngineBrowser, standIn: StandIn): Prom
   await window.run(script(() => navigator.serviceWorker.ready.then(() => true)));
   await browser.reload();
   await eventually("the signed-in tabs after a reload", () => tabs(window), (shown) => JSON.stringify(shown) === JSON.stringify(SIGNED_IN_TABS));
-  await until("the service worker in control", () => window.run<boolean>(script(() => navigator.serviceWorker.controller !== null)));
+  await waitUntil("the service worker in control", () => window.run<boolean>(script(() => navigator.serviceWorker.controller !== null)));
   expect(await browser.errors()).toEqual([]);
 
   // A start with the server stopped: the cached shell, still signed in.

@@ -2,8 +2,9 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
-import { PHONE_VIEWPORT } from "./chromium-engine";
-import { script, until, type Engine, type EngineBrowser, type EngineWindow, type PageScript } from "./engine";
+import { PHONE_VIEWPORT } from "../support/launch";
+import { waitUntil } from "../support/wait";
+import { script, type Engine, type EngineBrowser, type EngineWindow, type PageScript } from "./engine";
 
 const LIBRARY_DIR = "/usr/lib/x86_64-linux-gnu";
 const DRIVER = "/usr/bin/WebKitWebDriver";
@@ -85,7 +86,7 @@ export const webkitEngine: Engine = {
     };
     let driver: WebDriver;
     try {
-      await until("WebKitWebDriver to answer", async () => (await fetch(`http://127.0.0.1:${port}/status`)).ok);
+      await waitUntil("WebKitWebDriver to answer", async () => (await fetch(`http://127.0.0.1:${port}/status`)).ok);
       driver = await new Builder()
         .usingServer(`http://127.0.0.1:${port}`)
         .withCapabilities({ browserName: "MiniBrowser", "webkitgtk:browserOptions": { binary: miniBrowserPath(), args: ["--automation"] } })
@@ -118,7 +119,7 @@ export const webkitEngine: Engine = {
       async windowOpenedBy(action) {
         const before = new Set(await driver.getAllWindowHandles());
         await action();
-        const opened = await until("the new window", async () => (await driver.getAllWindowHandles()).find((handle) => !before.has(handle)));
+        const opened = await waitUntil("the new window", async () => (await driver.getAllWindowHandles()).find((handle) => !before.has(handle)));
         return {
           ...seleniumWindow(driver, opened),
           closed: async () => !(await driver.getAllWindowHandles()).includes(opened),

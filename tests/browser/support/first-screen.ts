@@ -2,13 +2,13 @@
 // row is on screen, and when that happens. Shared by the size budget test and `npm run bench`.
 import { gzipSync } from "node:zlib";
 import type { Browser, Request } from "playwright-core";
+import { PHONE_VIEWPORT } from "./launch";
 
 /** What the first screen should load at most, gzipped JavaScript and CSS: the bench reports against it. */
 export const FIRST_SCREEN_GOAL_BYTES = 90 * 1024;
 /** The most that the first screen may load: about what it loads today, so that it grows no further unseen. */
 export const FIRST_SCREEN_BUDGET_BYTES = 104 * 1024;
 
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 export interface LoadedFile {
   readonly path: string;

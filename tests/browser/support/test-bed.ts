@@ -1,10 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { startServer, type RunningServer, type ServerOptions } from "../../server/app";
+import { startServer, type RunningServer, type ServerOptions } from "../../../server/app";
 import { launchBrowser } from "./chromium";
-
-// The launcher lives apart so that scripts outside the test runner can use it too.
-export { chromiumPath, launchBrowser } from "./chromium";
 
 export interface BrowserTestBed {
   readonly server: RunningServer;
