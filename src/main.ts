@@ -39,12 +39,14 @@ import { parseSettings } from "./shell/deployment-settings-parse";
 import { EVENT_BUS } from "./shell/event-bus";
 import { definitionOf, NAVIGATION } from "./shell/navigation";
 import { lazyPushClients } from "./lazy-push-clients";
-import { showFirstScreen, startFirstScreenReads, startUp } from "./shell/start-up";
+import { firstReadsUnblocked, showFirstScreen, startFirstScreenReads, startUp } from "./shell/start-up";
 import { SCREEN_LOADERS } from "./templates/screens";
 import { renderStartError } from "./templates/start-error";
 
 /** Past this, what waits for the first screen's content goes ahead even when that content never came. */
 const FIRST_SCREEN_WAIT_MS = 10_000;
+/** Past this, the frame is drawn even while the client token has not come. */
+const FIRST_READS_WAIT_MS = 1_000;
 
 async function main(root: HTMLElement): Promise<void> {
   // The interface code (the frame, its toolkit and styles) downloads while this script does the
@@ -106,6 +108,11 @@ async function main(root: HTMLElement): Promise<void> {
     renderStartError(root, "ORVO cannot start", "The app could not be loaded. Check the connection and try again.");
     return;
   }
+  // The frame's first drawing is one long task: drawn while the first reads travel, it no longer
+  // holds them back when the client token answers during it. The task after the token's lets the
+  // reads' own continuations send them first.
+  await Promise.race([firstReadsUnblocked(), new Promise((resolve) => setTimeout(resolve, FIRST_READS_WAIT_MS))]);
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const afterFirstScreen = use(AFTER_FIRST_SCREEN);
   const firstContentShown = () => afterFirstScreen.open();
   showFirstScreen(frame.mountFrame(root, use(NAVIGATION), firstContentShown));

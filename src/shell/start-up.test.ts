@@ -14,7 +14,7 @@ import { JSON_HEADER } from "./deployment-config";
 import { EVENT_BUS } from "./event-bus";
 import { NAVIGATION } from "./navigation";
 import { lazyPushClients } from "../lazy-push-clients";
-import { showFirstScreen, startFirstScreenReads, startUp } from "./start-up";
+import { firstReadsUnblocked, showFirstScreen, startFirstScreenReads, startUp } from "./start-up";
 import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "./testing/test-config";
 
 function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
@@ -80,6 +80,38 @@ describe("start-up", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(http.log).toEqual(reads.map((path) => `GET ${TEST_SERVER}${path}`));
     expect(use(NAVIGATION).state().current).toBeUndefined();
+  });
+
+  it.each([
+    ["a client token", { status: 200, data: { access_token: "client" } }, ["/league?", "/eventinfo/past?page=1&", "/eventinfo/upcoming?page=1&"]],
+    ["a failure", { status: 500 }, []],
+  ] as const)("holds the frame back until the client token request has answered with %s, and the reads are out by then", async (_case, answer, reads) => {
+    const { http } = setUp();
+    provide(ADDRESS_BAR, new MemoryAddressBar(""));
+    let answerToken: () => void = () => undefined;
+    http.once(`${TEST_SERVER}/oauth/access_token`, () => new Promise((resolve) => (answerToken = () => resolve(answer))));
+    http.on(() => true, { status: 200, data: { data: [] } });
+    startUp();
+    startFirstScreenReads();
+    let unblocked = false;
+    void firstReadsUnblocked().then(() => (unblocked = true));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(unblocked).toBe(false);
+    answerToken();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(unblocked).toBe(true);
+    expect(http.log).toEqual([`POST ${TEST_SERVER}/oauth/access_token`, ...reads.map((path) => `GET ${TEST_SERVER}${path}`)]);
+  });
+
+  it("holds nothing back for a signed-in user, whose reads wait for no client token", async () => {
+    const { http, signIn } = setUp();
+    signIn.setAccessToken("user-token");
+    signIn.setRefreshToken("refresh");
+    http.on(`${TEST_SERVER}/oauth/access_token`, () => new Promise(() => undefined));
+    let unblocked = false;
+    void firstReadsUnblocked().then(() => (unblocked = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(unblocked).toBe(true);
   });
 
   it("sends nothing at start when a client token is stored", async () => {

@@ -86,6 +86,19 @@ export function startFirstScreenReads(): void {
   HEAD_START_READS[launch]?.(launch);
 }
 
+/**
+ * Settles once the launch screen's first reads can have gone out: at once for a signed-in user or
+ * a stored client token, otherwise when the client token request has answered, however it ended.
+ */
+export function firstReadsUnblocked(): Promise<void> {
+  const auth = use(ORVOOAuth2Service);
+  if (auth.isORVOUserAuthenticated()) return Promise.resolve();
+  return auth.fillClientCredentialsToken().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Phase 3: the first screen, from the launch address or the fallback; the frame makes the screens. */
 export function showFirstScreen(factory: ScreenFactory): void {
   const navigation = use(NAVIGATION);

@@ -1,10 +1,6 @@
 // Both event-list screens: the current events ("events") and the past events ("pastEvents").
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
-import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as defineThumbnail } from "@ionic/core/components/ion-thumbnail.js";
 import { html, nothing } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
 import { EventInfosCtrl, type EventRow } from "../controllers/events-ctrl";
@@ -17,21 +13,24 @@ import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
 defineCardContent();
-defineItem();
-defineLabel();
-defineList();
-defineThumbnail();
 
+// Plain elements in the look of the toolkit's list rows: a screenful of rows drawn as toolkit
+// components costs the first screen more time than anything else, and here they add nothing. The
+// app root gives them the same touch feedback and focus marks (their two classes).
 const row = (ctrl: EventInfosCtrl, event: EventRow) =>
-  html`<ion-item href=${event.href} detail data-testid="event-row" @click=${linkClick(() => ctrl.openEvent(event.eid))}>
-    <ion-thumbnail slot="start" class="league-logo">${event.logo === undefined ? nothing : html`<img src=${event.logo} alt="" />`}</ion-thumbnail>
-    <ion-label>
-      <h2>${event.name}</h2>
-      ${event.whenWhere === "" && !event.today
-        ? nothing
-        : html`<p class="event-when">${event.today ? html`<span class="today-mark">Today</span>` : nothing}<span class="days-place">${event.whenWhere}</span></p>`}
-    </ion-label>
-  </ion-item>`;
+  html`<li>
+    <a class="event-row ion-activatable ion-focusable" href=${event.href} data-testid="event-row" @click=${linkClick(() => ctrl.openEvent(event.eid))}>
+      <div class="league-logo">${event.logo === undefined ? nothing : html`<img src=${event.logo} alt="" />`}</div>
+      <div class="event-row-inner">
+        <div class="event-row-label">
+          <h2>${event.name}</h2>
+          ${event.whenWhere === "" && !event.today
+            ? nothing
+            : html`<p class="event-when">${event.today ? html`<span class="today-mark">Today</span>` : nothing}<span class="days-place">${event.whenWhere}</span></p>`}
+        </div>
+      </div>
+    </a>
+  </li>`;
 
 export const view: ScreenViewFactory = (entry, host) => {
   const past = entry.name === "mainNavController.pastEvents";
@@ -54,7 +53,7 @@ export const view: ScreenViewFactory = (entry, host) => {
           ? ctrl.loadFailed(past)
             ? loadFailure("Could not load the events.", () => void ctrl.retry(past))
             : html`<p class="list-note">Loading Events...</p>`
-          : html`<ion-list>${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ion-list>`}
+          : html`<ul class="event-list">${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ul>`}
         ${endlessScroll(ctrl.hasMore(past), (indicator) => void ctrl.addMoreItems(past, indicator))}`;
     },
     settled: () => ctrl.firstLoad(past),

@@ -54,4 +54,28 @@ describe.each([
     await expect.poll(async () => (await row.screenshot()).equals(unfocused)).toBe(false);
     await page.context().close();
   });
+
+  it("tints the row that a finger holds down", async () => {
+    const { page } = await launch(bed.browser, bed.server, { viewport, hasTouch: true, isMobile: true });
+    const row = eventRows(page).nth(1);
+    await row.waitFor();
+    // The touch feedback comes with the app root, after the first rows: once the page has settled.
+    await page.waitForLoadState("networkidle");
+    const box = await row.boundingBox();
+    if (box === null) throw new Error("the row has no box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A tint that fades in is compared once it stands still.
+    let over = await row.screenshot();
+    await expect
+      .poll(async () => {
+        const before = over;
+        over = await row.screenshot();
+        return over.equals(before);
+      })
+      .toBe(true);
+    await page.mouse.down();
+    await expect.poll(async () => (await row.screenshot()).equals(over)).toBe(false);
+    await page.mouse.up();
+    await page.context().close();
+  });
 });
