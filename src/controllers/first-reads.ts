@@ -7,7 +7,7 @@ import { use } from "../platform/core/registry";
 import { EventsService } from "../services/events-service";
 import { LeaguesService } from "../services/leagues-service";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
-import type { ScreenName } from "../shell/navigation";
+import type { ScreenName } from "../shell/screen-table";
 import { HEAD_STARTS, type HeadStartKey } from "./head-start";
 
 /** The recent alerts' paged list: the user's own alerts. */

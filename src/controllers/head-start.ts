@@ -2,7 +2,7 @@
 // once the screen's code has arrived: the controller takes them over and sends nothing twice.
 import { singleton, use, type SingletonKey } from "../platform/core/registry";
 import { EVENT_BUS } from "../shell/event-bus";
-import type { ScreenName } from "../shell/navigation";
+import type { ScreenName } from "../shell/screen-table";
 
 /** Names one controller's head start; `T` is the shape of its reads. */
 export interface HeadStartKey<T> {

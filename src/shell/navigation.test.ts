@@ -6,7 +6,8 @@ import { StoredSignIn } from "../platform/browser/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { MemoryAddressBar } from "../platform/testing/memory-address-bar";
 import { EVENT_BUS } from "./event-bus";
-import { NAVIGATION, resolveAddress, type ScreenName } from "./navigation";
+import { NAVIGATION } from "./navigation";
+import { resolveAddress, type ScreenName } from "./screen-table";
 
 const short = (name: string): string => name.replace("mainNavController.", "");
 

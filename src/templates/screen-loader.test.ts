@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ScreenHost } from "../controllers/screen-host";
 import { recordingLogger } from "../platform/testing/recording-logger";
-import type { ScreenEntry, ScreenName } from "../shell/navigation";
+import type { ScreenEntry } from "../shell/navigation";
+import type { ScreenName } from "../shell/screen-table";
 import { loadScreen } from "./screen-loader";
 import type { ScreenView } from "./screen-view";
 import type { ScreenLoader } from "./screens";

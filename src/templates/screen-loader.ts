@@ -2,7 +2,8 @@
 // (and with it the controller) is made once the module is there, unless the screen was discarded
 // meanwhile.
 import type { Logger } from "../platform/core/logger";
-import { definitionOf, type LiveScreen, type ScreenEntry } from "../shell/navigation";
+import { type LiveScreen, type ScreenEntry } from "../shell/navigation";
+import { definitionOf } from "../shell/screen-table";
 import type { ScreenView } from "./screen-view";
 import type { ScreenLoader } from "./screens";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SCREENS } from "../shell/navigation";
+import { SCREENS } from "../shell/screen-table";
 import { SCREEN_LOADERS } from "./screens";
 
 describe("SCREEN_LOADERS", () => {

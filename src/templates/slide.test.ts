@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ScreenEntry, ScreenName, TabName } from "../shell/navigation";
+import type { ScreenEntry } from "../shell/navigation";
+import type { ScreenName, TabName } from "../shell/screen-table";
 import { slideDirection, slidesBeside, type SlideDirection } from "./slide";
 
 const entry = (id: number, name: string): ScreenEntry => ({ id, name: `mainNavController.${name}` as ScreenName, params: {} });

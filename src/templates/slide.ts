@@ -1,4 +1,5 @@
-import { SCREENS, type ScreenEntry, type TabName } from "../shell/navigation";
+import { type ScreenEntry } from "../shell/navigation";
+import { SCREENS, type TabName } from "../shell/screen-table";
 
 /** Which way the screens slide when the one on display changes. */
 export type SlideDirection = "forward" | "back" | "none";

@@ -1,5 +1,6 @@
 import { provide } from "../../platform/core/registry";
-import { NAVIGATION, type Navigation, type NavigationState, type ScreenName, type ScreenParams, type TabName } from "../navigation";
+import { NAVIGATION, type Navigation, type NavigationState } from "../navigation";
+import { type ScreenName, type ScreenParams, type TabName } from "../screen-table";
 
 export interface FakeNavigation extends Navigation {
   /** Every call in order: "go mainNavController.manageEvent {"eid":7}", "address #/tabs/myprofile", "tab events", "back". */
