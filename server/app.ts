@@ -116,7 +116,8 @@ interface AssembledServer {
   close(): Promise<void>;
 }
 
-async function assemble(options: ServerOptions): Promise<AssembledServer> {
+/** The database, its settings and the client folder, checked and seeded before any route is made. */
+async function openData(options: ServerOptions) {
   const databaseFile = options.databaseFile ?? "data/orvo.sqlite";
   const clientDir = options.clientDir === undefined ? "dist" : options.clientDir;
   if (clientDir !== null && !(existsSync(clientDir) && statSync(clientDir).isDirectory())) {
@@ -133,8 +134,11 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
   if (seed) {
     await accounts(db, now, passwords).ensure({ username: settings.demo_username, name: "Alex Demo", password: settings.demo_password });
   }
+  return { clientDir, settings, now, db, passwords };
+}
 
-  const app = Fastify({
+function createApp(options: ServerOptions): FastifyInstance {
+  return Fastify({
     ...ERROR_ANSWER_OPTIONS,
     logger: options.log ? { level: "info" } : false,
     // One line per request of our own (below), without the query: it can carry the client id.
@@ -142,32 +146,31 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
   });
+}
+
+/** The origins the server answers as, known once it is on a socket; the client's further ones are added to them. */
+function originBook(clientOrigins: string[] | undefined) {
   let origin = "";
   let origins: string[] = [];
   let allowedOrigins: string[] = [];
-  const extraOrigins = (options.clientOrigins ?? []).map(clientOrigin);
-  let release = () => {};
-  const closed = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const context: AppContext = {
-    db,
-    settings,
+  const extraOrigins = (clientOrigins ?? []).map(clientOrigin);
+  return {
     origin: () => origin,
     origins: () => origins,
     clientOrigins: () => allowedOrigins,
-    now,
-    tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
-    passwords,
-    catalogue: catalogue(db),
-    user: userData(db),
-    push: pushHub(db, now, webPushSender(settings, (line) => app.log.warn(line))),
+    use(answeredAs: string) {
+      origin = answeredAs;
+      origins = ownOrigins(origin);
+      allowedOrigins = [...origins, ...extraOrigins];
+    },
   };
-  const { hooks, install } = testHooks(context, closed);
-  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };
+}
+
+/** What every answer gets: error answers, CORS for the client's origins, nosniff and one log line. */
+async function registerAnswerBasics(app: FastifyInstance, context: AppContext): Promise<void> {
   installErrorAnswers(app);
   await app.register(cors, {
-    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && allowedOrigins.includes(requestOrigin)),
+    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && context.clientOrigins().includes(requestOrigin)),
     methods: ["GET", "PUT", "POST", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
@@ -179,8 +182,10 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
   app.addHook("onResponse", async (request, reply) => {
     request.log.info({ method: request.method, path: loggedPath(request.url), status: reply.statusCode }, "request");
   });
-  registerAuth(app, context);
-  install(app);
+}
+
+/** The OAuth, API, push, image and scoreboard routes, and the client's settings. */
+async function registerApi(app: FastifyInstance, context: AppContext, options: ServerOptions, limits: RequestLimits): Promise<void> {
   // Form bodies for the OAuth endpoints alone, whose standard requests are forms: a cross-site form
   // reaches no JSON route without a preflight.
   await app.register(async (scope) => {
@@ -196,33 +201,77 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
   app.get("/settings.json", async (request, reply) => {
     reply.header("Cache-Control", "no-store");
     // A page opened as localhost talks to localhost: its sign-in and requests stay same-origin.
-    return clientSettingsFor(originForHost(origins, request.headers.host), settings);
+    return clientSettingsFor(originForHost(context.origins(), request.headers.host), context.settings);
   });
+}
+
+/** The client's files at "/", or a page saying they are not served here. */
+async function registerClient(app: FastifyInstance, clientDir: string | null, context: AppContext): Promise<void> {
   if (clientDir === null) {
     app.get("/", async (_request, reply) =>
       reply.type("text/html; charset=utf-8").send("<!doctype html><title>ORVO</title><p>The ORVO client is not served here.</p>"),
     );
   } else {
-    registerManifest(app, clientDir, settings);
-    await registerClientFiles(app, clientDir, () => origins);
+    registerManifest(app, clientDir, context.settings);
+    await registerClientFiles(app, clientDir, context.origins);
   }
+}
+
+async function assemble(options: ServerOptions): Promise<AssembledServer> {
+  const { clientDir, settings, now, db, passwords } = await openData(options);
+  const app = createApp(options);
+  const book = originBook(options.clientOrigins);
+  let release = () => {};
+  const closed = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const context: AppContext = {
+    db,
+    settings,
+    origin: book.origin,
+    origins: book.origins,
+    clientOrigins: book.clientOrigins,
+    now,
+    tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
+    passwords,
+    catalogue: catalogue(db),
+    user: userData(db),
+    push: pushHub(db, now, webPushSender(settings, (line) => app.log.warn(line))),
+  };
+  const { hooks, install } = testHooks(context, closed);
+  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };
+  await registerAnswerBasics(app, context);
+  registerAuth(app, context);
+  install(app);
+  await registerApi(app, context, options, limits);
+  await registerClient(app, clientDir, context);
 
   return {
     app,
     context,
     settings,
     hooks,
-    use: (answeredAs) => {
-      origin = answeredAs;
-      origins = ownOrigins(origin);
-      allowedOrigins = [...origins, ...extraOrigins];
-    },
+    use: book.use,
     close: async () => {
       release();
       context.push.closeAll();
       await app.close();
       db.close();
     },
+  };
+}
+
+/** Devices that went quiet for a month and expired tokens are dropped at start and regularly from then on. */
+function startChores(context: AppContext): () => void {
+  context.push.removeUnused();
+  const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);
+  sweep.unref();
+  context.tokens.purgeExpired();
+  const purge = setInterval(() => context.tokens.purgeExpired(), TOKEN_PURGE_INTERVAL_MS);
+  purge.unref();
+  return () => {
+    clearInterval(sweep);
+    clearInterval(purge);
   };
 }
 
@@ -237,13 +286,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const origin = originOf(app, host);
   use(origin);
-  // Devices that went quiet for a month are dropped at start and once a day from then on.
-  context.push.removeUnused();
-  const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);
-  sweep.unref();
-  context.tokens.purgeExpired();
-  const purge = setInterval(() => context.tokens.purgeExpired(), TOKEN_PURGE_INTERVAL_MS);
-  purge.unref();
+  const stopChores = startChores(context);
 
   return {
     url: origin,
@@ -252,8 +295,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     serverKey: settings.server_key,
     hooks,
     close: async () => {
-      clearInterval(sweep);
-      clearInterval(purge);
+      stopChores();
       await close();
     },
   };

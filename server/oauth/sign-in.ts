@@ -1,11 +1,11 @@
 import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
+import { accounts, type Accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
 import type { AppContext } from "../context";
 import { isCommonPassword } from "./common-passwords";
-import { formTokens } from "./form-tokens";
+import { formTokens, type FormTokens } from "./form-tokens";
 import { addressGate, refusalDelay, type Limit } from "../rate-limit";
-import { signInAttempts, type SignInAttempt, type SignInLimits } from "./sign-in-limits";
+import { signInAttempts, type SignInAttempt, type SignInAttempts, type SignInLimits } from "./sign-in-limits";
 import { refusedPage, SIGN_IN_ICON, SIGN_IN_ICON_PATH, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
 const BROWSER_COOKIE = "orvo_signin";
@@ -53,6 +53,168 @@ function waitText(ms: number): string {
   return minutes === 1 ? "1 minute" : `${minutes} minutes`;
 }
 
+/** The authorization request of the page's address or form, or the reason it is refused. */
+function checkRequest(context: AppContext, fields: Fields): AuthorizationRequest | string {
+  // Two values of one parameter leave it open which one a check saw and which one is used.
+  const repeated = REQUEST_FIELDS.find((name) => Array.isArray(fields[name]));
+  if (repeated !== undefined) return `The parameter ${repeated} is given more than once.`;
+  const request = {
+    client_id: text(fields, "client_id"),
+    redirect_uri: text(fields, "redirect_uri"),
+    response_type: text(fields, "response_type"),
+    state: text(fields, "state"),
+  };
+  if (request.client_id !== context.settings.client_id) return "The application asking you to sign in is not known here.";
+  if (request.response_type !== "token") return 'Only response_type "token" is supported.';
+  const registered = context.clientOrigins().flatMap((origin) => [origin, `${origin}/`]);
+  if (!registered.includes(request.redirect_uri)) {
+    return "The address to return to is not registered for this application.";
+  }
+  if (request.state.length > STATE_MAX) return "The state parameter is too long.";
+  return request;
+}
+
+/** `returnTo` is the checked redirect URI: the browser holds a form's redirect to the policy's form-action too. */
+function securePage(reply: FastifyReply, nonce: string, returnTo?: string): FastifyReply {
+  return reply
+    .type("text/html; charset=utf-8")
+    .header("Cache-Control", "no-store")
+    .header("X-Frame-Options", "DENY")
+    .header("Referrer-Policy", "no-referrer")
+    .header(
+      "Content-Security-Policy",
+      `default-src 'none'; style-src 'nonce-${nonce}'; img-src 'self'; form-action 'self'${returnTo === undefined ? "" : ` ${new URL(returnTo).origin}`}; frame-ancestors 'none'; base-uri 'none'`,
+    );
+}
+
+function refuse(reply: FastifyReply, reason: string, status = 400): FastifyReply {
+  const nonce = randomBytes(16).toString("base64");
+  return securePage(reply, nonce).code(status).send(refusedPage(reason, nonce));
+}
+
+function redirect(reply: FastifyReply, authorization: AuthorizationRequest, fragment: Record<string, string>): FastifyReply {
+  return reply
+    .header("Cache-Control", "no-store")
+    .redirect(`${authorization.redirect_uri}#${new URLSearchParams({ ...fragment, state: authorization.state })}`, 303);
+}
+
+/** Why a registration form is refused, checked in the order the user reads the fields; nothing when it holds. */
+function registrationRefusal(name: string, username: string, password: string, confirmation: string): string | undefined {
+  if (name === "" || name.length > NAME_MAX || /[\p{Cc}]/u.test(name)) return `Enter your name (at most ${NAME_MAX} characters).`;
+  if (!USERNAME_PATTERN.test(username)) return "A user name has 3 to 32 letters, digits, dots, dashes or underscores.";
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return `A password has ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`;
+  if (isCommonPassword(password)) return "That password is one of the most common ones. Choose another one.";
+  if (password !== confirmation) return "The two passwords differ.";
+  return undefined;
+}
+
+/** Each page is a render and a signature: a flood from one address is held back before either. */
+function pageLimiter(pageLoads: Limit, context: AppContext) {
+  const pageGate = addressGate(pageLoads, context.now);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const waitS = pageGate(request);
+    if (waitS === null) return;
+    await refusalDelay();
+    reply.header("Retry-After", String(waitS));
+    return refuse(reply, `Too many sign-in pages were opened from your address. Try again in ${waitText(waitS * 1000)}.`, 429);
+  };
+}
+
+type FormExtra = { mode: PageMode; error?: string; username?: string; name?: string };
+
+/** What the page's handlers share: the form tokens, the accounts, the attempts and the known-browser mark. */
+interface SignInParts {
+  readonly context: AppContext;
+  readonly tokens: FormTokens;
+  readonly people: Accounts;
+  readonly attempts: SignInAttempts;
+  readonly knownMark: (username: string) => string;
+}
+
+function signInParts(context: AppContext, limits: SignInLimits): SignInParts {
+  // Derived from the server's own secret, so the mark outlives a restart and no one else can make it.
+  const knownKey = createHmac("sha256", context.settings.server_key).update("known-browser").digest();
+  return {
+    context,
+    tokens: formTokens(context.now),
+    people: accounts(context.db, context.now, context.passwords),
+    attempts: signInAttempts(limits, context.now),
+    knownMark: (username) => createHmac("sha256", knownKey).update(username.toLowerCase()).digest("base64url"),
+  };
+}
+
+function showForm(
+  { context, tokens }: SignInParts,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  authorization: AuthorizationRequest,
+  extra: FormExtra,
+): FastifyReply {
+  let browser = cookie(request, BROWSER_COOKIE);
+  if (browser === undefined) {
+    browser = randomBytes(32).toString("base64url");
+    reply.header("Set-Cookie", browserCookie(browser, context.origin()));
+  }
+  const nonce = randomBytes(16).toString("base64");
+  const page = signInPage({ request: authorization, formToken: tokens.issue(browser), styleNonce: nonce, ...extra });
+  return securePage(reply, nonce, authorization.redirect_uri).code(status).send(page);
+}
+
+function signedIn({ context, knownMark }: SignInParts, reply: FastifyReply, authorization: AuthorizationRequest, pid: number, username: string): FastifyReply {
+  const issued = context.tokens.issueUserTokens(pid);
+  reply.header("Set-Cookie", `${KNOWN_COOKIE}=${knownMark(username)}; Max-Age=${KNOWN_LIFETIME_S}; ${cookieAttributes(context.origin())}`);
+  return redirect(reply, authorization, {
+    access_token: issued.access_token,
+    token_type: issued.token_type,
+    expires_in: String(issued.expires_in),
+    refresh_token: issued.refresh_token,
+  });
+}
+
+function attemptOf({ knownMark }: SignInParts, request: FastifyRequest): SignInAttempt {
+  const username = enteredUsername(request);
+  return { address: request.ip, username, knownBrowser: cookie(request, KNOWN_COOKIE) === knownMark(username) };
+}
+
+/** A posted sign-in or registration form: cancelled, refused with the form shown again, or signed in. */
+async function answerForm(parts: SignInParts, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const fields = formFields(request.body);
+  const authorization = checkRequest(parts.context, fields);
+  if (typeof authorization === "string") return refuse(reply, authorization);
+  const mode: PageMode = text(fields, "form") === "register" ? "register" : "signin";
+  const username = enteredUsername(request);
+  const name = text(fields, "name").trim();
+  const again = (status: number, error: string) => showForm(parts, request, reply, status, authorization, { mode, error, username, name });
+
+  if (!parts.tokens.consume(fields.form_token, cookie(request, BROWSER_COOKIE))) {
+    return again(403, "This page has expired. Please try again.");
+  }
+  const action = text(fields, "action");
+  if (action === "cancel") {
+    return redirect(reply, authorization, { error: "access_denied", error_description: "The user cancelled the sign-in" });
+  }
+  if (action !== "signin" && action !== "register") return again(400, "Choose Sign in, Register or Cancel.");
+  // Counted before the password is looked at, so a guesser gains nothing from going on.
+  const attempt = attemptOf(parts, request);
+  const limited = parts.attempts.take(attempt);
+  if (limited !== null) {
+    reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
+    return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
+  }
+  const password = text(fields, "password");
+  if (action === "signin") {
+    const pid = await parts.people.verify(username, password);
+    if (pid === null) return again(401, "The user name or the password is wrong.");
+    parts.attempts.refund(attempt);
+    return signedIn(parts, reply, authorization, pid, username);
+  }
+  const refusal = registrationRefusal(name, username, password, text(fields, "password_confirm"));
+  if (refusal !== undefined) return again(400, refusal);
+  const pid = await parts.people.create({ username, name, password });
+  return pid === "taken" ? again(409, "That user name is taken. Choose another one.") : signedIn(parts, reply, authorization, pid, username);
+}
+
 /** The authorization page and its form posts, ending in a redirect to the registered redirect URI. */
 export async function registerSignIn(
   app: FastifyInstance,
@@ -60,96 +222,8 @@ export async function registerSignIn(
   limits: SignInLimits,
   pageLoads: Limit,
 ): Promise<void> {
-  const tokens = formTokens(context.now);
-  const pageGate = addressGate(pageLoads, context.now);
-  const people = accounts(context.db, context.now, context.passwords);
-  const attempts = signInAttempts(limits, context.now);
-  // Derived from the server's own secret, so the mark outlives a restart and no one else can make it.
-  const knownKey = createHmac("sha256", context.settings.server_key).update("known-browser").digest();
-  const knownMark = (username: string) => createHmac("sha256", knownKey).update(username.toLowerCase()).digest("base64url");
-  const attemptOf = (request: FastifyRequest): SignInAttempt => {
-    const username = enteredUsername(request);
-    return { address: request.ip, username, knownBrowser: cookie(request, KNOWN_COOKIE) === knownMark(username) };
-  };
-
-  const checkRequest = (fields: Fields): AuthorizationRequest | string => {
-    // Two values of one parameter leave it open which one a check saw and which one is used.
-    const repeated = REQUEST_FIELDS.find((name) => Array.isArray(fields[name]));
-    if (repeated !== undefined) return `The parameter ${repeated} is given more than once.`;
-    const request = {
-      client_id: text(fields, "client_id"),
-      redirect_uri: text(fields, "redirect_uri"),
-      response_type: text(fields, "response_type"),
-      state: text(fields, "state"),
-    };
-    if (request.client_id !== context.settings.client_id) return "The application asking you to sign in is not known here.";
-    if (request.response_type !== "token") return 'Only response_type "token" is supported.';
-    const registered = context.clientOrigins().flatMap((origin) => [origin, `${origin}/`]);
-    if (!registered.includes(request.redirect_uri)) {
-      return "The address to return to is not registered for this application.";
-    }
-    if (request.state.length > STATE_MAX) return "The state parameter is too long.";
-    return request;
-  };
-
-  /** `returnTo` is the checked redirect URI: the browser holds a form's redirect to the policy's form-action too. */
-  const securePage = (reply: FastifyReply, nonce: string, returnTo?: string): FastifyReply =>
-    reply
-      .type("text/html; charset=utf-8")
-      .header("Cache-Control", "no-store")
-      .header("X-Frame-Options", "DENY")
-      .header("Referrer-Policy", "no-referrer")
-      .header(
-        "Content-Security-Policy",
-        `default-src 'none'; style-src 'nonce-${nonce}'; img-src 'self'; form-action 'self'${returnTo === undefined ? "" : ` ${new URL(returnTo).origin}`}; frame-ancestors 'none'; base-uri 'none'`,
-      );
-
-  const showForm = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    status: number,
-    authorization: AuthorizationRequest,
-    extra: { mode: PageMode; error?: string; username?: string; name?: string },
-  ) => {
-    let browser = cookie(request, BROWSER_COOKIE);
-    if (browser === undefined) {
-      browser = randomBytes(32).toString("base64url");
-      reply.header("Set-Cookie", browserCookie(browser, context.origin()));
-    }
-    const nonce = randomBytes(16).toString("base64");
-    const page = signInPage({ request: authorization, formToken: tokens.issue(browser), styleNonce: nonce, ...extra });
-    return securePage(reply, nonce, authorization.redirect_uri).code(status).send(page);
-  };
-
-  const refuse = (reply: FastifyReply, reason: string, status = 400) => {
-    const nonce = randomBytes(16).toString("base64");
-    return securePage(reply, nonce).code(status).send(refusedPage(reason, nonce));
-  };
-
-  // Each page is a render and a signature: a flood from one address is held back before either.
-  const limitPages = async (request: FastifyRequest, reply: FastifyReply) => {
-    const waitS = pageGate(request);
-    if (waitS === null) return;
-    await refusalDelay();
-    reply.header("Retry-After", String(waitS));
-    return refuse(reply, `Too many sign-in pages were opened from your address. Try again in ${waitText(waitS * 1000)}.`, 429);
-  };
-
-  const redirect = (reply: FastifyReply, authorization: AuthorizationRequest, fragment: Record<string, string>) =>
-    reply
-      .header("Cache-Control", "no-store")
-      .redirect(`${authorization.redirect_uri}#${new URLSearchParams({ ...fragment, state: authorization.state })}`, 303);
-
-  const signedIn = (reply: FastifyReply, authorization: AuthorizationRequest, pid: number, username: string) => {
-    const issued = context.tokens.issueUserTokens(pid);
-    reply.header("Set-Cookie", `${KNOWN_COOKIE}=${knownMark(username)}; Max-Age=${KNOWN_LIFETIME_S}; ${cookieAttributes(context.origin())}`);
-    return redirect(reply, authorization, {
-      access_token: issued.access_token,
-      token_type: issued.token_type,
-      expires_in: String(issued.expires_in),
-      refresh_token: issued.refresh_token,
-    });
-  };
+  const parts = signInParts(context, limits);
+  const limitPages = pageLimiter(pageLoads, context);
 
   app.get(SIGN_IN_ICON_PATH, async (_request, reply) =>
     reply
@@ -160,52 +234,10 @@ export async function registerSignIn(
   );
 
   app.get("/oauth/authenticate", { onRequest: limitPages }, async (request, reply) => {
-    const authorization = checkRequest(formFields(request.query));
+    const authorization = checkRequest(context, formFields(request.query));
     if (typeof authorization === "string") return refuse(reply, authorization);
-    return showForm(request, reply, 200, authorization, { mode: "signin" });
+    return showForm(parts, request, reply, 200, authorization, { mode: "signin" });
   });
 
-  app.post("/oauth/authenticate", { onRequest: limitPages }, async (request, reply) => {
-    const fields = formFields(request.body);
-    const authorization = checkRequest(fields);
-    if (typeof authorization === "string") return refuse(reply, authorization);
-    const mode: PageMode = text(fields, "form") === "register" ? "register" : "signin";
-    const username = enteredUsername(request);
-    const name = text(fields, "name").trim();
-    const again = (status: number, error: string) => showForm(request, reply, status, authorization, { mode, error, username, name });
-
-    if (!tokens.consume(fields.form_token, cookie(request, BROWSER_COOKIE))) {
-      return again(403, "This page has expired. Please try again.");
-    }
-    const action = text(fields, "action");
-    if (action === "cancel") {
-      return redirect(reply, authorization, { error: "access_denied", error_description: "The user cancelled the sign-in" });
-    }
-    if (action !== "signin" && action !== "register") return again(400, "Choose Sign in, Register or Cancel.");
-    // Counted before the password is looked at, so a guesser gains nothing from going on.
-    const attempt = attemptOf(request);
-    const limited = attempts.take(attempt);
-    if (limited !== null) {
-      reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
-      return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
-    }
-    const password = text(fields, "password");
-    if (action === "signin") {
-      const pid = await people.verify(username, password);
-      if (pid === null) return again(401, "The user name or the password is wrong.");
-      attempts.refund(attempt);
-      return signedIn(reply, authorization, pid, username);
-    }
-    if (name === "" || name.length > NAME_MAX || /[\p{Cc}]/u.test(name)) return again(400, `Enter your name (at most ${NAME_MAX} characters).`);
-    if (!USERNAME_PATTERN.test(username)) {
-      return again(400, "A user name has 3 to 32 letters, digits, dots, dashes or underscores.");
-    }
-    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-      return again(400, `A password has ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
-    }
-    if (isCommonPassword(password)) return again(400, "That password is one of the most common ones. Choose another one.");
-    if (password !== text(fields, "password_confirm")) return again(400, "The two passwords differ.");
-    const pid = await people.create({ username, name, password });
-    return pid === "taken" ? again(409, "That user name is taken. Choose another one.") : signedIn(reply, authorization, pid, username);
-  });
+  app.post("/oauth/authenticate", { onRequest: limitPages }, (request, reply) => answerForm(parts, request, reply));
 }

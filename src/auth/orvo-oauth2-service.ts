@@ -1,15 +1,15 @@
 import { APP_RESTART } from "../platform/ports/app-restart";
 import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
-import { HTTP_CLIENT, JSON_CONTENT_TYPE } from "../platform/ports/http-client";
+import { HTTP_CLIENT, JSON_CONTENT_TYPE, type HttpClient } from "../platform/ports/http-client";
 import { LOGGER } from "../platform/core/logger";
 import { POPUPS } from "../platform/ports/popups";
 import { singleton, use } from "../platform/core/registry";
-import { SECURE_STORE } from "../platform/ports/secure-store";
+import { SECURE_STORE, type SecureStore } from "../platform/ports/secure-store";
 import { SIGN_IN, SIGN_IN_FAILED, type AuthorizationResponse, type SignInComponent } from "../platform/ports/sign-in";
-import { TAB_CHANNEL } from "../platform/ports/tab-channel";
-import { TAB_LOCK } from "../platform/ports/tab-lock";
-import { TIMERS, type TimerHandle } from "../platform/core/timers";
-import { CONFIG } from "../shell/deployment-config";
+import { TAB_CHANNEL, type TabChannel } from "../platform/ports/tab-channel";
+import { TAB_LOCK, type TabLock } from "../platform/ports/tab-lock";
+import { TIMERS, type TimerHandle, type Timers } from "../platform/core/timers";
+import { CONFIG, type Config } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
 import { DEFAULT_REFRESH_PERIOD_MS, REFRESH_REJECTED, TOKEN_LOCK, refreshPeriodFor, refreshTicker, type TickResult } from "./refresh-tick";
@@ -83,42 +83,39 @@ export function signInFailureText(error: unknown): string {
   return SIGN_IN_FAILED;
 }
 
-function createORVOOAuth2Service(): ORVOOAuth2Service {
-  const secureStore = use(SECURE_STORE);
-  const http = use(HTTP_CLIENT);
-  const timers = use(TIMERS);
-  const config = use(CONFIG);
+/** What every part of the service shares: the platform it talks through and the OAuth headers. */
+interface ServiceDeps {
+  readonly secureStore: SecureStore;
+  readonly http: HttpClient;
+  readonly timers: Timers;
+  readonly config: Config;
+  readonly lock: TabLock;
+  readonly oauthHeaders: Record<string, string>;
+}
 
-  const oauthHeaders = { Accept: config.SERVER.jsonHeader, "Content-Type": JSON_CONTENT_TYPE };
-  const lock = use(TAB_LOCK);
-  const channel = use(TAB_CHANNEL);
+/**
+ * The assembled service, read when a method runs: parts call each other through it, so that a
+ * method replaced on the service is the one the others reach.
+ */
+type Self = () => ORVOOAuth2Service;
 
+type ClientTokenMethods = Pick<
+  ORVOOAuth2Service,
+  "fillClientCredentialsToken" | "_getClientCredentialsToken" | "getClientCredentialsToken" | "setClientCredentialsToken"
+>;
+
+/** The client-credentials token: fetched, stored and read back. */
+function clientTokenMethods({ secureStore, http, config, oauthHeaders }: ServiceDeps, self: Self): ClientTokenMethods {
   // Reads that start together while no client token is stored share one request for it.
   let clientTokenRequest: Promise<ClientTokenRecord | undefined> | undefined;
-
-  const service: ORVOOAuth2Service = {
-    auth: use(SIGN_IN),
-    userTokenRefresher: undefined,
-
-    async getBestOAuthToken() {
-      if (service.isORVOUserAuthenticated()) return service.auth.getAccessToken() ?? "";
-      const record = await service.fillClientCredentialsToken();
-      if (record === undefined) throw new Error("no token can be had");
-      return typeof record.access_token === "string" ? record.access_token : "";
-    },
-
-    isORVOUserAuthenticated() {
-      const refreshToken = service.auth.getRefreshToken();
-      return refreshToken !== undefined && refreshToken !== "";
-    },
-
+  return {
     async fillClientCredentialsToken(force) {
       if (force !== true) {
-        const stored = service.getClientCredentialsToken();
+        const stored = self().getClientCredentialsToken();
         if (stored !== undefined) return stored;
         if (clientTokenRequest !== undefined) return clientTokenRequest;
       }
-      const request = service._getClientCredentialsToken();
+      const request = self()._getClientCredentialsToken();
       clientTokenRequest = request;
       void request.finally(() => {
         if (clientTokenRequest === request) clientTokenRequest = undefined;
@@ -140,10 +137,10 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
         });
         // A success without a token is no better than a failure: keep nothing usable.
         if (!isJsonObject(response.data) || typeof response.data["access_token"] !== "string") throw new Error("answer without access_token");
-        service.setClientCredentialsToken(response.data);
+        self().setClientCredentialsToken(response.data);
         return response.data;
       } catch {
-        service.setClientCredentialsToken(undefined);
+        self().setClientCredentialsToken(undefined);
         return undefined;
       }
     },
@@ -162,8 +159,32 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
     setClientCredentialsToken(token) {
       secureStore.set(CLIENT_TOKEN_KEY, typeof token === "string" ? token : JSON.stringify(token ?? null));
     },
+  };
+}
+
+type TokenChoiceMethods = Pick<
+  ORVOOAuth2Service,
+  "getBestOAuthToken" | "isORVOUserAuthenticated" | "checkForAndRenewExpiredToken" | "isResponseInvalidToken"
+>;
+
+/** Which token a request carries, and which one is renewed after the server refused it. */
+function tokenChoiceMethods({ lock }: ServiceDeps, self: Self): TokenChoiceMethods {
+  return {
+    async getBestOAuthToken() {
+      const service = self();
+      if (service.isORVOUserAuthenticated()) return service.auth.getAccessToken() ?? "";
+      const record = await service.fillClientCredentialsToken();
+      if (record === undefined) throw new Error("no token can be had");
+      return typeof record.access_token === "string" ? record.access_token : "";
+    },
+
+    isORVOUserAuthenticated() {
+      const refreshToken = self().auth.getRefreshToken();
+      return refreshToken !== undefined && refreshToken !== "";
+    },
 
     async checkForAndRenewExpiredToken(response) {
+      const service = self();
       if (!service.isResponseInvalidToken(response)) return NOT_EXPIRED_TOKEN;
       if (service.isORVOUserAuthenticated()) {
         // Another page may have refreshed (and so ended the access token this one sent), or
@@ -179,8 +200,14 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
       const status = response?.status;
       return typeof status === "number" && status >= 400 && status <= 499;
     },
+  };
+}
 
+/** The user's sign-in through the sign-in page, and the sign-out that restarts the application. */
+function signInMethods(deps: ServiceDeps, self: Self): Pick<ORVOOAuth2Service, "authenticate" | "logout"> {
+  return {
     async authenticate() {
+      const service = self();
       let response: AuthorizationResponse;
       try {
         response = await service.auth.authenticate("orvo");
@@ -195,7 +222,8 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
     },
 
     async logout() {
-      const revocation = revokeGrant();
+      const service = self();
+      const revocation = revokeGrant(deps, service.auth);
       service.auth.signOut();
       // The restart waits for the revocation as for the tags, so that it is not cut short.
       if (revocation !== undefined) use(HANDOVERS).add(revocation);
@@ -205,8 +233,33 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
       await use(HANDOVERS).settled(LOGOUT_HANDOVER_WAIT_MS);
       use(APP_RESTART).restart();
     },
+  };
+}
 
+/**
+ * Asks the server to end the user's sign-in (RFC 7009), when it names an endpoint for that;
+ * the refresh token ends the whole sign-in. Its outcome changes nothing here.
+ */
+function revokeGrant({ http, config }: ServiceDeps, auth: SignInComponent): Promise<unknown> | undefined {
+  const url = config.OAUTH.revocation_url;
+  const refreshToken = auth.getRefreshToken();
+  const accessToken = auth.getAccessToken();
+  const [token, hint] = refreshToken ? [refreshToken, "refresh_token"] : [accessToken, "access_token"];
+  if (url === undefined || !token) return undefined;
+  return http
+    .request({
+      method: "post",
+      url,
+      form: { token, token_type_hint: hint, client_id: config.OAUTH.client_id, client_secret: config.OAUTH.client_secret },
+    })
+    .catch(() => undefined);
+}
+
+/** The user-token refresh timer: one running at a time, each started by the one before it. */
+function refreshMethods({ http, timers, config, lock, oauthHeaders }: ServiceDeps, self: Self): Pick<ORVOOAuth2Service, "refreshUserOAuth2Token"> {
+  return {
     refreshUserOAuth2Token(duration, timesTried) {
+      const service = self();
       if (service.userTokenRefresher !== undefined) return Promise.resolve(false);
       const period = wholeNumberOr(duration, DEFAULT_REFRESH_PERIOD_MS);
       const tries = wholeNumberOr(timesTried, 0);
@@ -216,14 +269,7 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
       }
       const tick = refreshTicker({ auth: service.auth, http, url: `${config.SERVER.url}/oauth/refresh`, headers: oauthHeaders, logger: use(LOGGER), lock });
       return new Promise<boolean>((resolve, reject) => {
-        // The first settled tick decides this call; later ticks of the same timer do not.
-        let settled = false;
-        const settle = (outcome: boolean | Error | Promise<boolean>) => {
-          if (settled) return;
-          settled = true;
-          if (outcome instanceof Error) reject(outcome);
-          else Promise.resolve(outcome).then(resolve, reject);
-        };
+        const settle = settleOnce(resolve, reject);
         const stop = () => {
           if (service.userTokenRefresher !== handle) return;
           timers.clearInterval(handle);
@@ -263,43 +309,60 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
       });
     },
   };
+}
 
-  /**
-   * Asks the server to end the user's sign-in (RFC 7009), when it names an endpoint for that;
-   * the refresh token ends the whole sign-in. Its outcome changes nothing here.
-   */
-  function revokeGrant(): Promise<unknown> | undefined {
-    const url = config.OAUTH.revocation_url;
-    const refreshToken = service.auth.getRefreshToken();
-    const accessToken = service.auth.getAccessToken();
-    const [token, hint] = refreshToken ? [refreshToken, "refresh_token"] : [accessToken, "access_token"];
-    if (url === undefined || !token) return undefined;
-    return http
-      .request({
-        method: "post",
-        url,
-        form: { token, token_type_hint: hint, client_id: config.OAUTH.client_id, client_secret: config.OAUTH.client_secret },
-      })
-      .catch(() => undefined);
-  }
+/** Settles a refresh call with the first outcome given; later ticks of the same timer do not decide it. */
+function settleOnce(resolve: (value: boolean) => void, reject: (reason: unknown) => void): (outcome: boolean | Error | Promise<boolean>) => void {
+  let settled = false;
+  return (outcome) => {
+    if (settled) return;
+    settled = true;
+    if (outcome instanceof Error) reject(outcome);
+    else Promise.resolve(outcome).then(resolve, reject);
+  };
+}
 
-  // Other pages take up what this one stored, once it is stored; one note covers the changes
-  // made together (both tokens are set one after the other).
+/**
+ * Other pages take up what this one stored, once it is stored; one note covers the changes made
+ * together (both tokens are set one after the other).
+ */
+function shareTokenChanges(auth: SignInComponent, channel: TabChannel): void {
   let noteDue = false;
-  service.auth.onChange(() => {
+  auth.onChange(() => {
     if (noteDue) return;
     noteDue = true;
     void Promise.resolve()
       .then(() => {
         noteDue = false;
-        return service.auth.saved();
+        return auth.saved();
       })
       .then(() => channel.post(TOKENS_CHANGED));
   });
   channel.listen((note) => {
-    if (note === TOKENS_CHANGED) void service.auth.reload();
+    if (note === TOKENS_CHANGED) void auth.reload();
   });
+}
 
+function createORVOOAuth2Service(): ORVOOAuth2Service {
+  const secureStore = use(SECURE_STORE);
+  const http = use(HTTP_CLIENT);
+  const timers = use(TIMERS);
+  const config = use(CONFIG);
+  const oauthHeaders = { Accept: config.SERVER.jsonHeader, "Content-Type": JSON_CONTENT_TYPE };
+  const deps: ServiceDeps = { secureStore, http, timers, config, lock: use(TAB_LOCK), oauthHeaders };
+  const channel = use(TAB_CHANNEL);
+
+  const self: Self = () => service;
+  const service: ORVOOAuth2Service = {
+    auth: use(SIGN_IN),
+    userTokenRefresher: undefined,
+    ...tokenChoiceMethods(deps, self),
+    ...clientTokenMethods(deps, self),
+    ...signInMethods(deps, self),
+    ...refreshMethods(deps, self),
+  };
+
+  shareTokenChanges(service.auth, channel);
   void service.fillClientCredentialsToken();
   return service;
 }

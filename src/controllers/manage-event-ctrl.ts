@@ -104,59 +104,102 @@ const sameChannel = (a: unknown, b: unknown): boolean => {
   return x !== undefined && x === keyText(b);
 };
 
-export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): ManageEventsCtrl {
-  const { eid } = params;
-  const oauth = use(ORVOOAuth2Service);
-  const events = use(EventsService);
-  const subscriptionsService = use(SubscriptionsService);
-  let event: JsonObject | undefined;
+/** What the screen holds; each part below reads and changes it. */
+interface TeamsState {
+  event: JsonObject | undefined;
   // Copies of the event's rosters: the switches' positions are this screen's own, never the cache's.
-  let teams: TeamRoster[] = [];
-  let subscriptions: KeyedCollection | undefined;
+  teams: TeamRoster[];
+  subscriptions: KeyedCollection | undefined;
   // Until the first read of the subscriptions has settled, a switch cannot show whether its team is
   // followed: a tap then could follow a followed team, or meet the switch as it turns on.
-  let followsKnown = false;
-  let load: EventLoad = "loading";
-  let notice: string | undefined;
-  let divisionFilter = "";
-  let searchText = "";
-  let disposed = false;
-  const update = () => {
-    if (!disposed) host.requestUpdate();
-  };
-  const isAuthenticated = () => oauth.auth.isAuthenticated();
+  followsKnown: boolean;
+  load: EventLoad;
+  notice: string | undefined;
+  divisionFilter: string;
+  searchText: string;
+}
+
+/** What the parts share besides the state: whether a user is signed in, and the update of the view. */
+interface TeamsContext {
+  readonly state: TeamsState;
+  readonly isAuthenticated: () => boolean;
+  readonly update: () => void;
+}
+
+type Follows = Pick<ManageEventsCtrl, "loadSubscriptions" | "mergeSubsAndRosters" | "subscribeToRoster" | "flip">;
+
+/** The user's follows: read, laid over the teams' switches, and changed by a flipped switch. */
+function followsOf({ state, isAuthenticated, update }: TeamsContext): Follows {
+  const subscriptionsService = use(SubscriptionsService);
 
   function mergeSubsAndRosters(): void {
+    const { event, subscriptions } = state;
     if (!isAuthenticated() || event === undefined || subscriptions === undefined) return;
     // Only ever on: a switch the user has just turned on stays on until its own request fails.
     for (const subscription of Object.values(subscriptions)) {
-      for (const team of teams) if (sameChannel(team.channel, subscription["channel"])) team.isSubscribed = true;
+      for (const team of state.teams) if (sameChannel(team.channel, subscription["channel"])) team.isSubscribed = true;
     }
     update();
   }
 
   async function loadSubscriptions(): Promise<void> {
     if (!isAuthenticated()) {
-      subscriptions = {};
-      followsKnown = true;
+      state.subscriptions = {};
+      state.followsKnown = true;
       return;
     }
     try {
-      subscriptions = await subscriptionsService.getModels();
+      state.subscriptions = await subscriptionsService.getModels();
     } catch {
       // Follows that cannot be read show as off.
-      followsKnown = true;
+      state.followsKnown = true;
       update();
       return;
     }
-    followsKnown = true;
+    state.followsKnown = true;
     mergeSubsAndRosters();
   }
 
+  async function subscribeToRoster(roster: TeamRoster): Promise<void> {
+    const on = roster.isSubscribed === true;
+    const channel = keyText(roster.channel);
+    try {
+      // A team without a channel cannot be followed: its switch goes back like after a failure.
+      if (channel === undefined || channel === "") throw new Error("no channel");
+      if (on) await subscriptionsService.subscribe(channel);
+      else await subscriptionsService.unsubscribe(channel);
+    } catch {
+      roster.isSubscribed = !on;
+      state.notice = followFailure(on, shownText(roster.name));
+      update();
+      return;
+    }
+    await loadSubscriptions();
+  }
+
+  function flip(roster: TeamRoster, on: boolean): Promise<void> {
+    // Browsers show the permission prompt only inside the user's gesture: ask here, before any
+    // request, and only while the user has not answered it.
+    if (on && isAuthenticated()) {
+      const push = use(PushProvider);
+      if (!push.notificationPermissionDecided()) void push.requestNotificationPermission();
+    }
+    roster.isSubscribed = on;
+    update();
+    return subscribeToRoster(roster);
+  }
+
+  return { loadSubscriptions, mergeSubsAndRosters, subscribeToRoster, flip };
+}
+
+/** The event's read, with its rosters and divisions; `keep` takes up a record read whole. */
+function eventLoaderOf({ state, update }: TeamsContext, eid: number, mergeSubsAndRosters: () => void): () => Promise<void> {
+  const events = use(EventsService);
+
   function keep(record: JsonObject): void {
-    event = record;
-    load = "loaded";
-    teams = includedList(record["rosters"], isRosterRecord).map((roster) => ({ ...roster }));
+    state.event = record;
+    state.load = "loaded";
+    state.teams = includedList(record["rosters"], isRosterRecord).map((roster) => ({ ...roster }));
     mergeSubsAndRosters();
     update();
   }
@@ -164,9 +207,9 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
   const readEvent = (): Promise<JsonObject | undefined> =>
     events.getModel(eid, EVENT_INCLUDE).then((collection) => (collection === undefined ? undefined : entryOf(collection, String(eid))));
 
-  async function loadEvent(): Promise<void> {
+  return async function loadEvent(): Promise<void> {
     const settle = (outcome: EventLoad) => {
-      load = outcome;
+      state.load = outcome;
       update();
     };
     try {
@@ -182,108 +225,120 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
       // A failure has no detail: with a network, the server had no such event to give.
       settle(use(CONNECTIVITY).online() ? "missing" : "failed");
     }
-  }
+  };
+}
 
-  function retry(): Promise<void> {
-    load = "loading";
-    update();
-    return Promise.all([loadEvent(), loadSubscriptions()]).then(() => undefined);
-  }
+type Filters = Pick<ManageEventsCtrl, "rows" | "noTeamMatches" | "divisionOptions" | "chooseDivision" | "search">;
 
-  async function subscribeToRoster(roster: TeamRoster): Promise<void> {
-    const on = roster.isSubscribed === true;
-    const channel = keyText(roster.channel);
-    try {
-      // A team without a channel cannot be followed: its switch goes back like after a failure.
-      if (channel === undefined || channel === "") throw new Error("no channel");
-      if (on) await subscriptionsService.subscribe(channel);
-      else await subscriptionsService.unsubscribe(channel);
-    } catch {
-      roster.isSubscribed = !on;
-      notice = followFailure(on, shownText(roster.name));
-      update();
-      return;
-    }
-    await loadSubscriptions();
-  }
-
+/** The division and search filters over the teams, and the divisions to choose from. */
+function filtersOf({ state, isAuthenticated, update }: TeamsContext): Filters {
   const rows = (): TeamRoster[] =>
-    (followsKnown || !isAuthenticated() ? teams : [])
-      .filter((team) => contains(team.divisionkey, divisionFilter) && matchesSearch(team.name, searchText))
+    (state.followsKnown || !isAuthenticated() ? state.teams : [])
+      .filter((team) => contains(team.divisionkey, state.divisionFilter) && matchesSearch(team.name, state.searchText))
       .sort(byLowerCase((team) => shownText(team.name)));
 
-  void loadEvent();
-  void loadSubscriptions();
-  // The network is back: an event that could not be read is read again by itself.
-  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
-    if (online && load === "failed") void retry();
-  });
-
-  const navigation = use(NAVIGATION);
-  const rosterParams = (roster: TeamRoster) => ({ erid: keyText(roster.erid) ?? "" });
-
   return {
-    eid,
-    get event() {
-      return event;
-    },
-    get subscriptions() {
-      return subscriptions;
-    },
-    get divisionFilter() {
-      return divisionFilter;
-    },
-    get searchText() {
-      return searchText;
-    },
-    get load() {
-      return load;
-    },
-    isAuthenticated,
-    getEID: () => eid,
-    retry,
-    notice: () => notice,
-    dismissNotice: () => {
-      notice = undefined;
-    },
-    title: () => `Teams @ ${event === undefined ? "" : shownText(event["name"])}`,
-    eventName: () => (event === undefined ? "" : shownText(event["name"])),
-    whenWhere: () => (event === undefined ? undefined : eventWhenWhere(event, use($appSettings).dateDisplay(), new Date(use(TIMERS).now()))),
-    loading: () => load === "loading" || (load === "loaded" && !followsKnown && isAuthenticated()),
-    noTeamMatches: () => load === "loaded" && followsKnown && searchText !== "" && rows().length === 0,
+    rows,
+    noTeamMatches: () => state.load === "loaded" && state.followsKnown && state.searchText !== "" && rows().length === 0,
     divisionOptions: () => [
       { value: "", label: "All" },
-      ...includedList(event?.["divisions"], isDivisionRecord)
+      ...includedList(state.event?.["divisions"], isDivisionRecord)
         .map((division) => ({ value: keyText(division.divisionkey) ?? "", label: shownText(division.label) }))
         .sort(byLowerCase((option) => option.label)),
     ],
-    rows,
     chooseDivision: (value) => {
-      divisionFilter = value;
+      state.divisionFilter = value;
       update();
     },
     search: (text) => {
-      searchText = text;
+      state.searchText = text;
       update();
     },
-    loadSubscriptions,
-    mergeSubsAndRosters,
-    subscribeToRoster,
-    flip: (roster, on) => {
-      // Browsers show the permission prompt only inside the user's gesture: ask here, before any
-      // request, and only while the user has not answered it.
-      if (on && isAuthenticated()) {
-        const push = use(PushProvider);
-        if (!push.notificationPermissionDecided()) void push.requestNotificationPermission();
-      }
-      roster.isSubscribed = on;
-      update();
-      return subscribeToRoster(roster);
-    },
+  };
+}
+
+type Routes = Pick<ManageEventsCtrl, "rosterHref" | "openRoster" | "showByDivision" | "showByTeamName">;
+
+/** Where the screen leads: a team's roster, and the other way of showing the event's teams. */
+function routesOf(eid: number): Routes {
+  const navigation = use(NAVIGATION);
+  const rosterParams = (roster: TeamRoster) => ({ erid: keyText(roster.erid) ?? "" });
+  return {
     rosterHref: (roster) => navigation.href("mainNavController.manageRoster", rosterParams(roster)),
     openRoster: (roster) => navigation.go("mainNavController.manageRoster", rosterParams(roster)),
     showByDivision: () => navigation.go("mainNavController.manageEvent", { eid }),
     showByTeamName: () => navigation.go("mainNavController.manageEventByTeam", { eid }),
+  };
+}
+
+export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): ManageEventsCtrl {
+  const { eid } = params;
+  const oauth = use(ORVOOAuth2Service);
+  const state: TeamsState = {
+    event: undefined,
+    teams: [],
+    subscriptions: undefined,
+    followsKnown: false,
+    load: "loading",
+    notice: undefined,
+    divisionFilter: "",
+    searchText: "",
+  };
+  let disposed = false;
+  const update = () => {
+    if (!disposed) host.requestUpdate();
+  };
+  const isAuthenticated = () => oauth.auth.isAuthenticated();
+  const context: TeamsContext = { state, isAuthenticated, update };
+
+  const loadEvent = eventLoaderOf(context, eid, () => follows.mergeSubsAndRosters());
+  const follows = followsOf(context);
+  const filters = filtersOf(context);
+
+  function retry(): Promise<void> {
+    state.load = "loading";
+    update();
+    return Promise.all([loadEvent(), follows.loadSubscriptions()]).then(() => undefined);
+  }
+
+  void loadEvent();
+  void follows.loadSubscriptions();
+  // The network is back: an event that could not be read is read again by itself.
+  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
+    if (online && state.load === "failed") void retry();
+  });
+
+  return {
+    eid,
+    get event() {
+      return state.event;
+    },
+    get subscriptions() {
+      return state.subscriptions;
+    },
+    get divisionFilter() {
+      return state.divisionFilter;
+    },
+    get searchText() {
+      return state.searchText;
+    },
+    get load() {
+      return state.load;
+    },
+    isAuthenticated,
+    getEID: () => eid,
+    retry,
+    notice: () => state.notice,
+    dismissNotice: () => {
+      state.notice = undefined;
+    },
+    title: () => `Teams @ ${state.event === undefined ? "" : shownText(state.event["name"])}`,
+    eventName: () => (state.event === undefined ? "" : shownText(state.event["name"])),
+    whenWhere: () => (state.event === undefined ? undefined : eventWhenWhere(state.event, use($appSettings).dateDisplay(), new Date(use(TIMERS).now()))),
+    loading: () => state.load === "loading" || (state.load === "loaded" && !state.followsKnown && isAuthenticated()),
+    ...filters,
+    ...follows,
+    ...routesOf(eid),
     dispose: () => {
       disposed = true;
       endConnectivity();

@@ -128,26 +128,36 @@ function noticeFrom(data: unknown): Notice | undefined {
 
 const isUnknownDevice = (error: unknown) => error instanceof HttpFailure && error.status === 404;
 
-/** The push client in a browser, speaking the push service's device protocol. */
-export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
-  const { http, store, timers, env, serviceUrl, appId } = deps;
-  const tagsUrl = (id: string) => `${serviceUrl}/devices/${id}/tags`;
-  const subscriptionUrl = (id: string) => `${serviceUrl}/devices/${id}/subscription`;
-  const { vapidKey } = deps;
-  const webPush = vapidKey === undefined ? undefined : env.webPush;
+/** What the app asked to hear about; set when the client starts. */
+interface Listeners {
+  opened: () => void;
+  received: () => void;
+}
+
+/** The device the push service knows this browser by, and the commands sent for it. */
+interface Device {
+  registered(): Promise<string>;
+  /** The service no longer knows the id: the next use registers again. */
+  forget(id: string): void;
+  /**
+   * Sends a request for the device after the commands before it have finished, so the service sees
+   * them in order; registers once more when the service no longer knows the id.
+   */
+  command<T>(request: (id: string) => Promise<T>): Promise<T>;
+}
+
+const tagsUrl = (serviceUrl: string, id: string) => `${serviceUrl}/devices/${id}/tags`;
+const subscriptionUrl = (serviceUrl: string, id: string) => `${serviceUrl}/devices/${id}/subscription`;
+
+function waitFor(timers: Timers, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+}
+
+/** The device registration, kept in the store, asked for again until the service gives a usable id. */
+function deviceOf({ http, store, timers, serviceUrl, appId }: BrowserPushDeps): Device {
   let registration: Promise<string> | undefined;
   let current: string | undefined;
   let queue: Promise<unknown> = Promise.resolve();
-  let opened: () => void = () => undefined;
-  let received: () => void = () => undefined;
-  let started = false;
-  // Some engines answer the prompt "denied" yet leave the permission at "default": once asked in
-  // this run, the answer counts as given, so that each follow does not bring up another prompt.
-  let asked = false;
-  // Ids of the in-app alerts on screen: a repeated delivery does not stack a second one.
-  const showing = new Set<string>();
-
-  const wait = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
 
   const register = async (): Promise<string> => {
     const kept = deviceId(store.get(PUSH_DEVICE_KEY));
@@ -167,12 +177,11 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
       } catch {
         // No answer, or a refusal: the commands keep waiting for a later attempt.
       }
-      await wait(REGISTER_RETRY_MS);
+      await waitFor(timers, REGISTER_RETRY_MS);
     }
   };
   const registered = () => (registration ??= register());
 
-  /** The service no longer knows the id: the next use registers again. */
   const forget = (id: string) => {
     if (current !== id) return;
     current = undefined;
@@ -191,18 +200,22 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
     }
   };
 
-  /** Runs each command after the one before it has finished, so the service sees them in order. */
   const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
     const result = queue.then(work);
     queue = result.catch(() => undefined);
     return result;
   };
 
-  const putTags = (tags: Record<string, TagValue>): Promise<void> =>
-    enqueue(() => withDevice((id) => http.request({ method: "put", url: tagsUrl(id), data: { tags } }))).then(
-      () => undefined,
-      () => undefined,
-    );
+  return { registered, forget, command: (request) => enqueue(() => withDevice(request)) };
+}
+
+/**
+ * Shows an alert that arrived, as a system notification where allowed, else inside the app.
+ * `inApp`: handed over by the service worker because a window of the app has the focus.
+ */
+function alertShower(deps: BrowserPushDeps, listeners: Listeners): (data: unknown, inApp?: boolean) => void {
+  // Ids of the in-app alerts on screen: a repeated delivery does not stack a second one.
+  const showing = new Set<string>();
 
   const showInApp = (notice: Notice) => {
     if (showing.has(notice.id)) return;
@@ -213,26 +226,25 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
       .then(
         () => {
           showing.delete(notice.id);
-          opened();
+          listeners.opened();
         },
         () => showing.delete(notice.id),
       );
   };
 
-  /** `inApp`: handed over by the service worker because a window of the app has the focus. */
-  const show = (data: unknown, inApp = false) => {
+  return (data, inApp = false) => {
     const notice = noticeFrom(data);
     if (notice === undefined) return;
     // Stream or handed over by the worker, an alert that arrives is news for the screens on display.
-    received();
+    listeners.received();
     if (inApp) {
       showInApp(notice);
       return;
     }
-    const system = env.notifications;
+    const system = deps.env.notifications;
     if (system !== undefined && system.permission() === "granted") {
       try {
-        system.show(notice.title, { body: notice.message, tag: notice.id }, () => opened());
+        system.show(notice.title, { body: notice.message, tag: notice.id }, () => listeners.opened());
         return;
       } catch {
         // Some phones' browsers let only a service worker show notifications: show it in the app.
@@ -240,117 +252,150 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
     }
     showInApp(notice);
   };
+}
 
+/** Opens the device's notification stream; one the browser gave up on is reopened. */
+function streamConnector({ http, timers, env, serviceUrl }: BrowserPushDeps, device: Device, show: (data: unknown) => void): () => Promise<void> {
   const connect = async (): Promise<void> => {
-    const id = await registered();
+    const id = await device.registered();
     env.openStream?.(`${serviceUrl}/devices/${id}/stream`, { notification: show, dropped: () => void reconnect(id) });
   };
 
   /** After a pause, checks that the service still knows the device (else registers again) and reopens. */
   const reconnect = async (id: string): Promise<void> => {
-    await wait(STREAM_RETRY_MS);
+    await waitFor(timers, STREAM_RETRY_MS);
     try {
-      await http.request({ method: "get", url: tagsUrl(id) });
+      await http.request({ method: "get", url: tagsUrl(serviceUrl, id) });
     } catch (error) {
-      if (isUnknownDevice(error)) forget(id);
+      if (isUnknownDevice(error)) device.forget(id);
     }
     await connect();
   };
 
-  const granted = () => env.notifications?.permission() === "granted";
+  return connect;
+}
 
-  const askPermission = async (): Promise<PermissionOutcome> => {
-    const system = env.notifications;
-    if (system === undefined) return "unsupported";
-    asked = true;
-    try {
-      return (await system.requestPermission()) === "granted" ? "granted" : "denied";
-    } catch {
-      return "unsupported";
-    }
-  };
+/** What the browser answers within the time limit; nothing when it fails or stays silent. */
+function limited<T>(timers: Timers, work: () => Promise<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(() => resolve(undefined), SUBSCRIBE_TIMEOUT_MS);
+    const done = (value: T | undefined) => {
+      timers.clearTimeout(timer);
+      resolve(value);
+    };
+    Promise.resolve()
+      .then(work)
+      .then(done, () => done(undefined));
+  });
+}
 
-  /** What the browser answers within the time limit; nothing when it fails or stays silent. */
-  const limited = <T>(work: () => Promise<T>): Promise<T | undefined> =>
-    new Promise((resolve) => {
-      const timer = timers.setTimeout(() => resolve(undefined), SUBSCRIBE_TIMEOUT_MS);
-      const done = (value: T | undefined) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      };
-      Promise.resolve()
-        .then(work)
-        .then(done, () => done(undefined));
-    });
+interface Subscriptions {
+  /** Sends the browser's subscription again, when there is one: it may have changed since. */
+  resend(): Promise<void>;
+  /** Subscribes where permission was given (reusing a subscription the browser holds) and sends it. */
+  subscribe(): Promise<void>;
+  remove(): Promise<void>;
+}
 
+/** The Web Push subscription of the browser, as the push service holds it for the device. */
+function subscriptionsOf({ http, timers, env, serviceUrl, vapidKey }: BrowserPushDeps, webPush: WebPushEnv, device: Device): Subscriptions {
   const sendSubscription = (raw: unknown): Promise<void> => {
     const subscription = subscriptionFrom(raw);
     if (subscription === undefined) return Promise.resolve();
-    return enqueue(() => withDevice((id) => http.request({ method: "put", url: subscriptionUrl(id), data: subscription }))).then(
+    return device.command((id) => http.request({ method: "put", url: subscriptionUrl(serviceUrl, id), data: subscription })).then(
       () => undefined,
       () => undefined,
     );
   };
 
-  /** Sends the browser's subscription again, when there is one: it may have changed since. */
-  const resend = async (): Promise<void> => {
-    if (webPush === undefined) return;
-    const current = await limited(() => webPush.current());
-    if (current !== undefined && current !== null) await sendSubscription(current);
+  return {
+    async resend() {
+      const current = await limited(timers, () => webPush.current());
+      if (current !== undefined && current !== null) await sendSubscription(current);
+    },
+    async subscribe() {
+      if (vapidKey === undefined || env.notifications?.permission() !== "granted") return;
+      const current = await limited(timers, () => webPush.current());
+      const subscription = current ?? (await limited(timers, () => webPush.subscribe(vapidKey)));
+      if (subscription !== undefined && subscription !== null) await sendSubscription(subscription);
+    },
+    async remove() {
+      await Promise.all([
+        limited(timers, () => webPush.unsubscribe()),
+        device.command((id) => http.request({ method: "delete", url: subscriptionUrl(serviceUrl, id) })).catch(() => undefined),
+      ]);
+    },
   };
+}
 
-  /** Subscribes where permission was given (reusing a subscription the browser holds) and sends it. */
-  const subscribe = async (): Promise<void> => {
-    if (webPush === undefined || vapidKey === undefined || !granted()) return;
-    const current = await limited(() => webPush.current());
-    const subscription = current ?? (await limited(() => webPush.subscribe(vapidKey)));
-    if (subscription !== undefined && subscription !== null) await sendSubscription(subscription);
-  };
+/** Tells the user once, ever, why alerts reach the app only while it is open. */
+function noticeOnce({ store, alert }: BrowserPushDeps, text: string): void {
+  if (store.get(PUSH_NOTICE_KEY) === true) return;
+  try {
+    store.set(PUSH_NOTICE_KEY, true);
+  } catch {
+    // A full storage: the notice may show again on a later follow.
+  }
+  void Promise.resolve()
+    .then(() => alert(OPEN_ONLY_TITLE, text))
+    .catch(() => undefined);
+}
+
+async function askPermission(system: SystemNotifications | undefined): Promise<PermissionOutcome> {
+  if (system === undefined) return "unsupported";
+  try {
+    return (await system.requestPermission()) === "granted" ? "granted" : "denied";
+  } catch {
+    return "unsupported";
+  }
+}
+
+/** The push client in a browser, speaking the push service's device protocol. */
+export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
+  const { http, env, serviceUrl, vapidKey } = deps;
+  const webPush = vapidKey === undefined ? undefined : env.webPush;
+  const listeners: Listeners = { opened: () => undefined, received: () => undefined };
+  const device = deviceOf(deps);
+  const show = alertShower(deps, listeners);
+  const connect = streamConnector(deps, device, show);
+  const subscriptions = webPush === undefined ? undefined : subscriptionsOf(deps, webPush, device);
+  let started = false;
+  // Some engines answer the prompt "denied" yet leave the permission at "default": once asked in
+  // this run, the answer counts as given, so that each follow does not bring up another prompt.
+  let asked = false;
+
+  const putTags = (tags: Record<string, TagValue>): Promise<void> =>
+    device.command((id) => http.request({ method: "put", url: tagsUrl(serviceUrl, id), data: { tags } })).then(
+      () => undefined,
+      () => undefined,
+    );
 
   const fromWorker = (raw: unknown) => {
     const message = workerMessageFrom(raw);
     if (message?.type === "orvo-push-alert") show(message.text, true);
     if (message?.type === "orvo-push-opened") {
       webPush?.open(message.url);
-      opened();
+      listeners.opened();
     }
-    if (message?.type === "orvo-push-renew") void resend();
-  };
-
-  const noticeOnce = (text: string) => {
-    if (store.get(PUSH_NOTICE_KEY) === true) return;
-    try {
-      store.set(PUSH_NOTICE_KEY, true);
-    } catch {
-      // A full storage: the notice may show again on a later follow.
-    }
-    void Promise.resolve()
-      .then(() => deps.alert(OPEN_ONLY_TITLE, text))
-      .catch(() => undefined);
+    if (message?.type === "orvo-push-renew") void subscriptions?.resend();
   };
 
   return {
     start(onOpened, onReceived) {
       if (started) return;
       started = true;
-      opened = onOpened;
-      if (onReceived !== undefined) received = onReceived;
+      listeners.opened = onOpened;
+      if (onReceived !== undefined) listeners.received = onReceived;
       void connect();
       if (webPush !== undefined) {
         webPush.listen(fromWorker);
-        void resend();
+        void subscriptions?.resend();
       }
     },
-    renewSubscription: subscribe,
-    async removeSubscription() {
-      if (webPush === undefined) return;
-      await Promise.all([
-        limited(() => webPush.unsubscribe()),
-        enqueue(() => withDevice((id) => http.request({ method: "delete", url: subscriptionUrl(id) }))).catch(() => undefined),
-      ]);
-    },
+    renewSubscription: () => subscriptions?.subscribe() ?? Promise.resolve(),
+    removeSubscription: () => subscriptions?.remove() ?? Promise.resolve(),
     getTags: () =>
-      enqueue(() => withDevice((id) => http.request({ method: "get", url: tagsUrl(id) }))).then(
+      device.command((id) => http.request({ method: "get", url: tagsUrl(serviceUrl, id) })).then(
         (answer): DeviceTags => {
           const tags = tagsFrom(isJsonObject(answer.data) ? answer.data.tags : undefined);
           if (tags === undefined) throw new Failure();
@@ -364,11 +409,12 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
     sendTags: (tags) => putTags({ ...tags }),
     permissionDecided: () => asked || env.notifications === undefined || env.notifications.permission() !== "default",
     async requestPermission() {
-      const outcome = await askPermission();
-      if (outcome === "granted" && webPush !== undefined) void subscribe();
+      if (env.notifications !== undefined) asked = true;
+      const outcome = await askPermission(env.notifications);
+      if (outcome === "granted" && webPush !== undefined) void subscriptions?.subscribe();
       // Without a push key the deployment brings alerts to the open app only, as the user expects.
-      else if (outcome === "denied") noticeOnce(DENIED_NOTICE);
-      else if (vapidKey !== undefined) noticeOnce(UNSUPPORTED_NOTICE);
+      else if (outcome === "denied") noticeOnce(deps, DENIED_NOTICE);
+      else if (vapidKey !== undefined) noticeOnce(deps, UNSUPPORTED_NOTICE);
       return outcome;
     },
   };
