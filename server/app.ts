@@ -288,16 +288,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   use(origin);
   const stopChores = startChores(context);
 
+  return describeServer(origin, settings, hooks, async () => {
+    stopChores();
+    await close();
+  });
+}
+
+/** What a started server tells its caller, whether it listens or is handed requests in process. */
+function describeServer(origin: string, settings: ServerSettings, hooks: TestHooks, close: () => Promise<void>): RunningServer {
   return {
     url: origin,
     clientSettings: clientSettingsFor(origin, settings),
     demo: { username: settings.demo_username, password: settings.demo_password },
     serverKey: settings.server_key,
     hooks,
-    close: async () => {
-      stopChores();
-      await close();
-    },
+    close,
   };
 }
 
@@ -315,13 +320,5 @@ export async function injectedServer(options: ServerOptions = {}, origin = "http
     await close();
     throw error;
   }
-  return {
-    url: origin,
-    clientSettings: clientSettingsFor(origin, settings),
-    demo: { username: settings.demo_username, password: settings.demo_password },
-    serverKey: settings.server_key,
-    hooks,
-    inject: app.inject.bind(app),
-    close,
-  };
+  return { ...describeServer(origin, settings, hooks, close), inject: app.inject.bind(app) };
 }
