@@ -25,7 +25,7 @@ import { calendar, calendarOutline, chevronBack, person, personOutline, scanOutl
 import { CONNECTIVITY } from "../platform/ports/connectivity";
 import { LOGGER } from "../platform/core/logger";
 import { use } from "../platform/core/registry";
-import { refreshKeyListener } from "../platform/ui/list-controls";
+import { listenForEarlyPulls, refreshKeyListener } from "../platform/ui/list-controls";
 import { createRenderBatch } from "../platform/ui/render-batch";
 import { useComponents, useComponentsLater, type ComponentModule } from "../platform/ui/toolkit";
 import { type Navigation, type NavigationState, type ScreenFactory } from "../shell/navigation";
@@ -344,6 +344,7 @@ export function mountFrame(
   navigation.subscribe(() => batch.schedule(drawFrame));
   connectivity.subscribe(() => batch.schedule(drawFrame));
   document.addEventListener("keydown", refreshKeyListener(() => shown?.element));
+  listenForEarlyPulls(document);
   batch.schedule(drawFrame);
 
   return (entry) => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./support/chromium";
 import { useFixtureServer } from "./support/fixture-server";
+import { refresherFollows } from "./support/screen";
 
 describe("the list controls and popups in a browser", () => {
   const fixtures = useFixtureServer();
@@ -17,7 +18,7 @@ describe("the list controls and popups in a browser", () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 700 } });
     await page.goto(`${fixtures.url}/tests/browser/fixtures/widgets.html?${query}`);
     await page.waitForFunction(() => window.harness !== undefined);
-    await page.locator("ion-infinite-scroll.infinite-scroll-enabled").waitFor({ state: "attached" });
+    if (!query.includes("hold=1")) await page.locator("ion-infinite-scroll.infinite-scroll-enabled").waitFor({ state: "attached" });
     return page;
   }
 
@@ -45,16 +46,67 @@ describe("the list controls and popups in a browser", () => {
     await page.close();
   });
 
-  it("refreshes when the list is pulled down", async () => {
-    const page = await open("rows=5");
+  /** Pulls the list down from near its top, with the mouse or (on a touch page) with a finger. */
+  async function pull(page: Page, distance: number, pointer: "mouse" | "finger" = "mouse"): Promise<void> {
     const box = await page.locator("ion-content").boundingBox();
     if (box === null) throw new Error("no content box");
-    await page.mouse.move(box.x + box.width / 2, box.y + 80);
+    const x = box.x + box.width / 2;
+    const at = (step: number) => box.y + 80 + (step * distance) / 20;
+    if (pointer === "finger") {
+      const session = await page.context().newCDPSession(page);
+      await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: at(0) }] });
+      for (let step = 1; step <= 20; step++) await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: at(step) }] });
+      await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await session.detach();
+      return;
+    }
+    // A mouse pressed on the text that the last pull selected would drag that text instead.
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await page.mouse.move(x, at(0));
     await page.mouse.down();
-    for (let step = 1; step <= 20; step++) await page.mouse.move(box.x + box.width / 2, box.y + 80 + step * 12);
+    for (let step = 1; step <= 20; step++) await page.mouse.move(x, at(step));
     await page.mouse.up();
-    await expect.poll(() => events(page)).toEqual(["refresh"]);
+  }
+
+  it("refreshes once when the list is pulled down, with the refresher's own motion once it follows the pull", async () => {
+    const page = await open("rows=5");
+    const refresher = page.locator("ion-refresher");
+    await refresherFollows(refresher);
+    await pull(page, 240);
+    expect(await events(page)).toEqual(["refresh"]);
+    expect(await refresher.getAttribute("class")).toMatch(/refresher-refreshing/);
+    // While that refresh runs, neither a second pull nor the button starts another.
+    await pull(page, 240);
+    await page.getByRole("button", { name: "Refresh" }).click({ force: true });
+    expect(await events(page)).toEqual(["refresh"]);
+    await complete(page);
     await page.close();
+  });
+
+  it("takes a pull made before the refresher has come to life, and no pull too short or over a scrolled list", async () => {
+    const page = await open("rows=40&hold=1");
+    expect(await page.evaluate(() => customElements.get("ion-refresher"))).toBeUndefined();
+    await pull(page, 40);
+    expect(await events(page)).toEqual([]);
+    await pull(page, 240);
+    expect(await events(page)).toEqual(["refresh"]);
+    await pull(page, 240);
+    expect(await events(page)).toEqual(["refresh"]);
+    await complete(page);
+
+    await page.locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 300, 0));
+    await pull(page, 240);
+    expect(await events(page)).toEqual(["refresh"]);
+    await page.close();
+
+    const touchPage = await browser.newPage({ viewport: { width: 390, height: 700 }, hasTouch: true, isMobile: true });
+    await touchPage.goto(`${fixtures.url}/tests/browser/fixtures/widgets.html?rows=40&hold=1`);
+    await touchPage.waitForFunction(() => window.harness !== undefined);
+    await pull(touchPage, 40, "finger");
+    expect(await events(touchPage)).toEqual([]);
+    await pull(touchPage, 240, "finger");
+    expect(await events(touchPage)).toEqual(["refresh"]);
+    await touchPage.close();
   });
 
   it("offers Load more on a list too short to scroll only while a next page exists, and loads nothing by itself", async () => {

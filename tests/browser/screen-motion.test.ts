@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
-import { eventRows, shownScreen, still, tab, title } from "./support/screen";
+import { eventRows, refresherFollows, shownScreen, still, tab, title } from "./support/screen";
 import { useServerAndBrowser } from "./support/test-bed";
 
 /**
@@ -52,8 +52,8 @@ describe("screens in motion", () => {
     bed.server.hooks.failRequests({ path: "/eventinfo/upcoming" }, { delayMs: 5_000, count: 2 });
     const cdp = await context.newCDPSession(page);
     const refresher = shownScreen(page).locator("ion-refresher");
-    // The control comes after the first rows: a finger that pulls before it is there pulls nothing.
-    await expect.poll(() => refresher.evaluate((element) => element.classList.contains("hydrated"))).toBe(true);
+    // The refresher's motion is what this test reads: it waits until the refresher follows a finger.
+    await refresherFollows(refresher);
     await still(page);
 
     await pullWithFinger(cdp, page);

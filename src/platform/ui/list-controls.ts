@@ -65,9 +65,26 @@ function setBusy(element: HTMLElement, busy: boolean): void {
   element.toggleAttribute("aria-busy", busy);
 }
 
+/** The "Refresh" button beside a list's refresher: its busy state is the list's one refresh at a time. */
+function refreshButtonBeside(refresher: Element): HTMLButtonElement | null {
+  return refresher.parentElement?.querySelector<HTMLButtonElement>(":scope > .list-refresh > [data-list-refresh]") ?? null;
+}
+
 function refreshFromPull(event: Event, onRefresh: (indicator: Indicator) => void): void {
   const refresher = event.currentTarget as HTMLIonRefresherElement;
-  onRefresh(endingOnce(() => void refresher.complete()));
+  const button = refreshButtonBeside(refresher);
+  // A pull while the button's refresh runs joins that refresh instead of starting a second one.
+  if (button?.disabled === true) {
+    void refresher.complete();
+    return;
+  }
+  if (button !== null) setBusy(button, true);
+  onRefresh(
+    endingOnce(() => {
+      if (button !== null) setBusy(button, false);
+      void refresher.complete();
+    }),
+  );
 }
 
 function refreshFromButton(event: Event, onRefresh: (indicator: Indicator) => void): void {
@@ -115,6 +132,71 @@ export function refreshKeyListener(shownScreen: () => ParentNode | undefined): (
     event.preventDefault();
     button.click();
   };
+}
+
+/** How far a list is pulled down before it refreshes: the refresher's own least pull. */
+export const PULL_DISTANCE_PX = 60;
+
+interface Pull {
+  readonly content: HTMLIonContentElement;
+  readonly startY: number;
+  lastY: number;
+  /** The list was scrolled to its top when the pull began: only then is it a pull and not a scroll. */
+  atTop: boolean;
+  /** The refresher itself took the pull. */
+  taken: boolean;
+}
+
+/**
+ * The refresher's code arrives after the first rows, and it follows a finger only once it has found
+ * its list; a person can pull before that. Such a pull refreshes all the same: once it is released
+ * far enough down, it presses the list's "Refresh" button. A pull that the refresher took is left
+ * to it, and a refresh already running takes no second one (the button is busy).
+ */
+export function listenForEarlyPulls(target: Document): void {
+  let pull: Pull | undefined;
+  const begin = (origin: EventTarget | null, y: number) => {
+    pull = undefined;
+    const content = origin instanceof Element ? origin.closest("ion-content") : null;
+    if (content === null || content.querySelector("ion-refresher") === null || typeof content.getScrollElement !== "function") return;
+    const started: Pull = { content, startY: y, lastY: y, atTop: false, taken: false };
+    pull = started;
+    void content.getScrollElement().then((scrollElement) => {
+      started.atTop = scrollElement.scrollTop <= 0;
+    });
+  };
+  const move = (y: number) => {
+    if (pull !== undefined) pull.lastY = y;
+  };
+  const end = () => {
+    const ended = pull;
+    pull = undefined;
+    if (ended === undefined || ended.taken || !ended.atTop || ended.lastY - ended.startY < PULL_DISTANCE_PX) return;
+    ended.content.querySelector<HTMLButtonElement>("[data-list-refresh]")?.click();
+  };
+  const options = { capture: true, passive: true };
+  target.addEventListener(
+    "ionStart",
+    (event) => {
+      if (pull !== undefined && event.target instanceof Node && pull.content.contains(event.target)) pull.taken = true;
+    },
+    options,
+  );
+  target.addEventListener(
+    "touchstart",
+    (event) => {
+      const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+      if (touch === undefined) pull = undefined;
+      else begin(event.target, touch.clientY);
+    },
+    options,
+  );
+  target.addEventListener("touchmove", (event) => move(event.touches[0]?.clientY ?? Number.NaN), options);
+  target.addEventListener("touchend", end, options);
+  target.addEventListener("touchcancel", () => (pull = undefined), options);
+  target.addEventListener("mousedown", (event) => (event.button === 0 ? begin(event.target, event.clientY) : undefined), options);
+  target.addEventListener("mousemove", (event) => move(event.clientY), options);
+  target.addEventListener("mouseup", end, options);
 }
 
 const LOADING = "data-loading";

@@ -45,6 +45,14 @@ export async function refreshShown(page: Page): Promise<void> {
   await waitUntil("the refresh to end", async () => (await refreshButton(page).getAttribute("aria-busy")) === null);
 }
 
+/**
+ * Waits until the refresher follows a finger: its code arrives after the first rows, and it finds
+ * its list a few steps later. A pull before then still refreshes, without the refresher's motion.
+ */
+export async function refresherFollows(refresher: Locator): Promise<void> {
+  await waitUntil("the refresher to follow a pull", () => refresher.evaluate((element) => (element as unknown as { gesture?: unknown }).gesture !== undefined));
+}
+
 /** Pulls the shown screen's list down far enough to start a refresh. */
 export async function pullDown(page: Page): Promise<void> {
   const box = await shownScreen(page).locator("ion-content").boundingBox();
