@@ -54,6 +54,8 @@ export interface ServerOptions {
   requestLimits?: Partial<RequestLimits>;
   /** Identifiers and demo sign-in; by default read from (or created as) server-settings.json beside the database file, fresh for ":memory:". */
   settings?: ServerSettings;
+  /** The time in milliseconds that tokens, devices and dates go by; tests move their own instead of waiting. */
+  clock?: () => number;
 }
 
 /** The settings.json form that the client reads. */
@@ -126,7 +128,7 @@ async function openData(options: ServerOptions) {
   const settings =
     options.settings ??
     (databaseFile === ":memory:" ? freshSettings() : loadOrCreateSettings(join(dirname(databaseFile), "server-settings.json")));
-  const now = () => Date.now();
+  const now = options.clock ?? (() => Date.now());
   const { db, created } = openDatabase(databaseFile);
   const seed = options.seed ?? true;
   const passwords = passwordHasher(options.passwordCost);

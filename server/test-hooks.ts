@@ -35,6 +35,8 @@ export interface TestHooks {
   requests(): LoggedRequest[];
   deviceTags(deviceId: string): Record<string, string>;
   devices(): string[];
+  /** How many streams of the device are open, as the server sees them. */
+  openStreams(deviceId: string): number;
   postResult(input: ResultInput): Promise<{ alertid: number; delivered: number }>;
   /** Gives an event another name, stored as given (markup included); false when there is no such event. */
   renameEvent(eid: number, name: string): boolean;
@@ -123,6 +125,7 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
     requests: () => log.map((entry) => ({ ...entry })),
     deviceTags: (deviceId) => context.push.tags(deviceId),
     devices: () => context.push.devices(),
+    openStreams: (deviceId) => context.push.openStreams(deviceId),
     postResult: async (input) => {
       const stored = storeResult(context.db, input, context.now());
       return { alertid: stored.alertid, delivered: context.push.notify(stored.channel, stored.notification) };

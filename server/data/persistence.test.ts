@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startServer, type RunningServer } from "../app";
 import type { ServerSettings } from "../config";
-import { call, clientToken, pagination, postJson, records, register, signIn } from "../testing/harness";
+import { call, clientToken, pagination, postJson, records, register, signIn, TEST_PASSWORD_COST } from "../testing/harness";
 import { openStream } from "../testing/sse";
 import { useTempDirs } from "../testing/temp-dirs";
 
@@ -14,7 +14,7 @@ const dataDir = useTempDirs("orvo-data-");
 describe("a database file", () => {
   it("keeps accounts, tokens, subscriptions, devices and alerts across a restart, without seeding again", async () => {
     const dir = dataDir();
-    const options = { databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null };
+    const options = { databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST };
 
     const first = await startServer(options);
     const client = await clientToken(first);
@@ -48,7 +48,7 @@ describe("a database file", () => {
 
   it("stores no token, password or secret in the clear", async () => {
     const dir = dataDir();
-    const server = await startServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
+    const server = await startServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
     const client = await clientToken(server);
     const user = await signIn(server);
     const password = server.demo.password;
@@ -68,13 +68,14 @@ describe("a database file", () => {
   it("takes the demo password from the settings, also when it changed since the seeding", async () => {
     const dir = dataDir();
     const databaseFile = join(dir, "orvo.sqlite");
-    const first = await startServer({ databaseFile, port: 0, clientDir: null });
+    const first = await startServer({ databaseFile, port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
     const settings = JSON.parse(readFileSync(join(dir, "server-settings.json"), "utf8")) as ServerSettings;
     await first.close();
     const second = await startServer({
       databaseFile,
       port: 0,
       clientDir: null,
+      passwordCost: TEST_PASSWORD_COST,
       settings: { ...settings, demo_password: "a changed password" },
     });
     try {
@@ -117,7 +118,7 @@ describe("push devices in a database file", () => {
   });
 
   it("keep the notifications that wait for them across a restart", async () => {
-    const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null };
+    const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST };
     const first = await startServer(options);
     const device = await taggedDevice(first, "away_tag");
     await sendTo(first, "away_tag", "before-restart-1");
@@ -136,7 +137,7 @@ describe("push devices in a database file", () => {
   });
 
   it("are removed at start when unused for 30 days", async () => {
-    const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null };
+    const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST };
     const first = await startServer(options);
     const [quiet, recent] = [await taggedDevice(first, "t"), await taggedDevice(first, "t")];
     await first.close();
@@ -154,7 +155,7 @@ describe("push devices in a database file", () => {
 
   it("are removed once a day while the server runs", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null };
+    const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST };
     const server = await startServer(options);
     try {
       const [quiet, recent] = [await taggedDevice(server, "t"), await taggedDevice(server, "t")];
@@ -193,13 +194,14 @@ describe("a password hashed with the former, weaker settings", () => {
       file.close();
       await second.close();
     }
-  });
+    // Hashing as in use, five times over, takes seconds on a busy machine.
+  }, 30_000);
 });
 
 describe("a database of the first schema", () => {
   it("keeps its sign-ins, and a refresh token of one used twice still takes that sign-in down", async () => {
     const dir = dataDir();
-    const options = { databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null };
+    const options = { databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST };
     const first = await startServer(options);
     const [kept, other] = [await signIn(first), await signIn(first)];
     await first.close();
@@ -238,11 +240,11 @@ describe("a port in use", () => {
   it("fails the start and leaves the database file free for the next one", async () => {
     const dir = dataDir();
     const databaseFile = join(dir, "orvo.sqlite");
-    const holder = await startServer({ databaseFile: ":memory:", port: 0, clientDir: null });
+    const holder = await startServer({ databaseFile: ":memory:", port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
     const port = Number(new URL(holder.url).port);
     try {
-      await expect(startServer({ databaseFile, port, clientDir: null })).rejects.toThrow(/EADDRINUSE/);
-      const next = await startServer({ databaseFile, port: 0, clientDir: null });
+      await expect(startServer({ databaseFile, port, clientDir: null, passwordCost: TEST_PASSWORD_COST })).rejects.toThrow(/EADDRINUSE/);
+      const next = await startServer({ databaseFile, port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
       await next.close();
     } finally {
       await holder.close();

@@ -219,12 +219,15 @@ describe("revocation", () => {
 
 describe("token lifetime", () => {
   it("refuses an expired access token everywhere, while its refresh token still works", async () => {
-    const shortLived = await freshInjectedServer({ accessTokenLifetimeS: 1 });
+    let time = Date.now();
+    const shortLived = await freshInjectedServer({ accessTokenLifetimeS: 1, clock: () => time });
     try {
       const user = await signIn(shortLived);
       const client = await clientToken(shortLived);
       expect(user.expires_in).toBe("1");
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      time += 999;
+      expect((await call(shortLived, "GET", "/player/me?", user.access_token)).status).toBe(200);
+      time += 1;
       const statuses = [
         (await call(shortLived, "GET", "/league?", user.access_token)).status,
         (await call(shortLived, "GET", "/league?", client)).status,

@@ -112,8 +112,8 @@ describe("notifications", () => {
     await putTags(device, { later_tag: "1" });
     const first = await openStream(push(`/devices/${device}/stream`));
     first.close();
-    // Give the server the moment it needs to see the stream go away.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // What comes after the server saw the stream go away is kept for the next one.
+    await expect.poll(() => server.hooks.openStreams(device)).toBe(0);
     await notify("later_tag", { id: "while-away-1" });
     await notify("later_tag", { id: "while-away-2" });
     const second = await openStream(push(`/devices/${device}/stream`));

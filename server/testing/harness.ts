@@ -5,7 +5,7 @@ import { injectedServer, startServer, type InjectedServer, type RunningServer, t
 export const API_TYPE = "application/prs.orvo_api.v1+json";
 
 /** The scrypt cost of the servers made here: their many sign-ins stay quick; servers started otherwise hash as in use. */
-const TEST_PASSWORD_COST = 2 ** 14;
+export const TEST_PASSWORD_COST = 2 ** 14;
 
 /** A server on a free port with a fresh seeded database and no client folder. */
 export function freshServer(options: ServerOptions = {}): Promise<RunningServer> {

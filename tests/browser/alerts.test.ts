@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openEvent, type TeamRow, teamRows } from "./support/follow";
-import { cards, shownScreen, SIGN_IN_BUTTON, tab, title } from "./support/screen";
+import { cards, scrollToEnd, shownScreen, SIGN_IN_BUTTON, tab, title } from "./support/screen";
 import { launch } from "./support/launch";
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
@@ -92,7 +92,7 @@ describe("the alert screens", () => {
       (window as { __drawnCards?: Element[] }).__drawnCards = elements;
     });
 
-    await shownScreen(page).locator("ion-content").evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await scrollToEnd(page);
     await expect.poll(() => cards(page).count()).toBeGreaterThan(firstPage);
     const kept = await cards(page).evaluateAll((elements, count) => {
       const drawn = (window as { __drawnCards?: Element[] }).__drawnCards ?? [];

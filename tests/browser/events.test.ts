@@ -1,17 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { launch } from "./support/launch";
-import { eventRows, EVENTS_TITLE, rowTexts, segment, shownScreen, tab, tabTitles, title } from "./support/screen";
+import { eventRows, EVENTS_TITLE, rowTexts, scrollToEnd, segment, shownScreen, tab, tabTitles, title } from "./support/screen";
 import { eventNames, pageRequests, serverRecords } from "./support/server-state";
 import { useServerAndBrowser } from "./support/test-bed";
 
 describe("the event lists, as a user who is not signed in", () => {
   const bed = useServerAndBrowser();
-
-  const scrollToEnd = (page: Page) =>
-    shownScreen(page)
-      .locator("ion-content")
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
 
   it("launches on the current events: the server's first page in its order, each with its league's logo", async () => {
     const { page } = await launch(bed.browser, bed.server);

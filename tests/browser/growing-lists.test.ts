@@ -1,15 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launch } from "./support/launch";
-import { cards, eventRows, EVENTS_TITLE, rowTexts, segment, shownScreen, still, tab, title } from "./support/screen";
+import { cards, eventRows, EVENTS_TITLE, rowTexts, scrollToEnd, segment, shownScreen, still, tab, title } from "./support/screen";
 import { eventNames } from "./support/server-state";
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
-
-const scrollToEnd = (page: Page) =>
-  shownScreen(page)
-    .locator("ion-content")
-    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
 
 const cardTexts = (page: Page) => cards(page).allInnerTexts();
 

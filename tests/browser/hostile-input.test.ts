@@ -71,8 +71,10 @@ describe("hostile texts from the server", () => {
         })
         .toBe(true);
     }
-    // Handlers of loaded or failed images and autofocus run within a few frames.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)))));
+    // A handler of an image runs once the image has loaded or failed, and autofocus in the frames
+    // after a screen is drawn: the checks wait for those, then one more task.
+    await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete))).toBe(true);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
     expect({ screen, dialogs, active: await activeContent(page), far: farRequests }).toEqual({ screen, dialogs: [], active: [], far: [] });
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { cards, popup, shownScreen, tab, title } from "./support/screen";
+import { cards, popup, scrollToEnd, shownScreen, tab, title } from "./support/screen";
 import { demoAccount } from "./support/server-state";
 import { signIn } from "./support/sign-in";
 import { deviceOf } from "./support/stores";
@@ -46,7 +46,7 @@ describe("an alert that arrives while the app is open", () => {
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     // Scrolled on to the second page: the arrival must keep all of it on display too.
     const firstPage = await cards(page).count();
-    await shownScreen(page).locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await scrollToEnd(page);
     await expect.poll(() => cards(page).count()).toBeGreaterThan(firstPage);
     const drawn = await markCards(page);
     await server.hooks.postResult({ erid, wlt: "w", title: "Live: first arrival", message: "7 to 3" });

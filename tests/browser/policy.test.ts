@@ -75,15 +75,16 @@ describe("the content security policy and secrets", () => {
     await withPolicy(context, undefined);
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
-    const ran = await page.evaluate(async () => {
+    // An inline script that is allowed runs as it is placed; the refusal is reported after.
+    const ran = await page.evaluate(() => {
       const script = document.createElement("script");
       script.textContent = "window.inlineRan = true";
       document.body.append(script);
-      await new Promise((resolve) => setTimeout(resolve, 50));
       return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
     });
+    await expect.poll(() => violations(page)).toEqual([expect.stringMatching(/^script-src/)]);
     expect(ran).toBe(false);
-    expect(await violations(page)).toEqual([expect.stringMatching(/^script-src/)]);
+    expect(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan === true)).toBe(false);
     await context.close();
   });
 

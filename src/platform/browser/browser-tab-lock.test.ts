@@ -8,7 +8,7 @@ describe("the page's own lock", () => {
     const log: string[] = [];
     const task = (name: string, fail = false) => async () => {
       log.push(`${name} start`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 0));
       log.push(`${name} end`);
       if (fail) throw new Error(name);
       return name;

@@ -10,6 +10,8 @@ interface Entry {
 function fakePage(launch = "") {
   const entries: Entry[] = [{ url: launch, state: null }];
   let index = 0;
+  /** The steps through history asked for and not yet landed. */
+  const steps: number[] = [];
   const listeners = new Map<string, (() => void)[]>();
   const fire = (...types: string[]) => {
     for (const type of types) for (const listener of listeners.get(type) ?? []) listener();
@@ -33,10 +35,7 @@ function fakePage(launch = "") {
         entries[index] = { url: url ?? current().url, state };
       },
       go(delta: number) {
-        setTimeout(() => {
-          index += delta;
-          fire("popstate", "hashchange");
-        }, 0);
+        steps.push(delta);
       },
     },
     addEventListener(type: string, listener: () => void) {
@@ -47,6 +46,13 @@ function fakePage(launch = "") {
     window: page as unknown as Window,
     urls: () => entries.map((entry) => entry.url),
     index: () => index,
+    /** Lands every step through history that was asked for, in order, those asked for meanwhile too. */
+    land() {
+      for (let delta = steps.shift(); delta !== undefined; delta = steps.shift()) {
+        index += delta;
+        fire("popstate", "hashchange");
+      }
+    },
     /** The browser's Back or Forward. */
     step(delta: number) {
       index += delta;
@@ -61,22 +67,19 @@ function fakePage(launch = "") {
   };
 }
 
-const landed = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 describe("HashAddressBar", () => {
-  it("steps back once for a followed link to another tab, though the link fires two events", async () => {
+  it("steps back once for a followed link to another tab, though the link fires two events", () => {
     const page = fakePage();
     const bar = new HashAddressBar(page.window);
     bar.show(["/a"]);
     // The link names a screen of another tab: that tab's path replaces the history.
     bar.onChange((address) => bar.show(["/b", address]));
     page.follow("#/c");
-    await landed();
-    await landed();
+    page.land();
     expect([page.urls(), page.index()]).toEqual([["#/b", "#/c"], 1]);
   });
 
-  it("pushes a screen, steps back for a move back, and keeps the screen left for the browser's Forward", async () => {
+  it("pushes a screen, steps back for a move back, and keeps the screen left for the browser's Forward", () => {
     const page = fakePage();
     const bar = new HashAddressBar(page.window);
     const told: string[] = [];
@@ -84,13 +87,13 @@ describe("HashAddressBar", () => {
     bar.show(["/a"]);
     bar.show(["/a", "/b"]);
     bar.show(["/a"]);
-    await landed();
+    page.land();
     expect([page.urls(), page.index(), told]).toEqual([["#/a", "#/b"], 0, []]);
     page.step(1);
     expect([bar.current(), told]).toEqual(["/b", ["/b"]]);
   });
 
-  it("rewrites the history from the app's first entry for another tab, applying moves made meanwhile once it lands", async () => {
+  it("rewrites the history from the app's first entry for another tab, applying moves made meanwhile once it lands", () => {
     const page = fakePage();
     const bar = new HashAddressBar(page.window);
     bar.show(["/a"]);
@@ -98,11 +101,11 @@ describe("HashAddressBar", () => {
     bar.show(["/a", "/b", "/c"]);
     bar.show(["/p"]);
     bar.show(["/p", "/q"]);
-    await landed();
+    page.land();
     expect([page.urls(), page.index()]).toEqual([["#/p", "#/q"], 1]);
   });
 
-  it("takes a followed link for the entry after the current one, so that Back from it is told", async () => {
+  it("takes a followed link for the entry after the current one, so that Back from it is told", () => {
     const page = fakePage("#/a");
     const bar = new HashAddressBar(page.window);
     const told: string[] = [];
@@ -114,7 +117,7 @@ describe("HashAddressBar", () => {
     page.step(-1);
     expect(told).toEqual(["/l", "/a"]);
     bar.show(["/a"]);
-    await landed();
+    page.land();
     expect(page.index()).toBe(0);
   });
 });

@@ -53,6 +53,22 @@ export async function refresherFollows(refresher: Locator): Promise<void> {
   await waitUntil("the refresher to follow a pull", () => refresher.evaluate((element) => (element as unknown as { gesture?: unknown }).gesture !== undefined));
 }
 
+/**
+ * Scrolls the shown screen's list to its end as a person does: once the screen stands still and
+ * its list is long enough to scroll (a list still loading has nothing to scroll to).
+ */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await still(page);
+  const content = shownScreen(page).locator("ion-content");
+  await waitUntil("the list to be long enough to scroll", () =>
+    content.evaluate(async (element: HTMLIonContentElement) => {
+      const scroller = await element.getScrollElement();
+      return scroller.scrollHeight > scroller.clientHeight;
+    }),
+  );
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+}
+
 /** Pulls the shown screen's list down far enough to start a refresh. */
 export async function pullDown(page: Page): Promise<void> {
   const box = await shownScreen(page).locator("ion-content").boundingBox();
