@@ -92,6 +92,33 @@ describe("the push service under a flood", () => {
     expect(writes.statuses["429"]).toBeGreaterThan(0);
   }, 30_000);
 
+  it("holds exactly 200 tags: the 200th is taken, a 201st refused, and at 200 a write that adds no more than it removes is taken", async () => {
+    const running = await started();
+    const deviceId = await registerDevice(running);
+    const writes = [
+      manyTags(0, 199),
+      manyTags(199, 1),
+      manyTags(200, 1),
+      manyTags(0, 200, "2"),
+      { "tag-0": "", "tag-200": "1" },
+      { "tag-1": "", "tag-201": "1", "tag-202": "1" },
+    ];
+    const steps: [number, number][] = [];
+    for (const tags of writes) {
+      const { status } = await putTags(running, deviceId, tags);
+      steps.push([status, Object.keys(running.hooks.deviceTags(deviceId)).length]);
+    }
+    expect(steps).toEqual([
+      [204, 199],
+      [204, 200],
+      [413, 200],
+      [204, 200],
+      [204, 200],
+      [413, 200],
+    ]);
+    expect(running.hooks.deviceTags(deviceId)).toEqual({ ...manyTags(1, 199, "2"), "tag-200": "1" });
+  });
+
   it("keeps at most five streams of a device open, and opens another once one closes", async () => {
     const running = await started();
     const deviceId = await registerDevice(running);

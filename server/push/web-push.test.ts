@@ -69,14 +69,17 @@ describe("Web Push delivery", () => {
     // The stream-only device has it; the subscribed one does not, neither now nor waiting for later.
     const [subscribedStream, otherStream] = streams as [Awaited<ReturnType<typeof openStream>>, Awaited<ReturnType<typeof openStream>>];
     expect((await otherStream.next()).data).toMatchObject({ id: "alert-77" });
-    subscribedStream.close();
     otherStream.close();
     expect(await putSubscription(subscribed, { ...subscription, endpoint: "https://127.0.0.1:1/elsewhere" })).toBe(204);
     expect(await fetch(push(`/devices/${subscribed}/subscription`), { method: "DELETE" }).then((r) => r.status)).toBe(204);
+    // A second stream gets what waited for the device first; then both get the next alert, which
+    // comes on the stream now: had the pushed alert come on a stream too, it would come before it.
+    const laterStream = await openStream(push(`/devices/${subscribed}/stream`));
     await notify("wp_team", "after-unsubscribe");
-    const reopened = await openStream(push(`/devices/${subscribed}/stream`));
-    expect((await reopened.next()).data).toMatchObject({ id: "after-unsubscribe" });
-    reopened.close();
+    for (const stream of [subscribedStream, laterStream]) {
+      expect((await stream.next()).data).toMatchObject({ id: "after-unsubscribe" });
+      stream.close();
+    }
     expect(receivedAt(subscription)).toHaveLength(1);
   });
 
@@ -129,6 +132,29 @@ describe("Web Push delivery", () => {
     expect(message.startsWith(shown.slice(0, -1))).toBe(true);
     // Not cut further than the limit asks.
     expect(received?.bodyBytes).toBeGreaterThan(4096 - 8);
+  });
+});
+
+describe("a push message at the push service's limit", () => {
+  // aes128gcm adds 103 bytes to the payload: an 86-byte header, the padding delimiter and a 16-byte tag.
+  const alert = (message: string) => ({ id: "edge-1", title: "Win", message, data: null });
+  const withoutMessage = Buffer.byteLength(JSON.stringify(webPushPayload("edge", alert(""))));
+  // One-byte characters: the plain text whose encrypted body is exactly 4096 bytes.
+  const fitting = 4096 - 103 - withoutMessage;
+  const whole = (length: number) => "a".repeat(length);
+  const shortenedToFit = whole(fitting - 3) + "…";
+
+  it.each([
+    ["one byte short of the limit goes whole", fitting - 1, 4095, whole(fitting - 1)],
+    ["exactly at the limit goes whole", fitting, 4096, whole(fitting)],
+    ["one byte over is shortened just enough to reach the limit", fitting + 1, 4096, shortenedToFit],
+    ["5000 characters are shortened to reach the limit", 5000, 4096, shortenedToFit],
+  ])("a plain-text message %s", async (_name, length, bodyBytes, shown) => {
+    const subscription = service.subscribe();
+    expect(await webPushSender(settings, () => undefined).send(subscription, "edge", alert(whole(length)))).toBe("sent");
+    expect(service.refused()).toEqual([]);
+    expect(receivedAt(subscription).map((message) => message.bodyBytes)).toEqual([bodyBytes]);
+    expect(payloadsAt(subscription).map((payload) => payload.message)).toEqual([shown]);
   });
 });
 

@@ -4,8 +4,10 @@ import type { FakePlatform } from "../platform/testing/fake-platform";
 import type { FakeAnswer } from "../platform/testing/recording-http-client";
 import type { JsonObject } from "../platform/core/json";
 import { api, fill, installFakeServer, settle, subscription } from "../providers/testing/fake-server";
+import { PushProvider } from "../push/push-provider";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
+import { TEST_CONFIG } from "../shell/testing/test-config";
 import { alertsManageCtrl, eventSort, type AlertsManageCtrl } from "./alerts-manage-ctrl";
 
 const SUBSCRIPTIONS = "model_data/subscriptions.json";
@@ -215,6 +217,28 @@ describe("AlertsManageCtrl", () => {
       expect([rows(ctrl)[1], ctrl.notice()]).toEqual([shown, notice]);
       ctrl.dismissNotice();
       expect(ctrl.notice()).toBeUndefined();
+    });
+
+    it("a follow whose tag the push service refuses is taken back, so its team leaves the list, and the brief message says so", async () => {
+      const tags = `${TEST_CONFIG.PUSH.service_url}/devices/dev-1/tags`;
+      routes[READ] = ok([followed("a", { eid: 1 }), followed("b", { eid: 2 }, "No")]);
+      routes[SUBSCRIBE("b")] = ok(followed("b", { eid: 2 }));
+      routes[UNSUBSCRIBE("b")] = { status: 204 };
+      routes[`GET ${tags}`] = { status: 200, data: { tags: {} } };
+      routes[`PUT ${tags}`] = { status: 413, data: { message: "A device holds at most 200 tags" } };
+      platform.localStore.set("orvo_push_device", "dev-1");
+      use(PushProvider).init();
+      // Completes once the browser's push client has arrived and started.
+      await use(PushProvider).getTags();
+      const ctrl = alertsManageCtrl(host);
+      await settle();
+      const row = ctrl.rows[1];
+      if (row === undefined) throw new Error("no row b");
+      log.length = 0;
+      await ctrl.subscribeToEntity(row, true);
+      await settle();
+      expect(log.filter((line) => !line.startsWith("GET") && line !== "update")).toEqual([SUBSCRIBE("b"), `PUT ${tags}`, UNSUBSCRIBE("b"), `PUT ${tags}`]);
+      expect([rows(ctrl), ctrl.notice()]).toEqual([["Team a: on"], "Could not follow Team b. Check your connection."]);
     });
 
     it("follows a team that came without its entity by its channel", async () => {

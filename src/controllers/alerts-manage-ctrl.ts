@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject, type KeyedCollection } from "../services
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
+import { changeFollow } from "./follow-change";
 import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
 
@@ -186,9 +187,8 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     subscribeToEntity(row, on) {
       row.isSubscribed = on;
       host.requestUpdate();
-      const change: Promise<unknown> = on ? subscriptions.subscribe(row.channel) : subscriptions.unsubscribe(row.channel);
       // On success the service announces the change and the reload on it redraws the rows.
-      return change.then(
+      return changeFollow(row.channel, on).then(
         () => undefined,
         () => {
           row.isSubscribed = !on;

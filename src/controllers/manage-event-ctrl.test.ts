@@ -8,6 +8,7 @@ import type { Responder } from "../platform/testing/recording-http-client";
 import type { JsonObject } from "../platform/core/json";
 import { answer, api, contents, event, fill, installFakeServer, roster, settle, subscription } from "../providers/testing/fake-server";
 import { PushProvider } from "../push/push-provider";
+import { TEST_CONFIG } from "../shell/testing/test-config";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
 import { ManageEventsCtrl } from "./manage-event-ctrl";
 import { countingHost } from "./testing/counting-host";
@@ -306,6 +307,32 @@ describe("ManageEventsCtrl", () => {
     expect(ctrl.notice()).toBe(`Could not ${word} Zulu. Check your connection.`);
     ctrl.dismissNotice();
     expect(ctrl.notice()).toBeUndefined();
+  });
+
+  it("a follow whose tag the push service refuses is taken back: the switch goes off and the brief message says so", async () => {
+    signIn();
+    const tags = `${TEST_CONFIG.PUSH.service_url}/devices/dev-1/tags`;
+    platform.localStore.set("orvo_push_device", "dev-1");
+    platform.http.on(`GET ${tags}`, { status: 200, data: { tags: {} } });
+    platform.http.on(`PUT ${tags}`, { status: 204 });
+    platform.http.on((r) => r.url === tags && r.body === '{"tags":{"ch-1":1}}', { status: 413, data: { message: "A device holds at most 200 tags" } });
+    use(PushProvider).init();
+    // Completes once the browser's push client has arrived and started.
+    await use(PushProvider).getTags();
+    const { ctrl } = await opened({ rosters: [roster({ erid: 1, name: "Zulu" })] });
+    platform.http.on(subscribe("ch-1"), answer(subscription("ch-1"))).on(unsubscribe("ch-1"), { status: 204 });
+    const [team] = ctrl.rows();
+    if (team === undefined) throw new Error("no team");
+    const sent = platform.http.requests.length;
+    await ctrl.flip(team, true);
+    await settle();
+    expect(platform.http.requests.slice(sent).map((r) => `${r.method.toUpperCase()} ${r.url} ${r.body ?? ""}`)).toEqual([
+      `${subscribe("ch-1")} {"channel":"ch-1"}`,
+      `PUT ${tags} {"tags":{"ch-1":1}}`,
+      `${unsubscribe("ch-1")} {}`,
+      `PUT ${tags} {"tags":{"ch-1":""}}`,
+    ]);
+    expect([switches(ctrl), ctrl.notice()]).toEqual([["1:off"], "Could not follow Zulu. Check your connection."]);
   });
 
   it("a failed event read leaves the title without a name and no rows, and ends the loading", async () => {

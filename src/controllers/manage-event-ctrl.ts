@@ -11,6 +11,7 @@ import { NAVIGATION } from "../shell/navigation";
 import { TIMERS } from "../platform/core/timers";
 import { $appSettings } from "../shell/display-settings";
 import { eventWhenWhere, type EventWhenWhere } from "./event-dates";
+import { changeFollow } from "./follow-change";
 import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
@@ -166,8 +167,7 @@ function followsOf({ state, isAuthenticated, update }: TeamsContext): Follows {
     try {
       // A team without a channel cannot be followed: its switch goes back like after a failure.
       if (channel === undefined || channel === "") throw new Error("no channel");
-      if (on) await subscriptionsService.subscribe(channel);
-      else await subscriptionsService.unsubscribe(channel);
+      await changeFollow(channel, on);
     } catch {
       roster.isSubscribed = !on;
       state.notice = followFailure(on, shownText(roster.name));

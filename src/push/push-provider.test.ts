@@ -302,3 +302,27 @@ describe("the Web Push subscription in a browser", () => {
     expect(events.slice(0, -1).sort()).toEqual(["DELETE /subscription", "GET /tags", "PUT /tags", "unsubscribe in the browser"]);
   });
 });
+
+describe("the tag of a follow in a browser", () => {
+  const TAGS = `${TEST_CONFIG.PUSH.service_url}/devices/dev-1/tags`;
+
+  it.each([
+    ["takes", { status: 204 }, "taken"],
+    ["refuses", { status: 413, data: { message: "A device holds at most 200 tags" } }, "failed"],
+    ["does not answer", "none" as const, "failed"],
+  ])("tells the follow when the push service %s it, once; the provider's own sends never fail", async (_case, reply, outcome) => {
+    const provider = setUp("browser");
+    platform.localStore.set("orvo_push_device", "dev-1");
+    platform.http.on(`GET ${TAGS}`, { status: 200, data: { tags: {} } });
+    platform.http.on(`PUT ${TAGS}`, reply);
+    provider.init();
+    await provider.getTags();
+    // A follow that never asks how its tag went leaves no unhandled failure behind.
+    use(EVENT_BUS).broadcast("subscribedToChannel", "ch-0");
+    use(EVENT_BUS).broadcast("subscribedToChannel", "ch-1");
+    const told = (channel: string) => provider.followTagged(channel).then(() => "taken", () => "failed");
+    expect([await told("ch-1"), await told("ch-1"), await told("ch-9")]).toEqual([outcome, "taken", "taken"]);
+    expect(await Promise.all([provider.sendTag("ch-2", 1), provider.sendTags({ "ch-3": 1 }), provider.syncTags()])).toEqual([undefined, undefined, undefined]);
+    await settle();
+  });
+});

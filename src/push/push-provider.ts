@@ -26,8 +26,14 @@ export interface PushProvider {
   syncTags(): Promise<void>;
   /** The device's tags; nothing before `init`. */
   getTags(): Promise<DeviceTags | undefined>;
+  /** Completes once the tag was sent or given up; never fails. */
   sendTag(name: string, value: TagValue): Promise<void>;
   sendTags(tags: Readonly<Record<string, TagValue>>): Promise<void>;
+  /**
+   * Completes once the tag of a channel just announced as followed was taken, or when none was
+   * sent for it; fails when the push service did not take it.
+   */
+  followTagged(channel: string): Promise<void>;
   /** Asks the user to allow notifications: only from a user gesture, never at start. */
   requestNotificationPermission(): Promise<PermissionOutcome>;
   /** Whether asking would show no prompt: already answered, or no push client to ask with. */
@@ -52,6 +58,8 @@ function createPushProvider(): PushProvider {
   let loaded = false;
   let started: PushClient | undefined;
   let didInit = false;
+  // The tag write of each channel just followed, until the follow asks how it went.
+  const followTags = new Map<string, Promise<void>>();
   const withClient = <T>(work: (ready: PushClient) => Promise<T>, otherwise: T): Promise<T> =>
     client === undefined ? Promise.resolve(otherwise) : client.then((ready) => (ready === undefined ? otherwise : work(ready)));
 
@@ -114,8 +122,13 @@ function createPushProvider(): PushProvider {
       ),
 
     getTags: () => withClient<DeviceTags | undefined>((ready) => ready.getTags(), undefined),
-    sendTag: (name, value) => withClient((ready) => ready.sendTag(name, value), undefined),
-    sendTags: (tags) => withClient((ready) => ready.sendTags(tags), undefined),
+    sendTag: (name, value) => withClient((ready) => ready.sendTag(name, value), undefined).catch(() => undefined),
+    sendTags: (tags) => withClient((ready) => ready.sendTags(tags), undefined).catch(() => undefined),
+    followTagged: (channel) => {
+      const write = followTags.get(channel);
+      followTags.delete(channel);
+      return write ?? Promise.resolve();
+    },
     // Asked at once when the client is there: a browser shows its prompt only inside the user's gesture.
     requestNotificationPermission: () =>
       started !== undefined ? started.requestPermission() : withClient<PermissionOutcome>((ready) => ready.requestPermission(), "unsupported"),
@@ -144,7 +157,11 @@ function createPushProvider(): PushProvider {
     if (client !== undefined) use(HANDOVERS).add(withClient((ready) => ready.removeSubscription(), undefined));
   });
   bus.listen("subscribedToChannel", (channel) => {
-    if (channel !== undefined && channel !== "") void provider.sendTag(channel, FOLLOWED);
+    if (channel === undefined || channel === "") return;
+    const write = withClient((ready) => ready.sendTag(channel, FOLLOWED), undefined);
+    // Handled here too: a follow that never asks leaves no unhandled failure behind.
+    write.catch(() => undefined);
+    followTags.set(channel, write);
   });
   bus.listen("unsubscribedFromChannel", (channel) => {
     if (channel !== undefined && channel !== "") void provider.sendTag(channel, REMOVED);

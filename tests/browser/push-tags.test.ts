@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
-import { EVENTS_TITLE, popupTitled, shownScreen, tab, tabTitles, title } from "./support/screen";
-import { demoAccount } from "./support/server-state";
+import { TAGS_PER_DEVICE_MAX } from "../../server/push/push-hub";
+import { switchedOn, tapFollowSwitch, teamSwitch } from "./support/follow";
+import { eventRows, EVENTS_TITLE, popupTitled, shownScreen, still, tab, tabTitles, title } from "./support/screen";
+import { demoAccount, serverFollows } from "./support/server-state";
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
 
@@ -75,6 +77,41 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     expect(await title(page)).toBe("Alerts");
     expect(await shownScreen(page).getAttribute("data-kept")).toBe("");
     expect(await tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
+    await context.close();
+  });
+
+  it("tell a follow whose tag the push service refuses, on a device at its tag limit, like a failed follow, and leave the team unfollowed", async () => {
+    const { server } = bed;
+    const { player, channels } = await demoAccount(server);
+    const pid = String(player["pid"]);
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    const device = await openWithStream(page, server);
+    await signIn(page, server);
+    const signedInTags = Object.fromEntries([[`p${pid}`, "1"], ["orvoUserPID", pid], ...channels.map((channel) => [channel, "1"])]);
+    await expect.poll(() => server.hooks.deviceTags(device)).toEqual(signedInTags);
+    // Tags of another app on the same device take the room that is left.
+    const room = TAGS_PER_DEVICE_MAX - Object.keys(signedInTags).length;
+    const filled = await fetch(`${server.url}/push/devices/${device}/tags`, {
+      method: "PUT",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ tags: Object.fromEntries(Array.from({ length: room }, (_, i) => [`other-app-${i}`, "1"])) }),
+    });
+    expect(filled.status).toBe(204);
+
+    await tab(page, "Follow").click();
+    await still(page);
+    await eventRows(page).first().click();
+    await expect.poll(() => shownScreen(page).locator("ion-toggle:not(.toggle-checked)").count()).toBeGreaterThan(0);
+    await still(page);
+    const off = shownScreen(page).locator("ion-toggle:not(.toggle-checked)").first();
+    const team = ((await off.getAttribute("aria-label")) ?? "").replace(/^Alerts for /, "");
+    const followed = await switchedOn(page);
+    await tapFollowSwitch(page, teamSwitch(page, team));
+    await expect.poll(() => page.getByText(`Could not follow ${team}. Check your connection.`).isVisible()).toBe(true);
+    await expect.poll(() => switchedOn(page)).toEqual(followed);
+    expect(await serverFollows(server)).not.toContain(team);
+    expect(Object.keys(server.hooks.deviceTags(device))).toHaveLength(TAGS_PER_DEVICE_MAX);
     await context.close();
   });
 });

@@ -236,11 +236,18 @@ describe("tag commands", () => {
     expect(fakes.store.get("orvo_push_device")).toBe("dev-new");
   });
 
-  it("gives a command up after another failure, and goes on with the next", async () => {
+  it.each([
+    ["a server fault", { status: 500 }],
+    ["a refusal of the tag limit", { status: 413, data: { message: "A device holds at most 200 tags" } }],
+    ["no answer", "none" as const],
+  ])("fails a command after %s, without detail, and goes on with the next", async (_case, first) => {
     vi.useFakeTimers();
     const fakes = setUp({ kept: '"dev-1"' });
-    fakes.http.once(`PUT ${tagsOf("dev-1")}`, { status: 500 }).once(`PUT ${tagsOf("dev-1")}`, { status: 204 });
-    expect(await Promise.all([fakes.client.sendTag("a", 1), fakes.client.sendTag("b", 1)])).toEqual([undefined, undefined]);
+    fakes.http.once(`PUT ${tagsOf("dev-1")}`, first).once(`PUT ${tagsOf("dev-1")}`, { status: 204 });
+    expect(await Promise.allSettled([fakes.client.sendTag("a", 1), fakes.client.sendTags({ b: 1 })])).toEqual([
+      { status: "rejected", reason: new Failure() },
+      { status: "fulfilled", value: undefined },
+    ]);
     expect(fakes.http.log).toEqual([`PUT ${tagsOf("dev-1")}`, `PUT ${tagsOf("dev-1")}`]);
   });
 

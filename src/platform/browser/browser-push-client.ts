@@ -364,10 +364,13 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   // this run, the answer counts as given, so that each follow does not bring up another prompt.
   let asked = false;
 
+  // A refused write is told: a follow whose tag was not taken would bring no alerts.
   const putTags = (tags: Record<string, TagValue>): Promise<void> =>
     device.command((id) => http.request({ method: "put", url: tagsUrl(serviceUrl, id), data: { tags } })).then(
       () => undefined,
-      () => undefined,
+      () => {
+        throw new Failure();
+      },
     );
 
   const fromWorker = (raw: unknown) => {

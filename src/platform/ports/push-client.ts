@@ -22,7 +22,10 @@ export interface PushClient {
   start(onOpened: () => void, onReceived?: () => void): void;
   /** Every tag of this device; an empty map when there is none. */
   getTags(): Promise<DeviceTags>;
-  /** Completes once the command was carried out, or given up; it reports no outcome and never fails. */
+  /**
+   * Completes once the command was carried out; fails without detail when the push service refused
+   * it or could not be reached. A client whose transport reports nothing completes.
+   */
   sendTag(name: string, value: TagValue): Promise<void>;
   /** As `sendTag`, for every entry; tags the map does not name stay as they are. */
   sendTags(tags: Readonly<Record<string, TagValue>>): Promise<void>;
