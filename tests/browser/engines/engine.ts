@@ -111,16 +111,29 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/** Taps the target once it is there and stands still: screens slide in, and a tap mid-slide lands elsewhere. */
+/** A driver's refusal to click an element that was not yet where a tap reaches it: no click was made. */
+const isRefusedClick = (error: unknown) => error instanceof Error && /not interactable|not clickable|not visible|obscured|intercept/i.test(`${error.name} ${error.message}`);
+
+/**
+ * Taps the target once it is there and stands still: screens slide in, and a tap mid-slide lands
+ * elsewhere. A tap that the driver refused (the element covered for a moment, say) is tried again.
+ */
 export async function tap(window: EngineWindow, target: Target): Promise<void> {
-  await waitUntil(`${target.css} "${target.text ?? ""}" to stand still`, async () => {
+  const outcome = await waitUntil(`${target.css} "${target.text ?? ""}" to stand still and take a tap`, async () => {
     const first = await window.run<Box | null>(boxOf(target));
     if (first === null || first.width === 0 || first.height === 0) return false;
     await pause(STEP_MS);
     const second = await window.run<Box | null>(boxOf(target));
-    return second !== null && JSON.stringify(first) === JSON.stringify(second);
+    if (second === null || JSON.stringify(first) !== JSON.stringify(second)) return false;
+    try {
+      await window.click(elementOf(target));
+      return { tapped: true as const };
+    } catch (error) {
+      // Any other failure may have come after the click: it is not tried again.
+      return isRefusedClick(error) ? false : { tapped: false as const, error };
+    }
   });
-  await window.click(elementOf(target));
+  if (!outcome.tapped) throw outcome.error;
 }
 
 /** Types into the target once it is there. */
