@@ -20,7 +20,8 @@ import { registerManifest } from "./client/manifest";
 import { clientOrigin, originForHost, ownOrigins } from "./origins";
 import { registerPush } from "./push/push";
 import { pushHub } from "./push/push-hub";
-import { webPushSender } from "./push/web-push-sender";
+import { parsePushEndpointHosts, pushEndpointPolicy, type ResolveHost } from "./push/push-endpoints";
+import { webPushSender, type SendLimits } from "./push/web-push-sender";
 import { registerScoreboard } from "./results/scoreboard";
 import { seedDemoData } from "./data/seed";
 import { registerSignIn } from "./oauth/sign-in";
@@ -52,6 +53,12 @@ export interface ServerOptions {
   passwordCost?: number;
   /** Per-address limits of client tokens, sign-in page loads and push writes. */
   requestLimits?: Partial<RequestLimits>;
+  /** The hosts push endpoints may name, as ORVO_PUSH_ENDPOINT_HOSTS writes them; by default the browsers' push services. */
+  pushEndpointHosts?: string;
+  /** How push endpoint names are resolved; tests give a table, so that no name is looked up outside. */
+  resolvePushHost?: ResolveHost;
+  /** The deadline and answer size of one Web Push send; shortened only by tests. */
+  webPushLimits?: SendLimits;
   /** Identifiers and demo sign-in; by default read from (or created as) server-settings.json beside the database file, fresh for ":memory:". */
   settings?: ServerSettings;
 }
@@ -221,6 +228,8 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
   const { clientDir, settings, now, db, passwords } = await openData(options);
   const app = createApp(options);
   const book = originBook(options.clientOrigins);
+  const pushEndpoints = pushEndpointPolicy(parsePushEndpointHosts(options.pushEndpointHosts), options.resolvePushHost);
+  const warn = (line: string) => app.log.warn(line);
   let release = () => {};
   const closed = new Promise<void>((resolve) => {
     release = resolve;
@@ -236,7 +245,8 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
     passwords,
     catalogue: catalogue(db),
     user: userData(db),
-    push: pushHub(db, now, webPushSender(settings, (line) => app.log.warn(line))),
+    pushEndpoints,
+    push: pushHub(db, now, { sender: webPushSender(settings, warn, pushEndpoints, options.webPushLimits), log: warn }),
   };
   const { hooks, install } = testHooks(context, closed);
   const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "../data/db";
+import { deliveryQueue, type DeliveryQueueLimits } from "./delivery-queue";
 import type { WebPushSender, WebPushSubscription } from "./web-push-sender";
 
 export interface Notification {
@@ -49,12 +50,20 @@ export interface PushHub {
   /** Removes the devices unused for DEVICE_UNUSED_MS, with their tags and outboxes; a device with an open stream is in use. */
   removeUnused(): void;
   closeAll(): void;
+  /** Web Push sends waiting or under way. */
+  pendingSends(): number;
 }
 
 class TooManyTags extends Error {}
 
+export interface WebPushDelivery {
+  sender: WebPushSender;
+  log: (line: string) => void;
+  queueLimits?: DeliveryQueueLimits;
+}
+
 /** `webPush` is absent where no Web Push keys are configured: every device then has its stream alone. */
-export function pushHub(db: Db, now: () => number, webPush?: WebPushSender): PushHub {
+export function pushHub(db: Db, now: () => number, webPush?: WebPushDelivery): PushHub {
   const q = {
     insert: db.prepare("INSERT INTO devices (device_id, created_at, last_used_at) VALUES (?, ?, ?)"),
     use: db.prepare("UPDATE devices SET last_used_at = ? WHERE device_id = ?"),
@@ -112,18 +121,22 @@ export function pushHub(db: Db, now: () => number, webPush?: WebPushSender): Pus
     return row === undefined ? undefined : { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } };
   };
 
+  const sends = webPush === undefined ? undefined : deliveryQueue(webPush.log, webPush.queueLimits);
+
   const deliver = (deviceId: string, tag: string, notification: Notification) => {
     const subscription = webPush === undefined ? undefined : subscriptionOf(deviceId);
-    if (webPush === undefined || subscription === undefined) {
+    if (webPush === undefined || sends === undefined || subscription === undefined) {
       deliverByStream(deviceId, notification);
       return;
     }
-    void webPush.send(subscription, tag, notification).then((outcome) => {
+    const queued = sends.add(async () => {
+      const outcome = await webPush.sender.send(subscription, tag, notification);
       if (outcome === "sent" || !db.open) return;
       if (outcome === "gone") q.unsubscribeGone.run(deviceId, subscription.endpoint);
       // The device may have been removed meanwhile, and its outbox with it.
       if (q.known.get(deviceId) !== undefined) deliverByStream(deviceId, notification);
     });
+    if (!queued) deliverByStream(deviceId, notification);
   };
 
   const deliverByStream = (deviceId: string, notification: Notification) => {
@@ -187,5 +200,6 @@ export function pushHub(db: Db, now: () => number, webPush?: WebPushSender): Pus
       for (const open of streams.values()) for (const sink of open) sink.end();
       streams.clear();
     },
+    pendingSends: () => sends?.size() ?? 0,
   };
 }

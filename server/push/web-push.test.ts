@@ -4,6 +4,7 @@ import { freshSettings } from "../config";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../testing/fake-push-service";
 import { freshServer, postJson } from "../testing/harness";
 import { openStream } from "../testing/sse";
+import { parsePushEndpointHosts, pushEndpointPolicy } from "./push-endpoints";
 import { PAYLOAD_MAX_BYTES, topicFor, webPushPayload, webPushSender } from "./web-push-sender";
 
 let server: RunningServer;
@@ -11,8 +12,8 @@ let service: FakePushService;
 const settings = freshSettings();
 
 beforeAll(async () => {
-  server = await freshServer({ settings });
-  service = await startFakePushService(server.clientSettings.PUSH.vapid_public_key);
+  service = await startFakePushService(settings.vapid_public_key);
+  server = await freshServer({ settings, pushEndpointHosts: service.host });
 });
 afterAll(async () => {
   await server.close();
@@ -71,7 +72,7 @@ describe("Web Push delivery", () => {
     expect((await otherStream.next()).data).toMatchObject({ id: "alert-77" });
     subscribedStream.close();
     otherStream.close();
-    expect(await putSubscription(subscribed, { ...subscription, endpoint: "https://127.0.0.1:1/elsewhere" })).toBe(204);
+    expect(await putSubscription(subscribed, { ...subscription, endpoint: `${service.origin}/elsewhere` })).toBe(204);
     expect(await fetch(push(`/devices/${subscribed}/subscription`), { method: "DELETE" }).then((r) => r.status)).toBe(204);
     await notify("wp_team", "after-unsubscribe");
     const reopened = await openStream(push(`/devices/${subscribed}/stream`));
@@ -178,7 +179,7 @@ describe("subscriptions", () => {
 describe("a failure's log line", () => {
   it("names the push service and the status, never the endpoint's path or the keys", async () => {
     const lines: string[] = [];
-    const sender = webPushSender(settings, (line) => lines.push(line));
+    const sender = webPushSender(settings, (line) => lines.push(line), pushEndpointPolicy(parsePushEndpointHosts(service.host)));
     const subscription = service.subscribe();
     service.answer(subscription.endpoint, 500);
     const outcome = await sender.send(subscription, "team", { id: "n", title: "t", message: "m", data: null });

@@ -24,6 +24,8 @@ export interface ReceivedPush {
 
 export interface FakePushService {
   readonly origin: string;
+  /** The service's host and port as ORVO_PUSH_ENDPOINT_HOSTS names it: a server sends to a loopback service only when told so. */
+  readonly host: string;
   /** A fresh subscription whose private keys only this service holds. */
   subscribe(): SubscriptionJson;
   /** Answers every later message to the endpoint with this status (201 until told otherwise). */
@@ -125,6 +127,7 @@ export async function startFakePushService(vapidPublicKey: string): Promise<Fake
 
   return {
     origin,
+    host: new URL(origin).host,
     subscribe() {
       const ecdh = createECDH("prime256v1");
       ecdh.generateKeys();
