@@ -29,7 +29,7 @@ export function parsePushEndpointHosts(raw: string | undefined): PushHostEntry[]
   const text = raw === undefined || raw.trim() === "" ? DEFAULT_PUSH_ENDPOINT_HOSTS : raw;
   return text.split(",").map((part) => {
     const entry = part.trim();
-    const match = /^(\*\.)?(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(?::([0-9]{1,5}))?$/.exec(entry);
+    const match = /^(\*\.)?(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::([0-9]{1,5}))?$/.exec(entry);
     const port = match?.[3] === undefined ? null : Number(match[3]);
     const host = match?.[2] === undefined ? null : canonicalHost(match[2]);
     const subdomains = match?.[1] !== undefined;
