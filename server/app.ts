@@ -197,7 +197,7 @@ async function registerApi(app: FastifyInstance, context: AppContext, options: S
   // reaches no JSON route without a preflight.
   await app.register(async (scope) => {
     await scope.register(formbody);
-    registerTokenEndpoints(scope, context, limits.clientTokens);
+    registerTokenEndpoints(scope, context, limits);
     await registerSignIn(scope, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, limits.signInPages);
   });
   await app.register(async (scope) => registerCatalogue(scope, context));

@@ -12,6 +12,8 @@ export interface RequestLimits {
   clientTokens: Limit;
   /** Loads of the sign-in page (GET, HEAD and form posts). */
   signInPages: Limit;
+  /** Refresh token rotations: each page of the app refreshes about once an hour. */
+  refreshes: Limit;
   /** Push device registrations. */
   pushDevices: Limit;
   /** Tag writes of push devices. */
@@ -27,6 +29,7 @@ const MINUTE_MS = 60_000;
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   clientTokens: { max: 300, windowMs: 10 * MINUTE_MS },
   signInPages: { max: 300, windowMs: 10 * MINUTE_MS },
+  refreshes: { max: 300, windowMs: 10 * MINUTE_MS },
   pushDevices: { max: 300, windowMs: 10 * MINUTE_MS },
   pushTagWrites: { max: 600, windowMs: 10 * MINUTE_MS },
 };
