@@ -29,6 +29,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./oauth/sign-in-limit
 import { tokenStore } from "./oauth/tokens";
 import { passwordHasher } from "./oauth/passwords";
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./rate-limit";
+import { capConnectionsPerAddress, deadlineOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "./connection-limits";
 import { userData } from "./api/user-data";
 
 export type { TestHooks } from "./test-hooks";
@@ -51,8 +52,10 @@ export interface ServerOptions {
   signInLimits?: SignInLimits;
   /** scrypt's N for new password hashes; weaker ones are hashed again at sign-in. Lowered only by tests. */
   passwordCost?: number;
-  /** Per-address limits of client tokens, sign-in page loads and push writes. */
+  /** Per-address limits of client tokens, refreshes, sign-in page loads and push writes. */
   requestLimits?: Partial<RequestLimits>;
+  /** Request deadlines, keep-alive and open connections per address. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** The hosts push endpoints may name, as ORVO_PUSH_ENDPOINT_HOSTS writes them; by default the browsers' push services. */
   pushEndpointHosts?: string;
   /** How push endpoint names are resolved; tests give a table, so that no name is looked up outside. */
@@ -145,14 +148,18 @@ async function openData(options: ServerOptions) {
 }
 
 function createApp(options: ServerOptions): FastifyInstance {
-  return Fastify({
+  const connections: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const app = Fastify({
     ...ERROR_ANSWER_OPTIONS,
+    ...deadlineOptions(connections),
     logger: options.log ? { level: "info" } : false,
     // One line per request of our own (below), without the query: it can carry the client id.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
   });
+  capConnectionsPerAddress(app.server, connections.perAddressMax);
+  return app;
 }
 
 /** The origins the server answers as, known once it is on a socket; the client's further ones are added to them. */
