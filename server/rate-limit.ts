@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { clientKey } from "./client-address";
 
 export interface Limit {
   /** Requests taken within one window; the next one waits until the window ends. */
@@ -78,15 +79,19 @@ export function windowCounter(limit: Limit, now: () => number): WindowCounter {
   };
 }
 
-/** Counts a request for its client address: null when it may go on, else the seconds to wait (and it is not counted). */
+/**
+ * Counts a request for its client address (an IPv6 client by its /64): null when it may go on,
+ * else the seconds to wait (and it is not counted).
+ */
 export type AddressGate = (request: FastifyRequest) => number | null;
 
 export function addressGate(limit: Limit, now: () => number): AddressGate {
   const counter = windowCounter(limit, now);
   return (request) => {
-    const wait = counter.wait(request.ip);
+    const key = clientKey(request.ip);
+    const wait = counter.wait(key);
     if (wait !== null) return Math.ceil(wait / 1000);
-    counter.count(request.ip);
+    counter.count(key);
     return null;
   };
 }

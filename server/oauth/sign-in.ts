@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { accounts, type Accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
 import type { AppContext } from "../context";
+import { clientKey } from "../client-address";
 import { isCommonPassword } from "./common-passwords";
 import { formTokens, type FormTokens } from "./form-tokens";
 import { addressGate, refusalDelay, type Limit } from "../rate-limit";
@@ -174,7 +175,7 @@ function signedIn({ context, knownMark }: SignInParts, reply: FastifyReply, auth
 
 function attemptOf({ knownMark }: SignInParts, request: FastifyRequest): SignInAttempt {
   const username = enteredUsername(request);
-  return { address: request.ip, username, knownBrowser: cookie(request, KNOWN_COOKIE) === knownMark(username) };
+  return { address: clientKey(request.ip), username, knownBrowser: cookie(request, KNOWN_COOKIE) === knownMark(username) };
 }
 
 /** A posted sign-in or registration form: cancelled, refused with the form shown again, or signed in. */
