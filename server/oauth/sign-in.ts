@@ -5,11 +5,14 @@ import type { AppContext } from "../context";
 import { clientKey } from "../client-address";
 import { isCommonPassword } from "./common-passwords";
 import { formTokens, type FormTokens } from "./form-tokens";
+import { HashingBusy } from "./passwords";
 import { addressGate, refusalDelay, type Limit } from "../rate-limit";
 import { signInAttempts, type SignInAttempt, type SignInAttempts, type SignInLimits } from "./sign-in-limits";
 import { refusedPage, SIGN_IN_ICON, SIGN_IN_ICON_PATH, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
 const BROWSER_COOKIE = "orvo_signin";
+/** A full hashing queue drains within seconds. */
+const BUSY_RETRY_S = 5;
 /** Marks a browser that signed in as a user: the limit per user name then does not hold it back. */
 const KNOWN_COOKIE = "orvo_known";
 const KNOWN_LIFETIME_S = 365 * 24 * 3600;
@@ -203,6 +206,32 @@ async function answerForm(parts: SignInParts, request: FastifyRequest, reply: Fa
     reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
     return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
   }
+  try {
+    return await checkedForm(parts, reply, { action, attempt, authorization, again, username, name, fields });
+  } catch (error) {
+    if (!(error instanceof HashingBusy)) throw error;
+    // Nothing was checked: the attempt counts nowhere, and the page says to come back shortly.
+    parts.attempts.refund(attempt);
+    reply.header("Retry-After", String(BUSY_RETRY_S));
+    return again(503, "The server is busy checking other sign-ins. Please try again in a moment.");
+  }
+}
+
+/** The password checked, or the account made: the part of a form post that waits for the hashing queue. */
+async function checkedForm(
+  parts: SignInParts,
+  reply: FastifyReply,
+  form: {
+    action: "signin" | "register";
+    attempt: SignInAttempt;
+    authorization: AuthorizationRequest;
+    again: (status: number, error: string) => Promise<FastifyReply> | FastifyReply;
+    username: string;
+    name: string;
+    fields: ReturnType<typeof formFields>;
+  },
+): Promise<FastifyReply> {
+  const { action, attempt, authorization, again, username, name, fields } = form;
   const password = text(fields, "password");
   if (action === "signin") {
     const pid = await parts.people.verify(username, password);
