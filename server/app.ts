@@ -278,7 +278,7 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
   };
 }
 
-/** Devices that went quiet for a month and expired tokens are dropped at start and regularly from then on. */
+/** Devices that went quiet (for a month, or a day when they follow nothing) and expired tokens are dropped at start and regularly from then on. */
 function startChores(context: AppContext): () => void {
   context.push.removeUnused();
   const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);

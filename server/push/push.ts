@@ -3,12 +3,13 @@ import type { OutgoingHttpHeaders } from "node:http";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { clientKey } from "../client-address";
 import type { AppContext } from "../context";
 import { badRequest, HttpError, notFound } from "../http-errors";
 import { absentBodyIsEmpty, objectBody, pathParam } from "../request-parts";
 import { jsonAddressLimit, type RequestLimits } from "../rate-limit";
 import { sameSecret } from "../secrets";
-import { STREAMS_PER_DEVICE_MAX, TAGS_PER_DEVICE_MAX, type Notification } from "./push-hub";
+import { STREAMS_PER_DEVICE_MAX, TAGS_PER_ADDRESS_MAX, TAGS_PER_DEVICE_MAX, type Notification } from "./push-hub";
 import type { PushEndpointPolicy } from "./push-endpoints";
 import type { WebPushSubscription } from "./web-push-sender";
 
@@ -125,7 +126,7 @@ export function registerPush(scope: FastifyInstance, context: AppContext, limits
     },
     async (request, reply) => {
       checkApp(request.body.app_id);
-      return reply.code(201).send({ device_id: push.register() });
+      return reply.code(201).send({ device_id: push.register(clientKey(request.ip)) });
     },
   );
 
@@ -140,9 +141,9 @@ export function registerPush(scope: FastifyInstance, context: AppContext, limits
       preValidation: deviceBeforeBody,
     },
     async (request, reply) => {
-      if (!push.setTags(request.params.deviceId, tagMap(request.body.tags))) {
-        throw new HttpError(413, `A device holds at most ${TAGS_PER_DEVICE_MAX} tags`);
-      }
+      const refusal = push.setTags(request.params.deviceId, tagMap(request.body.tags));
+      if (refusal === "device full") throw new HttpError(413, `A device holds at most ${TAGS_PER_DEVICE_MAX} tags`);
+      if (refusal === "address full") throw new HttpError(413, `The devices of one address hold at most ${TAGS_PER_ADDRESS_MAX} tags together`);
       return reply.code(204).send();
     },
   );
