@@ -42,6 +42,8 @@ export interface WindowCounter {
   count(key: string): void;
   /** Takes back one counted for `key` in its current window. */
   refund(key: string): void;
+  /** How many are counted for `key` in its current window. */
+  counted(key: string): number;
 }
 
 /**
@@ -76,6 +78,7 @@ export function windowCounter(limit: Limit, now: () => number): WindowCounter {
       const window = current(key);
       if (window !== undefined && window.count > 0) window.count -= 1;
     },
+    counted: (key) => current(key)?.count ?? 0,
   };
 }
 

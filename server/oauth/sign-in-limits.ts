@@ -34,6 +34,14 @@ export interface SignInAttempts {
   take(attempt: SignInAttempt): { retryAfterMs: number } | null;
   /** Gives back the attempt of a sign-in that succeeded. */
   refund(attempt: SignInAttempt): void;
+  /**
+   * For an attempt that `take` held back: when only its user name is held and its address has no
+   * attempt counted, counts it for the address and answers true: its password may be checked, so
+   * a guesser elsewhere does not lock the owner out of a new browser. Each such address gets one.
+   */
+  takePastHeldName(attempt: SignInAttempt): boolean;
+  /** Gives back an attempt taken past a held name, when its password was right. */
+  refundPastHeldName(attempt: SignInAttempt): void;
 }
 
 /** Names are taken in any case, so counted in one; a digest keeps every key short, whatever length of name a post carries. */
@@ -65,6 +73,16 @@ export function signInAttempts(limits: SignInLimits, now: () => number): SignInA
     },
     refund: (attempt) => {
       for (const { counter, key } of counters(attempt)) counter.refund(key);
+    },
+    takePastHeldName: (attempt) => {
+      const [address, pair] = counters({ ...attempt, knownBrowser: true });
+      if (address === undefined || pair === undefined || address.counter.counted(address.key) > 0) return false;
+      address.counter.count(address.key);
+      pair.counter.count(pair.key);
+      return true;
+    },
+    refundPastHeldName: (attempt) => {
+      for (const { counter, key } of counters({ ...attempt, knownBrowser: true })) counter.refund(key);
     },
   };
 }

@@ -13,6 +13,7 @@ import { refusedPage, SIGN_IN_ICON, SIGN_IN_ICON_PATH, signInPage, type Authoriz
 const BROWSER_COOKIE = "orvo_signin";
 /** A full hashing queue drains within seconds. */
 const BUSY_RETRY_S = 5;
+const BUSY_MESSAGE = "The server is busy checking other sign-ins. Please try again in a moment.";
 /** Marks a browser that signed in as a user: the limit per user name then does not hold it back. */
 const KNOWN_COOKIE = "orvo_known";
 const KNOWN_LIFETIME_S = 365 * 24 * 3600;
@@ -204,6 +205,9 @@ async function answerForm(parts: SignInParts, request: FastifyRequest, reply: Fa
   const limited = parts.attempts.take(attempt);
   if (limited !== null) {
     reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
+    if (action === "signin" && parts.attempts.takePastHeldName(attempt)) {
+      return pastHeldName(parts, reply, { attempt, authorization, again, username, password: text(fields, "password"), waitMs: limited.retryAfterMs });
+    }
     return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
   }
   try {
@@ -213,8 +217,41 @@ async function answerForm(parts: SignInParts, request: FastifyRequest, reply: Fa
     // Nothing was checked: the attempt counts nowhere, and the page says to come back shortly.
     parts.attempts.refund(attempt);
     reply.header("Retry-After", String(BUSY_RETRY_S));
-    return again(503, "The server is busy checking other sign-ins. Please try again in a moment.");
+    return again(503, BUSY_MESSAGE);
   }
+}
+
+/**
+ * A sign-in to a user name held back after wrong passwords from elsewhere, from an address without
+ * any: the right password signs in; a wrong one is told that the name is held back, and why.
+ */
+async function pastHeldName(
+  parts: SignInParts,
+  reply: FastifyReply,
+  tried: {
+    attempt: SignInAttempt;
+    authorization: AuthorizationRequest;
+    again: (status: number, error: string) => Promise<FastifyReply> | FastifyReply;
+    username: string;
+    password: string;
+    waitMs: number;
+  },
+): Promise<FastifyReply> {
+  const { attempt, authorization, again, username, password, waitMs } = tried;
+  let pid: number | null;
+  try {
+    pid = await parts.people.verify(username, password);
+  } catch (error) {
+    if (!(error instanceof HashingBusy)) throw error;
+    parts.attempts.refundPastHeldName(attempt);
+    reply.header("Retry-After", String(BUSY_RETRY_S));
+    return again(503, BUSY_MESSAGE);
+  }
+  if (pid === null) {
+    return again(429, `Sign-in as ${username} is held back for ${waitText(waitMs)} after too many wrong passwords. A browser that signed in as this user before can still sign in.`);
+  }
+  parts.attempts.refundPastHeldName(attempt);
+  return signedIn(parts, reply, authorization, pid, username);
 }
 
 /** The password checked, or the account made: the part of a form post that waits for the hashing queue. */
