@@ -48,3 +48,20 @@ describe("a flood of wrong passwords", () => {
     }
   }, 20_000);
 });
+
+describe("many right sign-ins at once to one account", () => {
+  it("are all let through, one after the other, while wrong ones at once still end held back", async () => {
+    const server = await freshInjectedServer();
+    try {
+      const rightOnes = await Promise.all(Array.from({ length: 40 }, () => signIn(server).then(() => "signed in", (error: unknown) => String(error))));
+      expect(rightOnes).toEqual(Array<string>(40).fill("signed in"));
+      const wrongOnes = await Promise.all(
+        Array.from({ length: 15 }, async () => (await submitSignIn(server, await openSignIn(server), { action: "signin", username: server.demo.username, password: "wrong-password" })).status),
+      );
+      expect(wrongOnes.filter((status) => status === 401)).toHaveLength(10);
+      expect(wrongOnes.filter((status) => status === 429)).toHaveLength(5);
+    } finally {
+      await server.close();
+    }
+  }, 20_000);
+});

@@ -7,7 +7,7 @@ import { isCommonPassword } from "./common-passwords";
 import { formTokens, type FormTokens } from "./form-tokens";
 import { HashingBusy } from "./passwords";
 import { addressGate, refusalDelay, type Limit } from "../rate-limit";
-import { signInAttempts, type SignInAttempt, type SignInAttempts, type SignInLimits } from "./sign-in-limits";
+import { attemptsInFlight, signInAttempts, type AttemptsInFlight, type SignInAttempt, type SignInAttempts, type SignInLimits } from "./sign-in-limits";
 import { refusedPage, SIGN_IN_ICON, SIGN_IN_ICON_PATH, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
 const BROWSER_COOKIE = "orvo_signin";
@@ -133,6 +133,7 @@ interface SignInParts {
   readonly tokens: FormTokens;
   readonly people: Accounts;
   readonly attempts: SignInAttempts;
+  readonly checking: AttemptsInFlight;
   readonly knownMark: (username: string) => string;
 }
 
@@ -144,6 +145,7 @@ function signInParts(context: AppContext, limits: SignInLimits): SignInParts {
     tokens: formTokens(context.now),
     people: accounts(context.db, context.now, context.passwords),
     attempts: signInAttempts(limits, context.now),
+    checking: attemptsInFlight(),
     knownMark: (username) => createHmac("sha256", knownKey).update(username.toLowerCase()).digest("base64url"),
   };
 }
@@ -202,7 +204,12 @@ async function answerForm(parts: SignInParts, request: FastifyRequest, reply: Fa
   if (action !== "signin" && action !== "register") return again(400, "Choose Sign in, Register or Cancel.");
   // Counted before the password is looked at, so a guesser gains nothing from going on.
   const attempt = attemptOf(parts, request);
-  const limited = parts.attempts.take(attempt);
+  let limited = parts.attempts.take(attempt);
+  // Over a limit only through attempts still being checked: those may give theirs back.
+  while (limited !== null && parts.checking.busy(attempt)) {
+    await parts.checking.nextEnd();
+    limited = parts.attempts.take(attempt);
+  }
   if (limited !== null) {
     reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
     if (action === "signin" && parts.attempts.takePastHeldName(attempt)) {
@@ -211,7 +218,7 @@ async function answerForm(parts: SignInParts, request: FastifyRequest, reply: Fa
     return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
   }
   try {
-    return await checkedForm(parts, reply, { action, attempt, authorization, again, username, name, fields });
+    return await parts.checking.run(attempt, () => checkedForm(parts, reply, { action, attempt, authorization, again, username, name, fields }));
   } catch (error) {
     if (!(error instanceof HashingBusy)) throw error;
     // Nothing was checked: the attempt counts nowhere, and the page says to come back shortly.
