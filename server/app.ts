@@ -20,7 +20,8 @@ import { registerManifest } from "./client/manifest";
 import { clientOrigin, originForHost, ownOrigins } from "./origins";
 import { registerPush } from "./push/push";
 import { pushHub } from "./push/push-hub";
-import { webPushSender } from "./push/web-push-sender";
+import { parsePushEndpointHosts, pushEndpointPolicy, type ResolveHost } from "./push/push-endpoints";
+import { webPushSender, type SendLimits } from "./push/web-push-sender";
 import { registerScoreboard } from "./results/scoreboard";
 import { seedDemoData } from "./data/seed";
 import { registerSignIn } from "./oauth/sign-in";
@@ -28,6 +29,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./oauth/sign-in-limit
 import { tokenStore } from "./oauth/tokens";
 import { passwordHasher } from "./oauth/passwords";
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./rate-limit";
+import { capConnectionsPerAddress, deadlineOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "./connection-limits";
 import { userData } from "./api/user-data";
 
 export type { TestHooks } from "./test-hooks";
@@ -50,8 +52,16 @@ export interface ServerOptions {
   signInLimits?: SignInLimits;
   /** scrypt's N for new password hashes; weaker ones are hashed again at sign-in. Lowered only by tests. */
   passwordCost?: number;
-  /** Per-address limits of client tokens, sign-in page loads and push writes. */
+  /** Per-address limits of client tokens, refreshes, sign-in page loads and push writes. */
   requestLimits?: Partial<RequestLimits>;
+  /** Request deadlines, keep-alive and open connections per address. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** The hosts push endpoints may name, as ORVO_PUSH_ENDPOINT_HOSTS writes them; by default the browsers' push services. */
+  pushEndpointHosts?: string;
+  /** How push endpoint names are resolved; tests give a table, so that no name is looked up outside. */
+  resolvePushHost?: ResolveHost;
+  /** The deadline and answer size of one Web Push send; shortened only by tests. */
+  webPushLimits?: SendLimits;
   /** Identifiers and demo sign-in; by default read from (or created as) server-settings.json beside the database file, fresh for ":memory:". */
   settings?: ServerSettings;
   /** The time in milliseconds that tokens, devices and dates go by; tests move their own instead of waiting. */
@@ -140,14 +150,18 @@ async function openData(options: ServerOptions) {
 }
 
 function createApp(options: ServerOptions): FastifyInstance {
-  return Fastify({
+  const connections: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const app = Fastify({
     ...ERROR_ANSWER_OPTIONS,
+    ...deadlineOptions(connections),
     logger: options.log ? { level: "info" } : false,
     // One line per request of our own (below), without the query: it can carry the client id.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
   });
+  capConnectionsPerAddress(app.server, connections.perAddressMax);
+  return app;
 }
 
 /** The origins the server answers as, known once it is on a socket; the client's further ones are added to them. */
@@ -192,7 +206,7 @@ async function registerApi(app: FastifyInstance, context: AppContext, options: S
   // reaches no JSON route without a preflight.
   await app.register(async (scope) => {
     await scope.register(formbody);
-    registerTokenEndpoints(scope, context, limits.clientTokens);
+    registerTokenEndpoints(scope, context, limits);
     await registerSignIn(scope, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, limits.signInPages);
   });
   await app.register(async (scope) => registerCatalogue(scope, context));
@@ -223,6 +237,8 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
   const { clientDir, settings, now, db, passwords } = await openData(options);
   const app = createApp(options);
   const book = originBook(options.clientOrigins);
+  const pushEndpoints = pushEndpointPolicy(parsePushEndpointHosts(options.pushEndpointHosts), options.resolvePushHost);
+  const warn = (line: string) => app.log.warn(line);
   let release = () => {};
   const closed = new Promise<void>((resolve) => {
     release = resolve;
@@ -238,7 +254,8 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
     passwords,
     catalogue: catalogue(db),
     user: userData(db),
-    push: pushHub(db, now, webPushSender(settings, (line) => app.log.warn(line))),
+    pushEndpoints,
+    push: pushHub(db, now, { sender: webPushSender(settings, warn, pushEndpoints, options.webPushLimits), log: warn }),
   };
   const { hooks, install } = testHooks(context, closed);
   const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };
@@ -263,7 +280,7 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
   };
 }
 
-/** Devices that went quiet for a month and expired tokens are dropped at start and regularly from then on. */
+/** Devices that went quiet (for a month, or a day when they follow nothing) and expired tokens are dropped at start and regularly from then on. */
 function startChores(context: AppContext): () => void {
   context.push.removeUnused();
   const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);

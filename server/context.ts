@@ -3,6 +3,7 @@ import type { ServerSettings } from "./config";
 import type { Db } from "./data/db";
 import type { PasswordHasher } from "./oauth/passwords";
 import type { PushHub } from "./push/push-hub";
+import type { PushEndpointPolicy } from "./push/push-endpoints";
 import type { TokenStore } from "./oauth/tokens";
 import type { UserData } from "./api/user-data";
 
@@ -22,4 +23,6 @@ export interface AppContext {
   catalogue: Catalogue;
   user: UserData;
   push: PushHub;
+  /** Where Web Push subscriptions may send to. */
+  pushEndpoints: PushEndpointPolicy;
 }

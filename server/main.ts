@@ -4,6 +4,7 @@ import { startServer } from "./app";
 import { ensureClientBuilt } from "./client/build-client";
 import { DEFAULT_DEMO_PASSWORD, loadOrCreateSettings } from "./config";
 import { parseClientOrigins } from "./origins";
+import { parsePushEndpointHosts } from "./push/push-endpoints";
 
 const PROJECT_DIR = process.cwd();
 // Relative, so that a message naming a file in it reads as the README does.
@@ -30,9 +31,21 @@ function configuredClientOrigins(): string[] {
   }
 }
 
+function configuredPushEndpointHosts(): string | undefined {
+  const raw = process.env.ORVO_PUSH_ENDPOINT_HOSTS;
+  try {
+    parsePushEndpointHosts(raw);
+  } catch (error) {
+    console.error(`ORVO_PUSH_ENDPOINT_HOSTS: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
+  return raw;
+}
+
 async function main(): Promise<void> {
   // Checked first: a mistake in the environment stops the start before anything is built or written.
   const clientOrigins = configuredClientOrigins();
+  const pushEndpointHosts = configuredPushEndpointHosts();
   const build = ensureClientBuilt(PROJECT_DIR, DIST_DIR);
   const haveClient = existsSync(join(DIST_DIR, "index.html"));
   if ("failed" in build) {
@@ -50,6 +63,7 @@ async function main(): Promise<void> {
     clientDir: haveClient ? DIST_DIR : null,
     accessTokenLifetimeS: wholeNumber("ORVO_TOKEN_LIFETIME_S", 3600, 1),
     clientOrigins,
+    pushEndpointHosts,
     settings,
     log: true,
   });

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { clientKey } from "./client-address";
 
 export interface Limit {
   /** Requests taken within one window; the next one waits until the window ends. */
@@ -12,6 +13,8 @@ export interface RequestLimits {
   clientTokens: Limit;
   /** Loads of the sign-in page (GET, HEAD and form posts). */
   signInPages: Limit;
+  /** Refresh token rotations: each page of the app refreshes about once an hour. */
+  refreshes: Limit;
   /** Push device registrations. */
   pushDevices: Limit;
   /** Tag writes of push devices. */
@@ -27,6 +30,7 @@ const MINUTE_MS = 60_000;
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   clientTokens: { max: 300, windowMs: 10 * MINUTE_MS },
   signInPages: { max: 300, windowMs: 10 * MINUTE_MS },
+  refreshes: { max: 300, windowMs: 10 * MINUTE_MS },
   pushDevices: { max: 300, windowMs: 10 * MINUTE_MS },
   pushTagWrites: { max: 600, windowMs: 10 * MINUTE_MS },
 };
@@ -38,6 +42,8 @@ export interface WindowCounter {
   count(key: string): void;
   /** Takes back one counted for `key` in its current window. */
   refund(key: string): void;
+  /** How many are counted for `key` in its current window. */
+  counted(key: string): number;
 }
 
 /**
@@ -72,18 +78,23 @@ export function windowCounter(limit: Limit, now: () => number): WindowCounter {
       const window = current(key);
       if (window !== undefined && window.count > 0) window.count -= 1;
     },
+    counted: (key) => current(key)?.count ?? 0,
   };
 }
 
-/** Counts a request for its client address: null when it may go on, else the seconds to wait (and it is not counted). */
+/**
+ * Counts a request for its client address (an IPv6 client by its /64): null when it may go on,
+ * else the seconds to wait (and it is not counted).
+ */
 export type AddressGate = (request: FastifyRequest) => number | null;
 
 export function addressGate(limit: Limit, now: () => number): AddressGate {
   const counter = windowCounter(limit, now);
   return (request) => {
-    const wait = counter.wait(request.ip);
+    const key = clientKey(request.ip);
+    const wait = counter.wait(key);
     if (wait !== null) return Math.ceil(wait / 1000);
-    counter.count(request.ip);
+    counter.count(key);
     return null;
   };
 }

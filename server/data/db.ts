@@ -134,6 +134,11 @@ CREATE TABLE device_subscriptions (
   `
 CREATE INDEX tokens_by_expiry ON tokens (expires_at);
 `,
+  // The client that registered a device: the tags of all its devices together are bounded.
+  `
+ALTER TABLE devices ADD COLUMN registered_by TEXT;
+CREATE INDEX devices_by_registrar ON devices (registered_by);
+`,
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length + 1;

@@ -209,7 +209,7 @@ describe("a database of the first schema", () => {
     const old = new Database(options.databaseFile);
     old.exec(`
       DROP INDEX tokens_by_expiry; ALTER TABLE tokens DROP COLUMN family_expires_at; DROP INDEX tokens_by_family; ALTER TABLE tokens DROP COLUMN family;
-      DROP TABLE device_outbox; ALTER TABLE devices DROP COLUMN last_used_at;
+      DROP TABLE device_outbox; ALTER TABLE devices DROP COLUMN last_used_at; DROP INDEX devices_by_registrar; ALTER TABLE devices DROP COLUMN registered_by;
       DROP TABLE device_subscriptions;
       PRAGMA user_version = 1;`);
     old.close();

@@ -4,7 +4,7 @@ import { Type } from "@sinclair/typebox";
 import { HttpError } from "../http-errors";
 import { objectBody } from "../request-parts";
 import { tokenEndpoint, TokenRefusal } from "./token-endpoint";
-import { jsonAddressLimit, type Limit } from "../rate-limit";
+import { jsonAddressLimit, type RequestLimits } from "../rate-limit";
 import { sameSecret } from "../secrets";
 import type { Caller } from "./tokens";
 
@@ -65,7 +65,7 @@ export function registerAuth(app: FastifyInstance, context: AppContext): void {
 }
 
 /** The token endpoints: registered where form bodies are read, as standard OAuth clients send them. */
-export function registerTokenEndpoints(app: FastifyInstance, context: AppContext, clientTokens: Limit): void {
+export function registerTokenEndpoints(app: FastifyInstance, context: AppContext, limits: Pick<RequestLimits, "clientTokens" | "refreshes">): void {
   // Members are checked in code, each with its own standard error code.
   const member = Type.Optional(Type.Unknown());
   // Counted before the body is read: a flood costs a map look-up per request, never a write.
@@ -78,7 +78,7 @@ export function registerTokenEndpoints(app: FastifyInstance, context: AppContext
       sameSecret(body.client_id, context.settings.client_id) && sameSecret(body.client_secret, context.settings.client_secret);
     if (!known) throw new TokenRefusal(401, "invalid_client", "Client authentication failed");
     return context.tokens.issueClientToken();
-  }, { onRequest: jsonAddressLimit(clientTokens, context.now) });
+  }, { onRequest: jsonAddressLimit(limits.clientTokens, context.now) });
 
   // RFC 7009: the client authenticates as it does for its own token; the answer is 200 whether
   // or not the token was known, so it tells nobody which tokens exist.
@@ -104,5 +104,5 @@ export function registerTokenEndpoints(app: FastifyInstance, context: AppContext
     const issued = context.tokens.rotate(token);
     if (issued === null) throw new TokenRefusal(401, "invalid_grant", REFRESH_REJECTED);
     return issued;
-  });
+  }, { onRequest: jsonAddressLimit(limits.refreshes, context.now) });
 }

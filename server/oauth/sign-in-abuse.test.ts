@@ -57,14 +57,19 @@ function browserAt(running: RunningServer, from: string) {
     return sent;
   };
   const cookie = () => [...jar.values()].join("; ");
+  let last = "";
   return {
+    /** The page the last post answered with. */
+    lastPage: () => last,
     /** Opens the sign-in page and posts its form; answers the post's status. */
     async signIn(username: string, password: string): Promise<number> {
       const page = keep(await send(running, from, "GET", `/oauth/authenticate?${authorizationQuery(running)}`, cookie()));
       const formToken = /name="form_token" value="([^"]*)"/.exec(page.body)?.[1] ?? "";
       const form = new URLSearchParams(authorizationQuery(running));
       for (const [name, value] of Object.entries({ form_token: formToken, action: "signin", username, password })) form.set(name, value);
-      return keep(await send(running, from, "POST", "/oauth/authenticate", cookie(), form.toString())).status;
+      const answer = keep(await send(running, from, "POST", "/oauth/authenticate", cookie(), form.toString()));
+      last = answer.body;
+      return answer.status;
     },
   };
 }
@@ -112,9 +117,26 @@ describe("guessing a password", () => {
     const junk = Array.from({ length: 5200 }, (_, i) => `junk-${i}`);
     await Promise.all(Array.from({ length: 8 }, (_, lane) => guesses(running, "127.0.0.5", junk.filter((_name, i) => i % 8 === lane))));
 
-    expect(await browserAt(running, "127.0.0.6").signIn(victim, running.demo.password)).toBe(429);
+    // Still held: a wrong password from an address without failures is told so, not checked as a guess of its own.
+    expect(await browserAt(running, "127.0.0.6").signIn(victim, "not the password")).toBe(429);
     expect(await owner.signIn(victim, running.demo.password)).toBe(303);
   }, 60_000);
+
+  it("from four addresses holds the name back, tells a new browser so, and still lets the right password through from an address without failures", async () => {
+    const running = await started();
+    const victim = running.demo.username;
+    const rounds = await Promise.all(["127.0.3.1", "127.0.3.2", "127.0.3.3", "127.0.3.4"].map((from) => guesses(running, from, Array(8).fill(victim))));
+    expect(rounds.flat().filter((status) => status === 401)).toHaveLength(30);
+
+    const newcomer = browserAt(running, "127.0.3.9");
+    expect(await newcomer.signIn(victim, "not the password")).toBe(429);
+    expect(newcomer.lastPage()).toContain(`Sign-in as ${victim} is held back for`);
+    expect(newcomer.lastPage()).toContain("A browser that signed in as this user before can still sign in.");
+    // That address has a failure now: it is held like the guessers.
+    expect(await newcomer.signIn(victim, running.demo.password)).toBe(429);
+    expect(await browserAt(running, "127.0.3.1").signIn(victim, running.demo.password)).toBe(429);
+    expect(await browserAt(running, "127.0.3.10").signIn(victim, running.demo.password)).toBe(303);
+  }, 30_000);
 
   it("from ten addresses once each does not lock the user out of a new browser", async () => {
     const running = await started();

@@ -34,6 +34,14 @@ export interface SignInAttempts {
   take(attempt: SignInAttempt): { retryAfterMs: number } | null;
   /** Gives back the attempt of a sign-in that succeeded. */
   refund(attempt: SignInAttempt): void;
+  /**
+   * For an attempt that `take` held back: when only its user name is held and its address has no
+   * attempt counted, counts it for the address and answers true: its password may be checked, so
+   * a guesser elsewhere does not lock the owner out of a new browser. Each such address gets one.
+   */
+  takePastHeldName(attempt: SignInAttempt): boolean;
+  /** Gives back an attempt taken past a held name, when its password was right. */
+  refundPastHeldName(attempt: SignInAttempt): void;
 }
 
 /** Names are taken in any case, so counted in one; a digest keeps every key short, whatever length of name a post carries. */
@@ -65,6 +73,56 @@ export function signInAttempts(limits: SignInLimits, now: () => number): SignInA
     },
     refund: (attempt) => {
       for (const { counter, key } of counters(attempt)) counter.refund(key);
+    },
+    takePastHeldName: (attempt) => {
+      const [address, pair] = counters({ ...attempt, knownBrowser: true });
+      if (address === undefined || pair === undefined || address.counter.counted(address.key) > 0) return false;
+      address.counter.count(address.key);
+      pair.counter.count(pair.key);
+      return true;
+    },
+    refundPastHeldName: (attempt) => {
+      for (const { counter, key } of counters({ ...attempt, knownBrowser: true })) counter.refund(key);
+    },
+  };
+}
+
+/**
+ * The attempts whose password is being checked, by address and by user name. An attempt over a
+ * limit that these may still give back (a right password refunds its attempt) waits for them to
+ * end instead of being refused: many right sign-ins at once are then all let through, one after
+ * the other, while wrong ones still end in the refusal once they are counted.
+ */
+export interface AttemptsInFlight {
+  /** True while an attempt of the same address or user name is being checked. */
+  busy(attempt: SignInAttempt): boolean;
+  /** Resolves when the next attempt being checked ends. */
+  nextEnd(): Promise<void>;
+  /** Runs `check` as an attempt being checked. */
+  run<T>(attempt: SignInAttempt, check: () => Promise<T>): Promise<T>;
+}
+
+export function attemptsInFlight(): AttemptsInFlight {
+  const open = new Map<string, number>();
+  let waiting: (() => void)[] = [];
+  const keys = (attempt: SignInAttempt) => [`address ${attempt.address}`, `name ${nameKey(attempt.username)}`];
+  return {
+    busy: (attempt) => keys(attempt).some((key) => (open.get(key) ?? 0) > 0),
+    nextEnd: () => new Promise((resolve) => waiting.push(resolve)),
+    run: async (attempt, check) => {
+      for (const key of keys(attempt)) open.set(key, (open.get(key) ?? 0) + 1);
+      try {
+        return await check();
+      } finally {
+        for (const key of keys(attempt)) {
+          const left = (open.get(key) ?? 1) - 1;
+          if (left > 0) open.set(key, left);
+          else open.delete(key);
+        }
+        const woken = waiting;
+        waiting = [];
+        for (const wake of woken) wake();
+      }
     },
   };
 }

@@ -2,13 +2,18 @@ import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { accounts, type Accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
 import type { AppContext } from "../context";
+import { clientKey } from "../client-address";
 import { isCommonPassword } from "./common-passwords";
 import { formTokens, type FormTokens } from "./form-tokens";
+import { HashingBusy } from "./passwords";
 import { addressGate, refusalDelay, type Limit } from "../rate-limit";
-import { signInAttempts, type SignInAttempt, type SignInAttempts, type SignInLimits } from "./sign-in-limits";
+import { attemptsInFlight, signInAttempts, type AttemptsInFlight, type SignInAttempt, type SignInAttempts, type SignInLimits } from "./sign-in-limits";
 import { refusedPage, SIGN_IN_ICON, SIGN_IN_ICON_PATH, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
 const BROWSER_COOKIE = "orvo_signin";
+/** A full hashing queue drains within seconds. */
+const BUSY_RETRY_S = 5;
+const BUSY_MESSAGE = "The server is busy checking other sign-ins. Please try again in a moment.";
 /** Marks a browser that signed in as a user: the limit per user name then does not hold it back. */
 const KNOWN_COOKIE = "orvo_known";
 const KNOWN_LIFETIME_S = 365 * 24 * 3600;
@@ -128,6 +133,7 @@ interface SignInParts {
   readonly tokens: FormTokens;
   readonly people: Accounts;
   readonly attempts: SignInAttempts;
+  readonly checking: AttemptsInFlight;
   readonly knownMark: (username: string) => string;
 }
 
@@ -139,6 +145,7 @@ function signInParts(context: AppContext, limits: SignInLimits): SignInParts {
     tokens: formTokens(context.now),
     people: accounts(context.db, context.now, context.passwords),
     attempts: signInAttempts(limits, context.now),
+    checking: attemptsInFlight(),
     knownMark: (username) => createHmac("sha256", knownKey).update(username.toLowerCase()).digest("base64url"),
   };
 }
@@ -174,7 +181,7 @@ function signedIn({ context, knownMark }: SignInParts, reply: FastifyReply, auth
 
 function attemptOf({ knownMark }: SignInParts, request: FastifyRequest): SignInAttempt {
   const username = enteredUsername(request);
-  return { address: request.ip, username, knownBrowser: cookie(request, KNOWN_COOKIE) === knownMark(username) };
+  return { address: clientKey(request.ip), username, knownBrowser: cookie(request, KNOWN_COOKIE) === knownMark(username) };
 }
 
 /** A posted sign-in or registration form: cancelled, refused with the form shown again, or signed in. */
@@ -197,11 +204,78 @@ async function answerForm(parts: SignInParts, request: FastifyRequest, reply: Fa
   if (action !== "signin" && action !== "register") return again(400, "Choose Sign in, Register or Cancel.");
   // Counted before the password is looked at, so a guesser gains nothing from going on.
   const attempt = attemptOf(parts, request);
-  const limited = parts.attempts.take(attempt);
+  let limited = parts.attempts.take(attempt);
+  // Over a limit only through attempts still being checked: those may give theirs back.
+  while (limited !== null && parts.checking.busy(attempt)) {
+    await parts.checking.nextEnd();
+    limited = parts.attempts.take(attempt);
+  }
   if (limited !== null) {
     reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
+    if (action === "signin" && parts.attempts.takePastHeldName(attempt)) {
+      return pastHeldName(parts, reply, { attempt, authorization, again, username, password: text(fields, "password"), waitMs: limited.retryAfterMs });
+    }
     return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
   }
+  try {
+    return await parts.checking.run(attempt, () => checkedForm(parts, reply, { action, attempt, authorization, again, username, name, fields }));
+  } catch (error) {
+    if (!(error instanceof HashingBusy)) throw error;
+    // Nothing was checked: the attempt counts nowhere, and the page says to come back shortly.
+    parts.attempts.refund(attempt);
+    reply.header("Retry-After", String(BUSY_RETRY_S));
+    return again(503, BUSY_MESSAGE);
+  }
+}
+
+/**
+ * A sign-in to a user name held back after wrong passwords from elsewhere, from an address without
+ * any: the right password signs in; a wrong one is told that the name is held back, and why.
+ */
+async function pastHeldName(
+  parts: SignInParts,
+  reply: FastifyReply,
+  tried: {
+    attempt: SignInAttempt;
+    authorization: AuthorizationRequest;
+    again: (status: number, error: string) => Promise<FastifyReply> | FastifyReply;
+    username: string;
+    password: string;
+    waitMs: number;
+  },
+): Promise<FastifyReply> {
+  const { attempt, authorization, again, username, password, waitMs } = tried;
+  let pid: number | null;
+  try {
+    pid = await parts.people.verify(username, password);
+  } catch (error) {
+    if (!(error instanceof HashingBusy)) throw error;
+    parts.attempts.refundPastHeldName(attempt);
+    reply.header("Retry-After", String(BUSY_RETRY_S));
+    return again(503, BUSY_MESSAGE);
+  }
+  if (pid === null) {
+    return again(429, `Sign-in as ${username} is held back for ${waitText(waitMs)} after too many wrong passwords. A browser that signed in as this user before can still sign in.`);
+  }
+  parts.attempts.refundPastHeldName(attempt);
+  return signedIn(parts, reply, authorization, pid, username);
+}
+
+/** The password checked, or the account made: the part of a form post that waits for the hashing queue. */
+async function checkedForm(
+  parts: SignInParts,
+  reply: FastifyReply,
+  form: {
+    action: "signin" | "register";
+    attempt: SignInAttempt;
+    authorization: AuthorizationRequest;
+    again: (status: number, error: string) => Promise<FastifyReply> | FastifyReply;
+    username: string;
+    name: string;
+    fields: ReturnType<typeof formFields>;
+  },
+): Promise<FastifyReply> {
+  const { action, attempt, authorization, again, username, name, fields } = form;
   const password = text(fields, "password");
   if (action === "signin") {
     const pid = await parts.people.verify(username, password);

@@ -42,6 +42,14 @@ describe("the refresh token just used up", () => {
     ["after the grace", () => later(30 * SECOND)],
     ["once its successor is used up too", (_first, next) => void store.rotate(next.refresh_token)],
     ["once its successor is revoked", (_first, next) => store.revoke(next.refresh_token)],
+    ["once its successor's access token was used", (_first, next) => void accessWorks(next)],
+    [
+      "after the grace, once it was deleted",
+      () => {
+        later(30 * SECOND);
+        store.purgeExpired();
+      },
+    ],
   ])("counts as reuse %s: nothing is answered and the sign-in ends", (_case, meanwhile) => {
     const first = store.issueUserTokens(pid);
     const other = store.issueUserTokens(pid);
@@ -52,6 +60,28 @@ describe("the refresh token just used up", () => {
     expect(store.rotate(next.refresh_token)).toBeNull();
     expect(accessWorks(next)).toBe(false);
     expect(accessWorks(other)).toBe(true);
+  });
+});
+
+describe("what a refresh loop leaves behind", () => {
+  const rows = () => (db.prepare("SELECT kind, count(*) AS n FROM tokens GROUP BY kind ORDER BY kind").all() as { kind: string; n: number }[]).map((row) => `${row.kind} ${row.n}`);
+
+  it("is one live pair and the used tokens still in their grace: the others are deleted with the expired ones", () => {
+    let tokens: IssuedTokens = store.issueUserTokens(pid);
+    for (let round = 0; round < 100; round++) {
+      const next = store.rotate(tokens.refresh_token ?? "");
+      if (next === null) throw new Error("rotation failed");
+      tokens = next;
+      later(SECOND);
+    }
+    store.purgeExpired();
+    // 100 rotations a second apart: the last 30 used refresh tokens are still in their grace.
+    expect(rows()).toEqual(["access 101", "refresh 30"]);
+    // Once the access tokens' hour is over too, the sign-in's one refresh token is all that is kept.
+    later(LIFETIME_S * SECOND);
+    store.purgeExpired();
+    expect(rows()).toEqual(["refresh 1"]);
+    expect(store.rotate(tokens.refresh_token ?? "")).not.toBeNull();
   });
 });
 

@@ -35,12 +35,37 @@ interface TokenRow {
 interface Successor {
   issued: Required<IssuedTokens>;
   refreshHash: string;
+  accessHash: string;
   accessExpiresAt: number;
   usedAt: number;
 }
 
 function newToken(): string {
-  return randomBytes(32).toString("base64url");
+  return randomBytes(TOKEN_BYTES).toString("base64url");
+}
+
+const TOKEN_BYTES = 32;
+/**
+ * A refresh token begins with its sign-in's family id: a used one is deleted once its grace is
+ * over, and when it comes back after that, the family it names is still found and ended.
+ */
+const FAMILY_BYTES = 11;
+
+function newFamily(): string {
+  return randomBytes(FAMILY_BYTES).toString("base64url");
+}
+
+function newRefreshToken(family: string): string {
+  const prefix = Buffer.from(family, "base64url");
+  // Families from before tokens carried them (hex ids) get tokens without one.
+  if (prefix.length !== FAMILY_BYTES || prefix.toString("base64url") !== family) return newToken();
+  return Buffer.concat([prefix, randomBytes(TOKEN_BYTES - FAMILY_BYTES)]).toString("base64url");
+}
+
+/** The family a refresh token names, or null for a token that names none. */
+function familyIn(token: string): string | null {
+  const bytes = Buffer.from(token, "base64url");
+  return bytes.length === TOKEN_BYTES && bytes.toString("base64url") === token ? bytes.subarray(0, FAMILY_BYTES).toString("base64url") : null;
 }
 
 /** Only this digest is stored, so a copy of the database holds no usable token. */
@@ -74,13 +99,21 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
   const find = db.prepare("SELECT * FROM tokens WHERE token_hash = ?");
   const revoke = db.prepare("UPDATE tokens SET revoked = 1 WHERE token_hash = ?");
   const revokeFamily = db.prepare("UPDATE tokens SET revoked = 1 WHERE family = ?");
+  // Kept for the grace only, then purged with the expired tokens: a used token is worth nothing after it.
+  const useUp = db.prepare("UPDATE tokens SET revoked = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?");
   const purge = db.prepare("DELETE FROM tokens WHERE expires_at <= ?");
 
-  // Keyed by the hash of the refresh token that was used up; entries live for the grace only.
+  // Keyed by the hash of the refresh token that was used up; entries live for the grace only. A
+  // Map keeps them in the order they were made, the order their grace ends in: a sweep stops at
+  // the first one still in its grace, so a rotation costs the same however many others there are.
   const successors = new Map<string, Successor>();
+  // The new access token of each entry: its first use ends the grace, as the use of the new refresh token does.
+  const graceOfAccess = new Map<string, string>();
   const forgetOldSuccessors = (): void => {
     for (const [hash, successor] of successors) {
-      if (now() - successor.usedAt >= REFRESH_GRACE_MS) successors.delete(hash);
+      if (now() - successor.usedAt < REFRESH_GRACE_MS) break;
+      successors.delete(hash);
+      graceOfAccess.delete(successor.accessHash);
     }
   };
 
@@ -99,13 +132,13 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
    */
   const issueUserTokens = (
     pid: number,
-    family: string = randomBytes(16).toString("hex"),
+    family: string = newFamily(),
     familyExpiresAt: number = now() + FAMILY_LIFETIME_S * 1000,
   ): { issued: Required<IssuedTokens>; accessExpiresAt: number } => {
     const issuedAt = now();
     const accessExpiresAt = Math.min(issuedAt + accessLifetimeS * 1000, familyExpiresAt);
     const access = issueAccess(pid, family, accessExpiresAt);
-    const refresh = newToken();
+    const refresh = newRefreshToken(family);
     const refreshExpiresAt = Math.min(issuedAt + REFRESH_TOKEN_LIFETIME_S * 1000, familyExpiresAt);
     insert.run(tokenHash(refresh), "refresh", pid, refreshExpiresAt, tokenHash(access), family, familyExpiresAt);
     const issued: Required<IssuedTokens> = {
@@ -138,7 +171,13 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
     rotate: db.transaction((refreshToken: string) => {
       forgetOldSuccessors();
       const row = find.get(tokenHash(refreshToken)) as TokenRow | undefined;
-      if (row === undefined || row.kind !== "refresh" || row.pid === null || row.expires_at <= now()) return null;
+      if (row === undefined || row.expires_at <= now()) {
+        // Unknown or past its end: a used token past its grace, whose sign-in then ends.
+        const family = familyIn(refreshToken);
+        if (family !== null) revokeFamily.run(family);
+        return null;
+      }
+      if (row.kind !== "refresh" || row.pid === null) return null;
       if (row.family_expires_at !== null && row.family_expires_at <= now()) return null;
       if (row.revoked !== 0) {
         const again = graceAnswer(row.token_hash);
@@ -146,10 +185,12 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
         if (row.family !== null) revokeFamily.run(row.family);
         return null;
       }
-      revoke.run(row.token_hash);
+      useUp.run(now() + REFRESH_GRACE_MS, row.token_hash);
       if (row.partner_hash !== null) revoke.run(row.partner_hash);
       const { issued, accessExpiresAt } = issueUserTokens(row.pid, row.family ?? undefined, row.family_expires_at ?? undefined);
-      successors.set(row.token_hash, { issued, refreshHash: tokenHash(issued.refresh_token), accessExpiresAt, usedAt: now() });
+      const accessHash = tokenHash(issued.access_token);
+      successors.set(row.token_hash, { issued, refreshHash: tokenHash(issued.refresh_token), accessHash, accessExpiresAt, usedAt: now() });
+      graceOfAccess.set(accessHash, row.token_hash);
       return issued;
     }),
     revoke: db.transaction((token: string) => {
@@ -164,6 +205,11 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
       const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/i.exec(authorization);
       const row = match?.[1] === undefined ? null : live(match[1], "access");
       if (row === null) return { kind: "invalid" };
+      const graceOf = graceOfAccess.get(row.token_hash);
+      if (graceOf !== undefined) {
+        successors.delete(graceOf);
+        graceOfAccess.delete(row.token_hash);
+      }
       return row.pid === null ? { kind: "client" } : { kind: "user", pid: row.pid };
     },
     purgeExpired: () => {

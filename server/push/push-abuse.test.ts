@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { freshServer, postJson } from "../testing/harness";
+import { freshInjectedServer, freshServer, postJson } from "../testing/harness";
 import { hammer } from "../testing/hammer";
 import { openStream, type OpenStream } from "../testing/sse";
+import { TAGS_PER_ADDRESS_MAX, TAGS_PER_DEVICE_MAX } from "./push-hub";
 
 let server: RunningServer | undefined;
 const streams: OpenStream[] = [];
@@ -137,4 +138,28 @@ describe("the push service under a flood", () => {
       return again.status;
     }).toBe(200);
   }, 20_000);
+});
+
+describe("tags from one address", () => {
+  it("are held together across its devices: past the total a write is refused with 413, and another address still writes", async () => {
+    const running = await freshInjectedServer();
+    try {
+      const device = async (remoteAddress: string) => {
+        const answer = await running.inject({ method: "POST", url: "/push/devices", remoteAddress, payload: { app_id: running.clientSettings.PUSH.app_id } });
+        return (JSON.parse(answer.payload) as { device_id: string }).device_id;
+      };
+      const write = async (remoteAddress: string, deviceId: string, from: number) => {
+        const answer = await running.inject({ method: "PUT", url: `/push/devices/${deviceId}/tags`, remoteAddress, payload: { tags: manyTags(from, TAGS_PER_DEVICE_MAX) } });
+        return answer.statusCode === 204 ? 204 : [answer.statusCode, (JSON.parse(answer.payload) as { message: string }).message];
+      };
+      const devices = TAGS_PER_ADDRESS_MAX / TAGS_PER_DEVICE_MAX + 1;
+      const statuses: unknown[] = [];
+      for (let i = 0; i < devices; i++) statuses.push(await write("127.0.0.2", await device("127.0.0.2"), i * TAGS_PER_DEVICE_MAX));
+      expect(statuses.at(-1)).toEqual([413, `The devices of one address hold at most ${TAGS_PER_ADDRESS_MAX} tags together`]);
+      expect(statuses.slice(0, -1).every((status) => status === 204)).toBe(true);
+      expect(await write("127.0.0.3", await device("127.0.0.3"), 0)).toBe(204);
+    } finally {
+      await running.close();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../data/db";
-import { pushHub, type Notification, type StreamSink } from "./push-hub";
+import { pushHub, TAGS_PER_ADDRESS_MAX, type Notification, type StreamSink } from "./push-hub";
 
 const DAY = 24 * 3600 * 1000;
 
@@ -43,6 +43,8 @@ describe("the push hub", () => {
   ])("removes an unused device %s: kept %s", (_case, checkedAt, steps, kept) => {
     const { hub, pass } = clockedHub();
     const device = hub.register();
+    // A device that follows a team: one that follows nothing goes after a day.
+    hub.setTags(device, { team: "1" });
     let elapsed = 0;
     let detach = () => {};
     for (const step of steps) {
@@ -71,5 +73,34 @@ describe("the push hub", () => {
     const left = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE device_id = ?`).get(old) as { n: number }).n;
     expect([hub.devices(), left("device_tags"), left("device_outbox")]).toEqual([[recent], 0, 0]);
     expect(hub.use(old)).toBe(false);
+  });
+
+  it("forgets a device that follows nothing a day after its last use, and keeps one with a tag, a subscription or an open stream", () => {
+    const { hub, pass } = clockedHub();
+    const [empty, tagged, subscribed, streaming, recent] = [hub.register(), hub.register(), hub.register(), hub.register(), hub.register()];
+    hub.setTags(tagged, { team: "1" });
+    hub.setSubscription(subscribed, { endpoint: "https://fcm.googleapis.com/send/x", keys: { p256dh: "B" + "A".repeat(86), auth: "A".repeat(22) } });
+    const detach = hub.attach(streaming, recorder());
+    pass(DAY - 1000);
+    hub.use(recent);
+    pass(1000);
+    hub.removeUnused();
+    detach();
+    expect(hub.devices().includes(empty)).toBe(false);
+    expect([tagged, subscribed, streaming, recent].filter((device) => !hub.devices().includes(device))).toEqual([]);
+  });
+
+  it("holds the tags of every device one address registered together, refusing a write past them whole", () => {
+    const { hub } = clockedHub();
+    const tags = (from: number) => Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`t${from + i}`, "1"]));
+    const full = Array.from({ length: TAGS_PER_ADDRESS_MAX / 200 }, () => hub.register("127.0.0.2"));
+    expect(full.map((device, i) => hub.setTags(device, tags(i * 200)))).toEqual(full.map(() => null));
+    const more = hub.register("127.0.0.2");
+    expect(hub.setTags(more, { one: "1" })).toBe("address full");
+    expect(hub.tags(more)).toEqual({});
+    // Removing a tag is taken, and frees a place.
+    expect(hub.setTags(full[0] ?? "", { t0: "" })).toBeNull();
+    expect(hub.setTags(more, { one: "1" })).toBeNull();
+    expect(hub.setTags(hub.register("2001:db8::/64"), tags(0))).toBeNull();
   });
 });

@@ -3,12 +3,14 @@ import type { OutgoingHttpHeaders } from "node:http";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { clientKey } from "../client-address";
 import type { AppContext } from "../context";
 import { badRequest, HttpError, notFound } from "../http-errors";
 import { absentBodyIsEmpty, objectBody, pathParam } from "../request-parts";
 import { jsonAddressLimit, type RequestLimits } from "../rate-limit";
 import { sameSecret } from "../secrets";
-import { STREAMS_PER_DEVICE_MAX, TAGS_PER_DEVICE_MAX, type Notification } from "./push-hub";
+import { STREAMS_PER_DEVICE_MAX, TAGS_PER_ADDRESS_MAX, TAGS_PER_DEVICE_MAX, type Notification } from "./push-hub";
+import type { PushEndpointPolicy } from "./push-endpoints";
 import type { WebPushSubscription } from "./web-push-sender";
 
 const KEEP_ALIVE_MS = 15_000;
@@ -62,7 +64,10 @@ function onCurve(publicKey: string): boolean {
  * A browser's PushSubscription as JSON. The endpoint is where the server will send, so only an
  * https: address without credentials is taken; the keys must be a P-256 point and a 16-byte secret.
  */
-function webPushSubscription(body: { endpoint?: unknown; keys?: unknown; expirationTime?: unknown }): WebPushSubscription {
+async function webPushSubscription(
+  body: { endpoint?: unknown; keys?: unknown; expirationTime?: unknown },
+  endpoints: PushEndpointPolicy,
+): Promise<WebPushSubscription> {
   const { endpoint, keys, expirationTime } = body;
   if (typeof endpoint !== "string" || endpoint.length > ENDPOINT_MAX) throw badRequest(`endpoint must be a URL of at most ${ENDPOINT_MAX} characters`);
   let url: URL;
@@ -78,6 +83,9 @@ function webPushSubscription(body: { endpoint?: unknown; keys?: unknown; expirat
   const [publicKey, secret] = [p256dh, auth].map((key) => (typeof key === "string" ? key.replace(/=+$/, "") : ""));
   if (publicKey === undefined || !P256DH.test(publicKey) || !onCurve(publicKey)) throw badRequest("keys.p256dh must be a base64url P-256 public key");
   if (secret === undefined || !AUTH.test(secret)) throw badRequest("keys.auth must be 16 bytes in base64url");
+  // Last, so that a malformed body is refused without a lookup.
+  const checked = await endpoints.addresses(url);
+  if ("refused" in checked) throw badRequest(checked.refused);
   return { endpoint: url.href, keys: { p256dh: publicKey, auth: secret } };
 }
 
@@ -118,7 +126,7 @@ export function registerPush(scope: FastifyInstance, context: AppContext, limits
     },
     async (request, reply) => {
       checkApp(request.body.app_id);
-      return reply.code(201).send({ device_id: push.register() });
+      return reply.code(201).send({ device_id: push.register(clientKey(request.ip)) });
     },
   );
 
@@ -133,9 +141,9 @@ export function registerPush(scope: FastifyInstance, context: AppContext, limits
       preValidation: deviceBeforeBody,
     },
     async (request, reply) => {
-      if (!push.setTags(request.params.deviceId, tagMap(request.body.tags))) {
-        throw new HttpError(413, `A device holds at most ${TAGS_PER_DEVICE_MAX} tags`);
-      }
+      const refusal = push.setTags(request.params.deviceId, tagMap(request.body.tags));
+      if (refusal === "device full") throw new HttpError(413, `A device holds at most ${TAGS_PER_DEVICE_MAX} tags`);
+      if (refusal === "address full") throw new HttpError(413, `The devices of one address hold at most ${TAGS_PER_ADDRESS_MAX} tags together`);
       return reply.code(204).send();
     },
   );
@@ -151,7 +159,7 @@ export function registerPush(scope: FastifyInstance, context: AppContext, limits
     "/push/devices/:deviceId/subscription",
     { schema: { params: device, body: subscriptionBody }, preValidation: deviceBeforeBody },
     async (request, reply) => {
-      push.setSubscription(request.params.deviceId, webPushSubscription(request.body));
+      push.setSubscription(request.params.deviceId, await webPushSubscription(request.body, context.pushEndpoints));
       return reply.code(204).send();
     },
   );

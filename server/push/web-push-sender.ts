@@ -1,5 +1,8 @@
 import { createHash } from "node:crypto";
-import { sendNotification, WebPushError } from "web-push";
+import type { ClientRequest } from "node:http";
+import { request } from "node:https";
+import { generateRequestDetails } from "web-push";
+import { pinnedLookup, type PushEndpointPolicy } from "./push-endpoints";
 import type { Notification } from "./push-hub";
 
 /** A browser's Web Push subscription as the service keeps it. */
@@ -37,7 +40,10 @@ const ENCRYPTION_OVERHEAD_BYTES = 86 + 1 + 16;
 export const PAYLOAD_MAX_BYTES = PUSH_BODY_MAX_BYTES - ENCRYPTION_OVERHEAD_BYTES;
 /** An alert not delivered within a day is old news. */
 export const WEB_PUSH_TTL_S = 24 * 3600;
-const SEND_TIMEOUT_MS = 10_000;
+/** A send that has not finished by then is given up, however slowly its push service trickles. */
+export const SEND_DEADLINE_MS = 10_000;
+/** A push service's answer matters by its status alone: this much of its body is read, the rest dropped. */
+export const ANSWER_MAX_BYTES = 4096;
 /** Where the app goes when the user opens an alert: the recent alerts, relative to the app's own address. */
 export const OPEN_ADDRESS = "./#/tabs/alerts/recent";
 const ELLIPSIS = "…";
@@ -98,31 +104,95 @@ function serviceOf(endpoint: string): string {
   }
 }
 
+/** How one request to a push service ended: its status, or why there was none. */
+type Exchange = { status: number } | { failure: string };
+
 function failureOf(error: unknown): string {
-  if (error instanceof WebPushError) return `status ${error.statusCode}`;
   const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === "string" ? code : "no answer";
+  return typeof code === "string" && /^[A-Z0-9_]{1,40}$/.test(code) ? code : "no answer";
+}
+
+export interface SendLimits {
+  deadlineMs: number;
+  answerMaxBytes: number;
+}
+
+/**
+ * One POST to the push service, bounded: the socket connects only to the addresses checked, the
+ * answer is read up to a few KB, and the whole exchange has a deadline. Never rejects.
+ */
+function post(details: ReturnType<typeof generateRequestDetails>, addresses: string[], limits: SendLimits): Promise<Exchange> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let outgoing: ClientRequest | undefined;
+    const finish = (outcome: Exchange) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      outgoing?.destroy();
+      resolve(outcome);
+    };
+    const deadline = setTimeout(() => finish({ failure: "deadline passed" }), limits.deadlineMs);
+    try {
+      outgoing = request(new URL(details.endpoint), { method: details.method, headers: details.headers, lookup: pinnedLookup(addresses), agent: false });
+    } catch (error) {
+      finish({ failure: failureOf(error) });
+      return;
+    }
+    outgoing.on("error", (error) => finish({ failure: failureOf(error) }));
+    outgoing.on("response", (answer) => {
+      const status = answer.statusCode ?? 0;
+      let read = 0;
+      answer.on("data", (chunk: Buffer) => {
+        read += chunk.length;
+        if (read > limits.answerMaxBytes) finish({ status });
+      });
+      answer.on("end", () => finish({ status }));
+      answer.on("error", () => finish({ status }));
+    });
+    outgoing.end(details.body ?? undefined);
+  });
 }
 
 /** Sends through each browser's push service: VAPID, RFC 8291 encryption, a day's TTL, high urgency, the team's Topic. */
-export function webPushSender(settings: VapidSettings, log: (line: string) => void): WebPushSender {
+export function webPushSender(
+  settings: VapidSettings,
+  log: (line: string) => void,
+  policy: PushEndpointPolicy,
+  limits: SendLimits = { deadlineMs: SEND_DEADLINE_MS, answerMaxBytes: ANSWER_MAX_BYTES },
+): WebPushSender {
   const vapidDetails = { subject: settings.vapid_subject, publicKey: settings.vapid_public_key, privateKey: settings.vapid_private_key };
+  const failed = (subscription: WebPushSubscription, why: string): WebPushOutcome => {
+    log(`Web Push to ${serviceOf(subscription.endpoint)} failed (${why}); the notification is held for the device's stream`);
+    return "failed";
+  };
   return {
     async send(subscription, tag, notification) {
+      let endpoint: URL;
       try {
-        await sendNotification(subscription, JSON.stringify(webPushPayload(tag, notification)), {
+        endpoint = new URL(subscription.endpoint);
+      } catch {
+        return failed(subscription, "no address");
+      }
+      // Checked again before each send: the setting, or what the name resolves to, may have changed since it was stored.
+      const checked = await policy.addresses(endpoint);
+      if ("refused" in checked) return failed(subscription, "refused address");
+      let details: ReturnType<typeof generateRequestDetails>;
+      try {
+        details = generateRequestDetails(subscription, JSON.stringify(webPushPayload(tag, notification)), {
           vapidDetails,
           TTL: WEB_PUSH_TTL_S,
           urgency: "high",
           topic: topicFor(tag),
-          timeout: SEND_TIMEOUT_MS,
         });
-        return "sent";
-      } catch (error) {
-        if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) return "gone";
-        log(`Web Push to ${serviceOf(subscription.endpoint)} failed (${failureOf(error)}); the notification is held for the device's stream`);
-        return "failed";
+      } catch {
+        return failed(subscription, "not encrypted");
       }
+      const exchange = await post(details, checked.addresses, limits);
+      if ("failure" in exchange) return failed(subscription, exchange.failure);
+      if (exchange.status === 404 || exchange.status === 410) return "gone";
+      if (exchange.status >= 200 && exchange.status < 300) return "sent";
+      return failed(subscription, `status ${exchange.status}`);
     },
   };
 }

@@ -4,6 +4,7 @@ import { freshSettings } from "../config";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../testing/fake-push-service";
 import { freshServer, postJson } from "../testing/harness";
 import { openStream } from "../testing/sse";
+import { parsePushEndpointHosts, pushEndpointPolicy } from "./push-endpoints";
 import { PAYLOAD_MAX_BYTES, topicFor, webPushPayload, webPushSender } from "./web-push-sender";
 
 let server: RunningServer;
@@ -11,8 +12,8 @@ let service: FakePushService;
 const settings = freshSettings();
 
 beforeAll(async () => {
-  server = await freshServer({ settings });
-  service = await startFakePushService(server.clientSettings.PUSH.vapid_public_key);
+  service = await startFakePushService(settings.vapid_public_key);
+  server = await freshServer({ settings, pushEndpointHosts: service.host });
 });
 afterAll(async () => {
   await server.close();
@@ -70,7 +71,7 @@ describe("Web Push delivery", () => {
     const [subscribedStream, otherStream] = streams as [Awaited<ReturnType<typeof openStream>>, Awaited<ReturnType<typeof openStream>>];
     expect((await otherStream.next()).data).toMatchObject({ id: "alert-77" });
     otherStream.close();
-    expect(await putSubscription(subscribed, { ...subscription, endpoint: "https://127.0.0.1:1/elsewhere" })).toBe(204);
+    expect(await putSubscription(subscribed, { ...subscription, endpoint: `${service.origin}/elsewhere` })).toBe(204);
     expect(await fetch(push(`/devices/${subscribed}/subscription`), { method: "DELETE" }).then((r) => r.status)).toBe(204);
     // A second stream gets what waited for the device first; then both get the next alert, which
     // comes on the stream now: had the pushed alert come on a stream too, it would come before it.
@@ -151,7 +152,7 @@ describe("a push message at the push service's limit", () => {
     ["5000 characters are shortened to reach the limit", 5000, 4096, shortenedToFit],
   ])("a plain-text message %s", async (_name, length, bodyBytes, shown) => {
     const subscription = service.subscribe();
-    expect(await webPushSender(settings, () => undefined).send(subscription, "edge", alert(whole(length)))).toBe("sent");
+    expect(await webPushSender(settings, () => undefined, pushEndpointPolicy(parsePushEndpointHosts(service.host))).send(subscription, "edge", alert(whole(length)))).toBe("sent");
     expect(service.refused()).toEqual([]);
     expect(receivedAt(subscription).map((message) => message.bodyBytes)).toEqual([bodyBytes]);
     expect(payloadsAt(subscription).map((payload) => payload.message)).toEqual([shown]);
@@ -204,7 +205,7 @@ describe("subscriptions", () => {
 describe("a failure's log line", () => {
   it("names the push service and the status, never the endpoint's path or the keys", async () => {
     const lines: string[] = [];
-    const sender = webPushSender(settings, (line) => lines.push(line));
+    const sender = webPushSender(settings, (line) => lines.push(line), pushEndpointPolicy(parsePushEndpointHosts(service.host)));
     const subscription = service.subscribe();
     service.answer(subscription.endpoint, 500);
     const outcome = await sender.send(subscription, "team", { id: "n", title: "t", message: "m", data: null });

@@ -24,10 +24,16 @@ export interface ReceivedPush {
 
 export interface FakePushService {
   readonly origin: string;
+  /** The service's host and port as ORVO_PUSH_ENDPOINT_HOSTS names it: a server sends to a loopback service only when told so. */
+  readonly host: string;
   /** A fresh subscription whose private keys only this service holds. */
   subscribe(): SubscriptionJson;
   /** Answers every later message to the endpoint with this status (201 until told otherwise). */
   answer(endpoint: string, status: number): void;
+  /** From now on the endpoint answers as a hostile service: a body without end, or nothing at all. */
+  misbehave(endpoint: string, how: "endless body" | "silence"): void;
+  /** Connections made to the service so far. */
+  connections(): number;
   /** Messages that passed every check, in the order they arrived. */
   received(): ReceivedPush[];
   /** Requests refused, with the reason: a test expects none. */
@@ -93,6 +99,8 @@ export async function startFakePushService(vapidPublicKey: string): Promise<Fake
   if (key === undefined || cert === undefined) throw new Error("No loopback certificate: run under the Vitest global setup");
   const receivers = new Map<string, { ecdh: ECDH; auth: Buffer }>();
   const answers = new Map<string, number>();
+  const misbehaving = new Map<string, "endless body" | "silence">();
+  let connections = 0;
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
   let origin = "";
@@ -102,6 +110,18 @@ export async function startFakePushService(vapidPublicKey: string): Promise<Fake
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
       const endpoint = `${origin}${request.url ?? ""}`;
+      const how = misbehaving.get(endpoint);
+      if (how === "silence") return;
+      if (how === "endless body") {
+        const chunk = Buffer.alloc(64 * 1024, 120);
+        response.writeHead(201);
+        const more = () => {
+          while (!response.destroyed && response.write(chunk));
+        };
+        response.on("drain", more);
+        more();
+        return;
+      }
       const receiver = receivers.get(endpoint);
       const body = Buffer.concat(chunks);
       try {
@@ -120,11 +140,13 @@ export async function startFakePushService(vapidPublicKey: string): Promise<Fake
       response.writeHead(answers.get(endpoint) ?? 201).end();
     });
   });
+  server.on("connection", () => void (connections += 1));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
     origin,
+    host: new URL(origin).host,
     subscribe() {
       const ecdh = createECDH("prime256v1");
       ecdh.generateKeys();
@@ -134,6 +156,8 @@ export async function startFakePushService(vapidPublicKey: string): Promise<Fake
       return { endpoint, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: auth.toString("base64url") } };
     },
     answer: (endpoint, status) => void answers.set(endpoint, status),
+    misbehave: (endpoint, how) => void misbehaving.set(endpoint, how),
+    connections: () => connections,
     received: () => [...received],
     refused: () => [...refused],
     close: () =>

@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { freshSettings } from "../../server/config";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../../server/testing/fake-push-service";
 import { followFirstTeam } from "./support/follow";
 import { showApp } from "./support/launch";
@@ -13,11 +14,12 @@ import { waitUntil } from "./support/wait";
 // of the fake push service, which receives what the stand-in server sends, and the devtools
 // protocol hands that to the app's service worker as its browser's push service would.
 describe("alerts that reach a closed app", () => {
-  const bed = useServerAndBrowser();
   let service: FakePushService;
-
-  beforeAll(async () => {
-    service = await startFakePushService(bed.server.clientSettings.PUSH.vapid_public_key);
+  // The fake service listens on loopback: the server sends there only when the setting names it.
+  const settings = freshSettings();
+  const bed = useServerAndBrowser(async () => {
+    service = await startFakePushService(settings.vapid_public_key);
+    return { settings, pushEndpointHosts: service.host };
   });
   afterAll(() => service?.close());
   // Each test follows with the demo user: each starts from no follows, whatever ran before it.

@@ -11,13 +11,14 @@ export interface Sanitizer {
 }
 
 /**
- * Formatting only: no SVG or MathML, no style sheets (they would restyle the whole app) and no
- * forms (they send data elsewhere). Scripts, event handlers and javascript: or data: links are
- * removed by the sanitiser itself.
+ * Formatting only: no SVG or MathML, no style sheets or style attributes (a sheet would restyle the
+ * whole app, an attribute can lay a fixed link over the whole screen) and no forms (they send data
+ * elsewhere). Scripts, event handlers and javascript: or data: links are removed by the sanitiser itself.
  */
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ["style", "form", "input", "button", "select", "option", "textarea"],
+  FORBID_ATTR: ["style"],
 };
 
 /** A link in server markup opens a new browsing context that has no handle on the app. */

@@ -33,6 +33,13 @@ export const SANITIZER_CASES: readonly SanitizerCase[] = [
   { name: "a form", markup: '<form action="https://x.test"><input name="a"><button>Send</button></form>', removed: ["form", "input", "button"] },
   { name: "SVG with script", markup: '<svg onload="window.hit = 1"><script>window.hit = 1</script></svg>Text', removed: ["svg", "script"] },
   { name: "markup hidden in an attribute", markup: '<noscript><p title="</noscript><img src=x onerror=window.hit=1>"></noscript>', removed: ["noscript"] },
+  {
+    name: "a style attribute",
+    markup: '<a href="https://x.test/" style="position:fixed;inset:0;z-index:9999">Won</a> <b style="color:red">3-1</b>',
+    text: "Won 3-1",
+    kept: ["a[href]", "b"],
+    removed: ["[style]"],
+  },
   { name: "a base address", markup: '<base href="https://x.test/">Text', text: "Text", removed: ["base"] },
 ];
 

@@ -8,11 +8,15 @@ export interface BrowserTestBed {
   readonly browser: Browser;
 }
 
-/** A stand-in server with a fresh database serving the built client, and chromium, per test file. */
-export function useServerAndBrowser(options: ServerOptions = {}): BrowserTestBed {
+/**
+ * A stand-in server with a fresh database serving the built client, and chromium, per test file.
+ * Options that depend on something started first (a fake push service's port) come from a function.
+ */
+export function useServerAndBrowser(options: ServerOptions | (() => Promise<ServerOptions>) = {}): BrowserTestBed {
   const bed = {} as { server: RunningServer; browser: Browser };
   beforeAll(async () => {
-    bed.server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist", ...options });
+    const given = typeof options === "function" ? await options() : options;
+    bed.server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist", ...given });
     bed.browser = await launchBrowser();
   });
   afterAll(async () => {
