@@ -2,6 +2,7 @@
 import { CONNECTIVITY } from "../platform/ports/connectivity";
 import type { Indicator } from "../platform/ports/indicator";
 import { use } from "../platform/core/registry";
+import { keyText } from "../providers/keyed-collection";
 import { isJsonObject, type JsonObject, type KeyedCollection } from "../services/records";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { EVENT_BUS } from "../shell/event-bus";
@@ -26,6 +27,8 @@ export interface SubscriptionRow {
   readonly divisionlabel: string | undefined;
   /** Markup, shown sanitised. */
   readonly eventname: string | undefined;
+  /** The team's entry, whose alerts its name opens; undefined when the subscription names none. */
+  readonly erid: string | undefined;
   isSubscribed: boolean;
 }
 
@@ -52,6 +55,10 @@ export interface AlertsManageCtrl {
   refresh(indicator?: Indicator): Promise<void>;
   /** The "Recent" segmented button. */
   showRecent(): void;
+  /** The address of the row's team alerts, for its name's link. */
+  rosterHref(erid: string): string;
+  /** A tap on a team's name: its alerts. */
+  openRoster(erid: string): void;
   dispose(): void;
 }
 
@@ -111,6 +118,7 @@ function rowFor(key: string, record: JsonObject): SubscriptionRow {
     name: entity === undefined ? channel : (textOf(entity["name"]) ?? ""),
     divisionlabel: textOf(entity?.["divisionlabel"]),
     eventname: textOf(entity?.["eventname"]),
+    erid: keyText(entity?.["erid"]) ?? keyText(record["erid"]),
     isSubscribed: false,
   };
 }
@@ -204,6 +212,8 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     },
 
     showRecent: () => use(NAVIGATION).go("mainNavController.alerts"),
+    rosterHref: (erid) => use(NAVIGATION).href("mainNavController.manageRoster", { erid }),
+    openRoster: (erid) => use(NAVIGATION).go("mainNavController.manageRoster", { erid }),
     dispose: () => {
       scope.end();
       endConnectivity();
