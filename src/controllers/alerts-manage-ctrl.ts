@@ -63,7 +63,7 @@ export interface AlertsManageCtrl {
 }
 
 /** The followed team entry of a subscription, when it came with one. */
-function entityOf(record: unknown): JsonObject | undefined {
+export function entityOf(record: unknown): JsonObject | undefined {
   const wrapper = isJsonObject(record) ? record["entity"] : undefined;
   const data = isJsonObject(wrapper) ? wrapper["data"] : undefined;
   return isJsonObject(data) ? data : undefined;
@@ -108,6 +108,9 @@ export function eventSort<T>(items: KeyedCollection<T>, _field?: string, reverse
   const list = Object.values(items).sort(compareSubscriptions);
   return reverse === true ? list.reverse() : list;
 }
+
+/** Whether the subscription's status means the team is followed. */
+export const isFollowedStatus = (record: JsonObject): boolean => FOLLOWED_STATUSES.includes(record["status"]);
 
 function rowFor(key: string, record: JsonObject): SubscriptionRow {
   const channel = textOf(record["channel"]) ?? key;
@@ -174,7 +177,7 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
               host.requestUpdate();
               return ctrl.loadSubscriptions(true, indicator);
             }
-            row.isSubscribed = FOLLOWED_STATUSES.includes(record["status"]);
+            row.isSubscribed = isFollowedStatus(record);
           }
           indicator?.complete();
           host.requestUpdate();
