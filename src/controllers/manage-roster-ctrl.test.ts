@@ -122,7 +122,7 @@ describe("RosterController", () => {
     served = withAlerts([alertRecord(2, { wlt: "l", title: "Lost", message: "1-4" }), alertRecord(1)]);
     log.length = 0;
     use(EVENT_BUS).broadcast("orvo.pushalerts.doClearCache");
-    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
     expect(shown(ctrl)).toEqual(["happy Won / 6-2"]);
     await settle();
     expect(log).toEqual([READ, "update"]);
@@ -131,12 +131,12 @@ describe("RosterController", () => {
 
     // A failed read on arrival leaves the cards as they were.
     served = undefined;
-    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
     await settle();
     expect(shown(ctrl)).toEqual(["sad Lost / 1-4", "happy Won / 6-2"]);
     ctrl.dispose();
     log.length = 0;
-    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
     await settle();
     expect(log).toEqual([]);
   });

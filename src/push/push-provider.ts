@@ -60,9 +60,9 @@ function createPushProvider(): PushProvider {
     bus.broadcast("orvo.pushalerts.doClearCache");
   };
   // The alert lists on display show a new alert at once, not only after it was opened.
-  const onNotificationReceived = () => {
+  const onNotificationReceived = (id?: string) => {
     bus.broadcast("orvo.pushalerts.doClearCache");
-    bus.broadcast("orvo.pushalerts.received");
+    bus.broadcast("orvo.pushalerts.received", id);
   };
 
   const provider: PushProvider = {

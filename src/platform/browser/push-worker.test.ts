@@ -57,12 +57,13 @@ const RECENT = `${SCOPE}#/tabs/alerts/recent`;
 const ICON = `${SCOPE}icon-192.png`;
 
 describe("a push message", () => {
-  it("shows a notification with the message as text, the app icon and the team's tag, when no window of the app has the focus", async () => {
+  it("shows a notification with the message as text, the app icon and the team's tag, when no window of the app has the focus, and tells the windows it came", async () => {
     const fake = fakeWorker();
     fake.windows = [fakeWindow(fake.events, "a", `${SCOPE}#/tabs/manage`)];
     await pushWorker(fake.scope).push(payload());
     expect(fake.events).toEqual([
       `show ${JSON.stringify({ title: "Win vs Owls", body: "7 to 3 <b>final</b>", icon: ICON, tag: "team_1", data: { url: RECENT } })}`,
+      `a <- ${JSON.stringify({ type: "orvo-push-arrived", text: payload() })}`,
     ]);
   });
 

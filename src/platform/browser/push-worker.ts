@@ -87,7 +87,8 @@ export function pushWorker(worker: PushWorkerScope) {
   return {
     /** A push message: shown as a notification, or handed to the focused window, which shows it itself. */
     async push(text: string | undefined): Promise<void> {
-      const focused = (await ownWindows(worker)).filter((window) => window.focused);
+      const windows = await ownWindows(worker);
+      const focused = windows.filter((window) => window.focused);
       const alert = alertFrom(text, worker.scope);
       if (alert !== undefined && text !== undefined && focused.length > 0) {
         for (const window of focused) window.postMessage({ type: "orvo-push-alert", text });
@@ -100,6 +101,7 @@ export function pushWorker(worker: PushWorkerScope) {
       }
       // The body is plain text to the browser: markup in a message shows as written.
       await worker.showNotification(alert.title, { body: alert.message, icon, tag: alert.tag, data: { url: alert.url } });
+      if (text !== undefined) for (const window of windows) window.postMessage({ type: "orvo-push-arrived", text });
     },
 
     /** The user opened a notification: an open window of the app is focused and told, else one is opened. */
