@@ -71,7 +71,7 @@ function createUnreadAlerts(): UnreadAlerts {
   const learnUser = () => {
     if (!signedIn() || key !== undefined) return;
     use(PushProvider)
-      .getDevicePID()
+      .playerId()
       .then(
         (pid) => {
           if (pid === "" || key !== undefined) return;
