@@ -13,7 +13,6 @@ import "./frame.css";
 import "../platform/ui/dark.css";
 import { html, nothing, render, type TemplateResult } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
-import { defineCustomElement as ionBadge } from "@ionic/core/components/ion-badge.js";
 import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
@@ -121,7 +120,7 @@ export function mountFrame(
   firstContentShown: () => void,
   loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS,
 ): ScreenFactory {
-  useComponents(ionToolbar, ionTitle, ionButtons, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel, ionBadge);
+  useComponents(ionToolbar, ionTitle, ionButtons, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel);
   useComponentsLater(APP_ROOT, BACK_BUTTON);
   const logger = use(LOGGER);
   const connectivity = use(CONNECTIVITY);
@@ -316,7 +315,10 @@ export function mountFrame(
             return html`<ion-tab-button tab=${tab.tab} href=${tabHref(state, tab.tab)} .selected=${tab.tab === state.selected}>
               <ion-icon .icon=${tab.tab === state.selected ? TAB_ICONS[tab.tab].selected : TAB_ICONS[tab.tab].idle} aria-hidden="true"></ion-icon>
               <ion-label>${tab.title}</ion-label>
-              ${count > 0 ? html`<ion-badge class="unread-badge" color="danger" aria-hidden="true">${unreadText(count)}</ion-badge>` : nothing}
+              ${count > 0
+                ? // Drawn from the attribute, so that the tab's title stays its only text.
+                  html`<span class="unread-badge" data-count=${unreadText(count)} aria-hidden="true"></span>`
+                : nothing}
             </ion-tab-button>`;
           },
         )}

@@ -20,9 +20,10 @@ const RECORD_APP_BADGE = `
 `;
 
 const appBadge = (page: Page) => page.evaluate(() => (window as unknown as { __appBadge: number[] }).__appBadge.at(-1) ?? 0);
-const tabBadge = (page: Page) => page.locator("ion-tab-button[tab=alerts] ion-badge");
-/** The count on the Alerts tab; 0 when it shows none. */
-const tabCount = async (page: Page) => ((await tabBadge(page).count()) === 0 ? 0 : Number(await tabBadge(page).innerText()));
+const tabBadge = (page: Page) => page.locator("ion-tab-button[tab=alerts] .unread-badge");
+/** The count drawn on the Alerts tab; 0 when it shows none. */
+const tabCount = async (page: Page) =>
+  (await tabBadge(page).count()) === 0 ? 0 : Number(await tabBadge(page).evaluate((badge) => getComputedStyle(badge, "::after").content.replace(/"/g, "")));
 
 /** Dismisses the in-app popups of the `count` alerts that arrived while the app is open, the top one first. */
 async function dismissAlerts(page: Page, count: number): Promise<void> {
@@ -64,10 +65,13 @@ describe.each([
     const look = await tabBadge(page).evaluate((badge) => {
       const box = badge.getBoundingClientRect();
       const bar = document.querySelector("ion-tab-bar")?.getBoundingClientRect();
-      const style = getComputedStyle(badge);
-      return { inside: bar !== undefined && box.top >= bar.top && box.bottom <= bar.bottom && box.right <= window.innerWidth, fore: style.color, back: style.backgroundColor };
+      const style = getComputedStyle(badge, "::after");
+      const backing = getComputedStyle(badge);
+      return { inside: bar !== undefined && box.top >= bar.top && box.bottom <= bar.bottom && box.right <= window.innerWidth, fore: style.color, back: backing.backgroundColor, said: document.querySelector(".visually-hidden[role=status]")?.textContent?.trim() };
     });
-    expect(look.inside).toBe(true);
+    expect([look.inside, look.said]).toEqual([true, "2 unread alerts"]);
+    // The tab keeps its title as its name and its only text.
+    expect(await page.locator("ion-tab-button[tab=alerts]").innerText()).toBe("Alerts");
     expect(contrast(look.fore, look.back)).toBeGreaterThanOrEqual(4.5);
     const stored = `orvo_unread_alerts:${String(player.pid)}`;
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), stored)) ?? "[]")).toHaveLength(2);

@@ -20,8 +20,7 @@ const NOTICE_WAIT_MS = 3000;
 const SIGNED_OUT_TABS = ["Events", "Profile"];
 const TWELVE_HOUR = /^(\d\d\/\d\d\/\d{4}) (\d{1,2}):(\d\d) (AM|PM)$/;
 
-// A tab by its title: a count of unread alerts may stand beside it.
-const tabButton = (name: string): Target => ({ css: "ion-tab-bar ion-tab-button ion-label", text: name, anywhere: true });
+const tabButton = (name: string): Target => ({ css: "ion-tab-bar ion-tab-button", text: name, anywhere: true });
 const segment = (name: string): Target => ({ css: "ion-segment-button", text: name });
 const EVENT_ROW = "[data-testid=event-row]";
 /** An event row's name, without the days and place shown under it. */
@@ -29,7 +28,7 @@ const EVENT_NAME = `${EVENT_ROW} h2`;
 const popupButton = (name: string): Target => ({ css: "ion-alert button", text: name, anywhere: true });
 
 const heading = async (window: EngineWindow) => (await texts(window, { css: "header h1", anywhere: true }))[0] ?? "";
-const tabs = (window: EngineWindow) => texts(window, { css: "ion-tab-bar ion-tab-button ion-label", anywhere: true });
+const tabs = (window: EngineWindow) => texts(window, { css: "ion-tab-bar ion-tab-button", anywhere: true });
 const popupText = async (window: EngineWindow) => (await texts(window, { css: "ion-alert", anywhere: true })).join(" | ");
 
 function onTwentyFourHourClock(shown: string): string {

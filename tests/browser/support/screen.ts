@@ -9,7 +9,7 @@ export const SIGNED_IN_TABS = ["Alerts", "Follow", "Profile"];
 
 /** The title of the screen on display. */
 export const title = (page: Page) => page.locator("header h1").textContent();
-export const tabTitles = (page: Page) => page.locator("ion-tab-button ion-label").allInnerTexts();
+export const tabTitles = (page: Page) => page.locator("ion-tab-button").allInnerTexts();
 export const tab = (page: Page, name: string) => page.locator("ion-tab-bar").getByRole("tab", { name, exact: true });
 /** The screen on display: the one that is shown and not on its way out. */
 export const shownScreen = (page: Page) => page.locator(".screen-page.shown:not([inert])");
