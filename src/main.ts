@@ -6,7 +6,10 @@ import { HTTP_CLIENT } from "./platform/ports/http-client";
 import { FetchHttpClient } from "./platform/browser/fetch-http-client";
 import { BrowserLocalStore } from "./platform/browser/browser-local-store";
 import { CACHE_REGISTRY } from "./platform/ports/cache-registry";
+import { APP_BADGE } from "./platform/ports/app-badge";
+import { browserAppBadge, browserPageVisibility } from "./platform/browser/browser-app-badge";
 import { CONNECTIVITY } from "./platform/ports/connectivity";
+import { PAGE_VISIBILITY } from "./platform/ports/page-visibility";
 import { browserConnectivity } from "./platform/browser/browser-connectivity";
 import { keepDeploymentSettings, loadDeploymentSettings } from "./platform/browser/deployment-settings-load";
 import { LOCAL_STORE } from "./platform/ports/local-store";
@@ -93,6 +96,8 @@ async function main(root: HTMLElement): Promise<void> {
   provide(APP_RESTART, new PageRestart(window.location, () => secureStore.flushed()));
   provide(POPUPS, ionicPopups());
   provide(CONNECTIVITY, browserConnectivity(window, globalTimers));
+  provide(APP_BADGE, browserAppBadge(navigator));
+  provide(PAGE_VISIBILITY, browserPageVisibility(document));
   provide(SYSTEM_BROWSER, windowSystemBrowser(window));
   provide(PUSH_CLIENT_FACTORY, lazyPushClients);
   // Pages of the app open side by side share the user's tokens: one refreshes at a time, and the

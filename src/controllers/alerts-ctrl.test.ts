@@ -184,7 +184,7 @@ describe("alertsCtrl", () => {
     log.length = 0;
     // The push provider empties the alert caches just before it tells of the arrival.
     use(EVENT_BUS).broadcast("orvo.pushalerts.doClearCache");
-    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
     await settle();
     expect(log.filter((entry) => entry.startsWith("read") || entry === "update" || entry === "orvo.alerts.synced")).toEqual([read(1), read(2), "update"]);
     expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([2, 20]);
@@ -200,12 +200,12 @@ describe("alertsCtrl", () => {
     const drawn = [...ctrl.myPagedAlertsArray];
     served = {};
     use(EVENT_BUS).broadcast("orvo.pushalerts.doClearCache");
-    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
     await settle();
     expect(ctrl.myPagedAlertsArray).toEqual(drawn);
     ctrl.dispose();
     log.length = 0;
-    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
     await settle();
     expect(log).toEqual([]);
   });

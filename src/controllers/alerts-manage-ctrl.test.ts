@@ -270,6 +270,20 @@ describe("AlertsManageCtrl", () => {
     expect(log).toEqual([]);
   });
 
+  it("leads from each team's name to its alerts, by the team entry's erid or else the subscription's", async () => {
+    routes[READ] = ok([
+      followed("ch-1", { erid: "r-1", eventenddate: "2027-02" }),
+      { ...followed("ch-2", { eventenddate: "2027-01" }), erid: "r-2" },
+      followed("ch-3", null),
+    ]);
+    const ctrl = alertsManageCtrl(host);
+    await settle();
+    expect(ctrl.rows.map((row) => row.erid)).toEqual(["r-1", "r-2", undefined]);
+    expect(ctrl.rosterHref("r-1")).toBe(navigation.href("mainNavController.manageRoster", { erid: "r-1" }));
+    ctrl.openRoster("r-2");
+    expect(navigation.calls).toEqual(['go mainNavController.manageRoster {"erid":"r-2"}']);
+  });
+
   it("goes to the recent alerts with Recent", () => {
     alertsManageCtrl(host).showRecent();
     expect(navigation.calls).toEqual(["go mainNavController.alerts"]);

@@ -2,6 +2,7 @@
 import { CONNECTIVITY } from "../platform/ports/connectivity";
 import type { Indicator } from "../platform/ports/indicator";
 import { use } from "../platform/core/registry";
+import { keyText } from "../providers/keyed-collection";
 import { isJsonObject, type JsonObject, type KeyedCollection } from "../services/records";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { EVENT_BUS } from "../shell/event-bus";
@@ -27,6 +28,8 @@ export interface SubscriptionRow {
   readonly divisionlabel: string | undefined;
   /** Markup, shown sanitised. */
   readonly eventname: string | undefined;
+  /** The team's entry, whose alerts its name opens; undefined when the subscription names none. */
+  readonly erid: string | undefined;
   isSubscribed: boolean;
 }
 
@@ -53,11 +56,15 @@ export interface AlertsManageCtrl {
   refresh(indicator?: Indicator): Promise<void>;
   /** The "Recent" segmented button. */
   showRecent(): void;
+  /** The address of the row's team alerts, for its name's link. */
+  rosterHref(erid: string): string;
+  /** A tap on a team's name: its alerts. */
+  openRoster(erid: string): void;
   dispose(): void;
 }
 
 /** The followed team entry of a subscription, when it came with one. */
-function entityOf(record: unknown): JsonObject | undefined {
+export function entityOf(record: unknown): JsonObject | undefined {
   const wrapper = isJsonObject(record) ? record["entity"] : undefined;
   const data = isJsonObject(wrapper) ? wrapper["data"] : undefined;
   return isJsonObject(data) ? data : undefined;
@@ -103,6 +110,9 @@ export function eventSort<T>(items: KeyedCollection<T>, _field?: string, reverse
   return reverse === true ? list.reverse() : list;
 }
 
+/** Whether the subscription's status means the team is followed. */
+export const isFollowedStatus = (record: JsonObject): boolean => FOLLOWED_STATUSES.includes(record["status"]);
+
 function rowFor(key: string, record: JsonObject): SubscriptionRow {
   const channel = textOf(record["channel"]) ?? key;
   const entity = entityOf(record);
@@ -112,6 +122,7 @@ function rowFor(key: string, record: JsonObject): SubscriptionRow {
     name: entity === undefined ? channel : (textOf(entity["name"]) ?? ""),
     divisionlabel: textOf(entity?.["divisionlabel"]),
     eventname: textOf(entity?.["eventname"]),
+    erid: keyText(entity?.["erid"]) ?? keyText(record["erid"]),
     isSubscribed: false,
   };
 }
@@ -167,7 +178,7 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
               host.requestUpdate();
               return ctrl.loadSubscriptions(true, indicator);
             }
-            row.isSubscribed = FOLLOWED_STATUSES.includes(record["status"]);
+            row.isSubscribed = isFollowedStatus(record);
           }
           indicator?.complete();
           host.requestUpdate();
@@ -204,6 +215,8 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     },
 
     showRecent: () => use(NAVIGATION).go("mainNavController.alerts"),
+    rosterHref: (erid) => use(NAVIGATION).href("mainNavController.manageRoster", { erid }),
+    openRoster: (erid) => use(NAVIGATION).go("mainNavController.manageRoster", { erid }),
     dispose: () => {
       scope.end();
       endConnectivity();

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Indicator } from "../platform/ports/indicator";
 import { use } from "../platform/core/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
-import { answer, api, contents, event, fill, installFakeServer, league, page, settle } from "../providers/testing/fake-server";
+import { answer, api, contents, event, fill, installFakeServer, league, page, settle, subscription } from "../providers/testing/fake-server";
+import { SIGN_IN } from "../platform/ports/sign-in";
+import { SubscriptionsService } from "../services/subscriptions-service";
 import { EventsService } from "../services/events-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
@@ -297,7 +299,71 @@ describe("EventInfosCtrl", () => {
     fill(platform.caches, FUTURE, [[1, page(1, { items: [event({ eid: 1, lid: 1 })] })]]);
     const ctrl = EventInfosCtrl(countingHost());
     await settle();
-    expect(ctrl.rows(false)).toEqual([{ key: "1:0", eid: 1, href: navigation.href("mainNavController.manageEvent", { eid: 1 }), name: "Event 1", logo: undefined, whenWhere: "", today: false }]);
+    expect(ctrl.rows(false)).toEqual([{ key: "1:0", eid: 1, href: navigation.href("mainNavController.manageEvent", { eid: 1 }), name: "Event 1", logo: undefined, whenWhere: "", today: false, following: false }]);
+  });
+
+  describe("the events of the followed teams", () => {
+    const FOLLOWS = `GET ${api("/subscriptions/mine?include=entity")}`;
+    /** A subscription of the team entry at event `eid`, with its status. */
+    const follow = (channel: string, eid: unknown, status = "Yes") => subscription(channel, { status, entity: { data: { name: channel, eid } } });
+    const marked = (ctrl: EventInfosCtrl, list: boolean) => ctrl.rows(list).flatMap((row) => (row.following ? [row.eid] : []));
+
+    function signIn(): void {
+      use(SIGN_IN).setRefreshToken("refresh");
+      use(SIGN_IN).setAccessToken("access");
+    }
+
+    it("are marked Following on the current events, in the list's own order, from one read of the follows", async () => {
+      signIn();
+      serve("upcoming", 1);
+      serve("past", 1);
+      platform.http.on(FOLLOWS, answer([follow("a", 103), follow("b", 107), follow("c", "101"), follow("d", 105, "No"), follow("e", 5101)]));
+      const ctrl = EventInfosCtrl(countingHost());
+      await settle();
+      expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((record) => record["eid"]));
+      expect(marked(ctrl, false)).toEqual([101, 103, 107]);
+      expect(marked(ctrl, true)).toEqual([]);
+      expect(platform.http.log.filter((line) => line.includes("/subscriptions/"))).toEqual([FOLLOWS]);
+    });
+
+    it("cost a user who follows nothing that one read, and a signed-out user none", async () => {
+      serve("upcoming", 1);
+      platform.http.on(FOLLOWS, answer([]));
+      const signedOut = EventInfosCtrl(countingHost());
+      await settle();
+      expect(marked(signedOut, false)).toEqual([]);
+      expect(platform.http.log.filter((line) => line.includes("/subscriptions/"))).toEqual([]);
+      signIn();
+      const ctrl = EventInfosCtrl(countingHost());
+      await settle();
+      expect(marked(ctrl, false)).toEqual([]);
+      expect(platform.http.log.filter((line) => line.includes("/subscriptions/"))).toEqual([FOLLOWS]);
+    });
+
+    it("are read once more from the server when the cache held the follows without their teams", async () => {
+      signIn();
+      serve("upcoming", 1);
+      fill(platform.caches, "model_data/subscriptions.json", [["a", subscription("a")]]);
+      platform.http.on(FOLLOWS, answer([follow("a", 104)]));
+      const ctrl = EventInfosCtrl(countingHost());
+      await settle();
+      expect(marked(ctrl, false)).toEqual([104]);
+      expect(platform.http.log.filter((line) => line.includes("/subscriptions/"))).toEqual([FOLLOWS]);
+    });
+
+    it("follow a follow or unfollow", async () => {
+      signIn();
+      serve("upcoming", 1);
+      platform.http.on(FOLLOWS, answer([follow("a", 102)]));
+      const ctrl = EventInfosCtrl(countingHost());
+      await settle();
+      expect(marked(ctrl, false)).toEqual([102]);
+      use(SubscriptionsService).emptyModelData();
+      platform.http.on(FOLLOWS, answer([follow("a", 102), follow("b", 106)]));
+      use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "b");
+      await settle();
+      expect(marked(ctrl, false)).toEqual([102, 106]);
+    });
   });
 
   it("goes to an event's teams, to the other list and to the sign-in", () => {

@@ -13,6 +13,7 @@ import { TIMERS } from "../platform/core/timers";
 import { $appSettings } from "../shell/display-settings";
 import { eventWhenWhere } from "./event-dates";
 import { listPages } from "./list-pages";
+import { followedEventIds } from "./followed-events";
 import { readEventLists, takeEventListReads } from "./first-reads";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
@@ -33,6 +34,8 @@ export interface EventRow {
   readonly whenWhere: string;
   /** The event is on today. */
   readonly today: boolean;
+  /** A team that the signed-in user follows plays at the event (current events only). */
+  readonly following: boolean;
 }
 
 /** Both event lists of one screen, keyed by the past flag (false: upcoming, true: past). */
@@ -107,6 +110,8 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     [true, false],
   ]);
   let leagues: KeyedCollection | undefined;
+  // The events of the user's followed teams, once read; none while signed out.
+  let followedEvents: ReadonlySet<number> = new Set();
   let disposed = false;
   const update = () => {
     if (!disposed) host.requestUpdate();
@@ -188,10 +193,25 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     if (!online) return;
     for (const past of [true, false]) if (failed.get(past)) void retry(past);
   });
+  const isAuthenticated = () => use(ORVOOAuth2Service).auth.isAuthenticated();
+  const readFollowedEvents = (): Promise<void> =>
+    isAuthenticated()
+      ? followedEventIds().then(
+          (eids) => {
+            followedEvents = eids;
+            update();
+          },
+          // Unread follows mark nothing new; the marks shown stay.
+          () => undefined,
+        )
+      : Promise.resolve();
+  void readFollowedEvents();
+
   const bus = use(EVENT_BUS).scope();
   bus.listen("orvo.subscriptions.modified", () => {
     void refresh(true);
     void refresh(false);
+    void readFollowedEvents();
   });
 
   const logoOf = (event: EventRecord): string | undefined => {
@@ -207,7 +227,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     get leagues() {
       return leagues;
     },
-    isAuthenticated: () => use(ORVOOAuth2Service).auth.isAuthenticated(),
+    isAuthenticated,
     loadData: (past, requested, indicator) => loadData(past, requested, indicator),
     fillArrayData,
     firstLoad: (past) => firstLoads.get(past) ?? Promise.resolve(),
@@ -237,6 +257,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
           logo: logoOf(event),
           whenWhere: line,
           today,
+          following: !past && isAuthenticated() && followedEvents.has(event.eid),
         };
       });
     },

@@ -8,6 +8,7 @@ import type { Responder } from "../platform/testing/recording-http-client";
 import type { JsonObject } from "../platform/core/json";
 import { answer, api, contents, event, fill, installFakeServer, roster, settle, subscription } from "../providers/testing/fake-server";
 import { PushProvider } from "../push/push-provider";
+import { SubscriptionsService } from "../services/subscriptions-service";
 import { TEST_CONFIG } from "../shell/testing/test-config";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
 import { ManageEventsCtrl } from "./manage-event-ctrl";
@@ -326,7 +327,9 @@ describe("ManageEventsCtrl", () => {
     const sent = platform.http.requests.length;
     await ctrl.flip(team, true);
     await settle();
-    expect(platform.http.requests.slice(sent).map((r) => `${r.method.toUpperCase()} ${r.url} ${r.body ?? ""}`)).toEqual([
+    // The writes, in order; the screen reads the follows again after each change.
+    const writes = platform.http.requests.slice(sent).filter((r) => r.method.toUpperCase() !== "GET");
+    expect(writes.map((r) => `${r.method.toUpperCase()} ${r.url} ${r.body ?? ""}`)).toEqual([
       `${subscribe("ch-1")} {"channel":"ch-1"}`,
       `PUT ${tags} {"tags":{"ch-1":1}}`,
       `${unsubscribe("ch-1")} {}`,
@@ -419,5 +422,37 @@ describe("ManageEventsCtrl", () => {
       'go mainNavController.manageEventByTeam {"eid":7}',
       'go mainNavController.manageEvent {"eid":7}',
     ]);
+  });
+
+  it("sets every switch to the user's follows after a follow or unfollow made elsewhere, sparing a switch whose own change is under way", async () => {
+    signIn();
+    const { ctrl } = await opened({ subscriptions: [subscription("ch-1"), subscription("ch-3")] });
+    expect(switches(ctrl)).toEqual(["1:on", "2:off", "3:on", "4:off", "5:off"]);
+    const [, team2] = ctrl.rows();
+    if (team2 === undefined) throw new Error("no team");
+    const [putReply, release] = held(answer(subscription("ch-2")));
+    platform.http.on(subscribe("ch-2"), putReply);
+    const flipped = ctrl.flip(team2, true);
+    // Elsewhere: ch-3 unfollowed and ch-5 followed, as the cache then holds them.
+    platform.http.on(unsubscribe("ch-3"), answer(true));
+    platform.http.on(subscribe("ch-5"), answer(subscription("ch-5")));
+    await use(SubscriptionsService).unsubscribe("ch-3");
+    await use(SubscriptionsService).subscribe("ch-5");
+    await settle();
+    expect(switches(ctrl)).toEqual(["1:on", "2:on", "3:off", "4:off", "5:on"]);
+    release();
+    await flipped;
+    expect(switches(ctrl)).toEqual(["1:on", "2:on", "3:off", "4:off", "5:on"]);
+  });
+
+  it("stops following the changes once disposed", async () => {
+    signIn();
+    const { ctrl, host } = await opened({ subscriptions: [subscription("ch-1")] });
+    ctrl.dispose();
+    const updates = host.updates;
+    platform.http.on(subscribe("ch-5"), answer(subscription("ch-5")));
+    await use(SubscriptionsService).subscribe("ch-5");
+    await settle();
+    expect([switches(ctrl), host.updates]).toEqual([["1:on", "2:off", "3:off", "4:off", "5:off"], updates]);
   });
 });

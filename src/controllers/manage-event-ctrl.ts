@@ -5,13 +5,13 @@ import { isJsonObject, type JsonObject } from "../platform/core/json";
 import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
 import { EventsService } from "../services/events-service";
 import { includedList, isDivisionRecord, isRosterRecord, type RosterRecord } from "../services/records";
-import { PushProvider } from "../push/push-provider";
 import { SubscriptionsService } from "../services/subscriptions-service";
+import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { TIMERS } from "../platform/core/timers";
 import { $appSettings } from "../shell/display-settings";
 import { eventWhenWhere, type EventWhenWhere } from "./event-dates";
-import { changeFollow } from "./follow-change";
+import { askForNotificationsInTap, changeFollow } from "./follow-change";
 import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
@@ -127,11 +127,16 @@ interface TeamsContext {
   readonly update: () => void;
 }
 
-type Follows = Pick<ManageEventsCtrl, "loadSubscriptions" | "mergeSubsAndRosters" | "subscribeToRoster" | "flip">;
+type Follows = Pick<ManageEventsCtrl, "loadSubscriptions" | "mergeSubsAndRosters" | "subscribeToRoster" | "flip"> & {
+  /** Sets every switch to what the user's subscriptions say, after a follow made on another screen. */
+  resync(): Promise<void>;
+};
 
 /** The user's follows: read, laid over the teams' switches, and changed by a flipped switch. */
 function followsOf({ state, isAuthenticated, update }: TeamsContext): Follows {
   const subscriptionsService = use(SubscriptionsService);
+  // Teams whose follow or unfollow is still under way: their switch shows what the user chose.
+  const changing = new Set<TeamRoster>();
 
   function mergeSubsAndRosters(): void {
     const { event, subscriptions } = state;
@@ -163,33 +168,45 @@ function followsOf({ state, isAuthenticated, update }: TeamsContext): Follows {
 
   async function subscribeToRoster(roster: TeamRoster): Promise<void> {
     const on = roster.isSubscribed === true;
-    const channel = keyText(roster.channel);
+    changing.add(roster);
     try {
       // A team without a channel cannot be followed: its switch goes back like after a failure.
-      if (channel === undefined || channel === "") throw new Error("no channel");
-      await changeFollow(channel, on);
+      await changeFollow(roster.channel, on);
     } catch {
+      changing.delete(roster);
       roster.isSubscribed = !on;
       state.notice = followFailure(on, shownText(roster.name));
       update();
       return;
     }
+    changing.delete(roster);
     await loadSubscriptions();
   }
 
-  function flip(roster: TeamRoster, on: boolean): Promise<void> {
-    // Browsers show the permission prompt only inside the user's gesture: ask here, before any
-    // request, and only while the user has not answered it.
-    if (on && isAuthenticated()) {
-      const push = use(PushProvider);
-      if (!push.notificationPermissionDecided()) void push.requestNotificationPermission();
+  async function resync(): Promise<void> {
+    if (!isAuthenticated()) return;
+    try {
+      state.subscriptions = await subscriptionsService.getModels();
+    } catch {
+      // Follows that cannot be read now leave the switches as they are.
+      return;
     }
+    const followed = Object.values(state.subscriptions);
+    for (const team of state.teams) {
+      if (!changing.has(team)) team.isSubscribed = followed.some((subscription) => sameChannel(team.channel, subscription["channel"]));
+    }
+    state.followsKnown = true;
+    update();
+  }
+
+  function flip(roster: TeamRoster, on: boolean): Promise<void> {
+    if (on && isAuthenticated()) askForNotificationsInTap();
     roster.isSubscribed = on;
     update();
     return subscribeToRoster(roster);
   }
 
-  return { loadSubscriptions, mergeSubsAndRosters, subscribeToRoster, flip };
+  return { loadSubscriptions, mergeSubsAndRosters, subscribeToRoster, flip, resync };
 }
 
 /** The event's read, with its rosters and divisions; `keep` takes up a record read whole. */
@@ -307,6 +324,10 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
   const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
     if (online && state.load === "failed") void retry();
   });
+  // A team followed or unfollowed elsewhere (its own alerts, the followed teams) shows so here
+  // too when this screen is shown again.
+  const bus = use(EVENT_BUS).scope();
+  bus.listen("orvo.subscriptions.modified", () => void follows.resync());
 
   return {
     eid,
@@ -337,10 +358,14 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     whenWhere: () => (state.event === undefined ? undefined : eventWhenWhere(state.event, use($appSettings).dateDisplay(), new Date(use(TIMERS).now()))),
     loading: () => state.load === "loading" || (state.load === "loaded" && !state.followsKnown && isAuthenticated()),
     ...filters,
-    ...follows,
+    loadSubscriptions: follows.loadSubscriptions,
+    mergeSubsAndRosters: follows.mergeSubsAndRosters,
+    subscribeToRoster: follows.subscribeToRoster,
+    flip: follows.flip,
     ...routesOf(eid),
     dispose: () => {
       disposed = true;
+      bus.end();
       endConnectivity();
     },
   };

@@ -3,7 +3,7 @@ import { use } from "../platform/core/registry";
 import { SIGN_IN } from "../platform/ports/sign-in";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import type { JsonObject } from "../platform/core/json";
-import { alertRecord, api, installFakeServer, roster, settle } from "../providers/testing/fake-server";
+import { alertRecord, api, installFakeServer, roster, settle, subscription } from "../providers/testing/fake-server";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
 import { rosterController, type RosterController } from "./manage-roster-ctrl";
@@ -122,7 +122,7 @@ describe("RosterController", () => {
     served = withAlerts([alertRecord(2, { wlt: "l", title: "Lost", message: "1-4" }), alertRecord(1)]);
     log.length = 0;
     use(EVENT_BUS).broadcast("orvo.pushalerts.doClearCache");
-    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
     expect(shown(ctrl)).toEqual(["happy Won / 6-2"]);
     await settle();
     expect(log).toEqual([READ, "update"]);
@@ -131,12 +131,12 @@ describe("RosterController", () => {
 
     // A failed read on arrival leaves the cards as they were.
     served = undefined;
-    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
     await settle();
     expect(shown(ctrl)).toEqual(["sad Lost / 1-4", "happy Won / 6-2"]);
     ctrl.dispose();
     log.length = 0;
-    use(EVENT_BUS).broadcast("orvo.pushalerts.received");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
     await settle();
     expect(log).toEqual([]);
   });
@@ -149,5 +149,74 @@ describe("RosterController", () => {
     expect(navigation.calls).toEqual(["address #/tabs/myprofile"]);
     use(SIGN_IN).setAccessToken("user-token");
     expect(ctrl.isAuthenticated()).toBe(true);
+  });
+
+  describe("the team's follow switch", () => {
+    const SUBSCRIPTIONS = `GET ${api("/subscriptions/mine?")}`;
+    const FOLLOW = `PUT ${api("/subscriptions/subscribe/ch-r-1")}`;
+    const UNFOLLOW = `DELETE ${api("/subscriptions/unsubscribe/ch-r-1")}`;
+
+    function signIn(): void {
+      use(SIGN_IN).setRefreshToken("refresh");
+      use(SIGN_IN).setAccessToken("access");
+    }
+
+    /** Opens the screen for a signed-in user who follows `channels`; the follow answers `followAnswer` (undefined: it fails). */
+    async function opened(channels: string[], followAnswer?: unknown) {
+      signIn();
+      served = withAlerts([alertRecord(1)], { channel: "ch-r-1" });
+      platform.http.on(SUBSCRIPTIONS, () => ({ status: 200, data: { data: channels.map((channel) => subscription(channel)) } }));
+      const change = () => (followAnswer === undefined ? { status: 500 } : { status: 200, data: { data: followAnswer } });
+      platform.http.on(FOLLOW, change);
+      platform.http.on(UNFOLLOW, change);
+      const ctrl = rosterController(host, "r-1");
+      await settle();
+      return ctrl;
+    }
+
+    it("shows nothing to follow while signed out, and reads no follows", async () => {
+      served = withAlerts([], { channel: "ch-r-1" });
+      const ctrl = rosterController(host, "r-1");
+      await settle();
+      expect([ctrl.following(), log.filter((entry) => entry.includes("subscriptions"))]).toEqual([undefined, []]);
+    });
+
+    it.each([
+      [["ch-9"], false],
+      [["ch-9", "ch-r-1"], true],
+    ])("shows whether the signed-in user following %j follows the team, as the event's teams read it", async (channels, following) => {
+      expect((await opened(channels)).following()).toBe(following);
+    });
+
+    it("follows the team with the same request as the event's teams, and the other screens hear of it", async () => {
+      const ctrl = await opened([], subscription("ch-r-1"));
+      const heard: unknown[] = [];
+      use(EVENT_BUS).listen("orvo.subscriptions.modified", (channel) => heard.push(channel));
+      log.length = 0;
+      const done = ctrl.flipFollow(true);
+      expect(ctrl.following()).toBe(true);
+      await done;
+      expect([ctrl.following(), ctrl.notice(), heard, platform.http.log.includes(FOLLOW)]).toEqual([true, undefined, ["ch-r-1"], true]);
+    });
+
+    it.each([
+      ["follow", [], true, "Could not follow Tigers. Check your connection."],
+      ["unfollow", ["ch-r-1"], false, "Could not unfollow Tigers. Check your connection."],
+    ])("puts the switch back with the message when a %s fails", async (_what, channels, on, message) => {
+      const ctrl = await opened(channels);
+      await ctrl.flipFollow(on);
+      expect([ctrl.following(), ctrl.notice()]).toEqual([!on, message]);
+      ctrl.dismissNotice();
+      expect(ctrl.notice()).toBeUndefined();
+    });
+
+    it("keeps the switch while the roster is read again after a follow made elsewhere, and then shows the new follows", async () => {
+      const ctrl = await opened([]);
+      platform.http.on(SUBSCRIPTIONS, () => ({ status: 200, data: { data: [subscription("ch-r-1")] } }));
+      use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-r-1");
+      expect([ctrl.roster, ctrl.following()]).toEqual([undefined, false]);
+      await settle();
+      expect(ctrl.following()).toBe(true);
+    });
   });
 });

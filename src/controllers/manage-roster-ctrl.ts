@@ -3,13 +3,17 @@ import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
 import { CONNECTIVITY } from "../platform/ports/connectivity";
 import type { Indicator } from "../platform/ports/indicator";
 import { use } from "../platform/core/registry";
-import { entryOf } from "../providers/keyed-collection";
+import { entryOf, keyText } from "../providers/keyed-collection";
 import { RostersService } from "../services/rosters-service";
+import { SubscriptionsService } from "../services/subscriptions-service";
 import { isJsonObject, type JsonObject } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
+import { askForNotificationsInTap, changeFollow } from "./follow-change";
+import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
+import { shownText } from "./shown-text";
 import { SIGN_IN_ADDRESS } from "./sign-in-link";
 
 export const TITLE_SUFFIX = " Alerts";
@@ -32,6 +36,18 @@ export interface RosterController {
   loadRoster(indicator?: Indicator): Promise<void>;
   /** Empties the rosters cache and reloads the roster. */
   refresh(indicator?: Indicator): Promise<void>;
+  /**
+   * Whether the signed-in user follows the shown team: undefined while signed out, while no roster
+   * is shown, or before the user's follows are known.
+   */
+  following(): boolean | undefined;
+  /** The user flipped the team's follow switch to `on`; completes when done. */
+  flipFollow(on: boolean): Promise<void>;
+  /** The team's name as last read, for its switch; empty before. */
+  teamName(): string;
+  /** The brief message of a follow or unfollow that failed, while it is shown. */
+  notice(): string | undefined;
+  dismissNotice(): void;
   /** The sign-in link. */
   goSignIn(): void;
   dispose(): void;
@@ -56,6 +72,29 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
     /** The cards on display by their alert's content: a reload keeps the cards it had. */
     keptCards: new Map<string, AlertCard>(),
     failed: false,
+    /** The user's followed channels, once read; undefined while signed out or not yet known. */
+    channels: undefined as Set<string> | undefined,
+    /** The switch's position while its follow or unfollow is under way. */
+    changing: undefined as boolean | undefined,
+    notice: undefined as string | undefined,
+    // The team's channel and name as last read: a reload that clears the cards keeps the switch.
+    team: undefined as { channel: string | undefined; name: string } | undefined,
+  };
+  const isAuthenticated = () => use(ORVOOAuth2Service).auth.isAuthenticated();
+  const channelOf = () => state.team?.channel;
+
+  /** Reads which channels the user follows, as the event's teams do; a failed read keeps what was known. */
+  const readFollows = (): Promise<void> => {
+    if (!isAuthenticated()) return Promise.resolve();
+    return use(SubscriptionsService)
+      .getModels()
+      .then(
+        (collection) => {
+          state.channels = new Set(Object.values(collection).flatMap((record) => keyText(record["channel"]) ?? []));
+          host.requestUpdate();
+        },
+        () => undefined,
+      );
   };
 
   /** Reads the roster and shows it when the answer holds it; what is shown meanwhile stays. */
@@ -68,6 +107,7 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
           const wrapper = record["pushalerts"];
           const list = isJsonObject(wrapper) ? wrapper["data"] : undefined;
           state.roster = record;
+          state.team = { channel: keyText(record["channel"]), name: shownText(record["name"]) };
           state.alerts = Array.isArray(list) ? alertCards((list as unknown[]).map(decoded), ctrl.language, state.keptCards) : undefined;
           host.requestUpdate();
         }
@@ -96,7 +136,7 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
       const name = state.roster?.["name"];
       return `${typeof name === "string" ? name : ""}${TITLE_SUFFIX}`;
     },
-    isAuthenticated: () => use(ORVOOAuth2Service).auth.isAuthenticated(),
+    isAuthenticated,
     noAlerts: () => state.alerts?.length === 0,
     loadFailed: () => state.failed,
 
@@ -113,6 +153,36 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
       return ctrl.loadRoster(indicator);
     },
 
+    following: () => {
+      const channel = channelOf();
+      if (!isAuthenticated() || channel === undefined || channel === "") return undefined;
+      return state.changing ?? state.channels?.has(channel);
+    },
+    async flipFollow(on) {
+      if (on) askForNotificationsInTap();
+      state.changing = on;
+      host.requestUpdate();
+      const channel = channelOf();
+      try {
+        await changeFollow(channel, on);
+        // Shown at once; the read below then confirms it.
+        if (channel !== undefined) {
+          state.channels ??= new Set();
+          if (on) state.channels.add(channel);
+          else state.channels.delete(channel);
+        }
+      } catch {
+        state.notice = followFailure(on, state.team?.name ?? "");
+      }
+      state.changing = undefined;
+      host.requestUpdate();
+      await readFollows();
+    },
+    teamName: () => state.team?.name ?? "",
+    notice: () => state.notice,
+    dismissNotice: () => {
+      state.notice = undefined;
+    },
     goSignIn: () => use(NAVIGATION).goAddress(SIGN_IN_ADDRESS),
     dispose: () => {
       scope.end();
@@ -124,12 +194,16 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
     if (online && state.failed) void ctrl.loadRoster();
   });
 
-  scope.listen("orvo.subscriptions.modified", () => void ctrl.refresh());
+  scope.listen("orvo.subscriptions.modified", () => {
+    void ctrl.refresh();
+    void readFollows();
+  });
   // A new alert joins the cards on display, which stay while the roster is read again.
   scope.listen("orvo.pushalerts.received", () => {
     rosters.emptyModelData();
     void read();
   });
   void ctrl.loadRoster();
+  void readFollows();
   return ctrl;
 }

@@ -180,6 +180,15 @@ describe("bus reactions", () => {
     expect(Object.fromEntries(plugin.tags)).toEqual({ orvoUserPID: "42", p42: "1", "ch-a": "1" });
   });
 
+  it("shares the player read of the sign-in with those who ask for the player's id while it runs", async () => {
+    const provider = await initialised({});
+    const reads = () => platform.http.log.filter((line) => line === ME).length;
+    const before = reads();
+    use(EVENT_BUS).broadcast("orvoUserSignedIn");
+    expect(await provider.playerId()).toBe("42");
+    expect(reads()).toBe(before + 1);
+  });
+
   it("at sign-in without a profile sends nothing", async () => {
     await initialised({ p7: "1" }, { profile: [] });
     use(EVENT_BUS).broadcast("orvoUserSignedIn");

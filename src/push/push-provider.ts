@@ -22,6 +22,8 @@ export interface PushProvider {
   init(): void;
   /** The signed-in player's pid as text; fails with "Not logged in" without exactly one profile. */
   getDevicePID(): Promise<string>;
+  /** As `getDevicePID`, sharing the read that the sign-in made, or the last one that succeeded in this run. */
+  playerId(): Promise<string>;
   /** Brings the device's tags in line with the player and the subscriptions; completes when sent or given up. */
   syncTags(): Promise<void>;
   /** The device's tags; nothing before `init`. */
@@ -60,6 +62,8 @@ function createPushProvider(): PushProvider {
   let didInit = false;
   // The tag write of each channel just followed, until the follow asks how it went.
   const followTags = new Map<string, Promise<void>>();
+  // The player read at sign-in, shared by those who need the id afterwards; dropped when it fails.
+  let playerRead: Promise<string> | undefined;
   const withClient = <T>(work: (ready: PushClient) => Promise<T>, otherwise: T): Promise<T> =>
     client === undefined ? Promise.resolve(otherwise) : client.then((ready) => (ready === undefined ? otherwise : work(ready)));
 
@@ -68,9 +72,9 @@ function createPushProvider(): PushProvider {
     bus.broadcast("orvo.pushalerts.doClearCache");
   };
   // The alert lists on display show a new alert at once, not only after it was opened.
-  const onNotificationReceived = () => {
+  const onNotificationReceived = (id?: string) => {
     bus.broadcast("orvo.pushalerts.doClearCache");
-    bus.broadcast("orvo.pushalerts.received");
+    bus.broadcast("orvo.pushalerts.received", id);
   };
 
   const provider: PushProvider = {
@@ -108,6 +112,14 @@ function createPushProvider(): PushProvider {
         return keys[0];
       }),
 
+    playerId() {
+      const read = (playerRead ??= provider.getDevicePID());
+      read.catch(() => {
+        if (playerRead === read) playerRead = undefined;
+      });
+      return read;
+    },
+
     syncTags: () =>
       Promise.all([provider.getDevicePID(), subscriptions.getModels(), provider.getTags()]).then(
         ([pid, followed, tags]) => {
@@ -137,7 +149,8 @@ function createPushProvider(): PushProvider {
   };
 
   bus.listen("orvoUserSignedIn", () => {
-    provider.getDevicePID().then(
+    playerRead = undefined;
+    provider.playerId().then(
       (pid) => {
         // No id, no player tags: a bare "p" would name nobody.
         if (pid === "") return;

@@ -23,8 +23,11 @@ export interface BusEvents {
   "orvo.subscriptions.doClearCache": undefined;
   "orvo.pushalerts.doClearCache": undefined;
   "orvo.alerts.synced": undefined;
-  /** An alert arrived while the app is open; the alert caches were emptied just before. */
-  "orvo.pushalerts.received": undefined;
+  /**
+   * An alert arrived while the app is open, with its notification's id where it has one; the alert
+   * caches were emptied just before.
+   */
+  "orvo.pushalerts.received": string | undefined;
   screenChangeStart: ScreenChange;
 }
 

@@ -14,6 +14,7 @@ import { pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { followHint } from "./follow-hint";
 import { loadFailure } from "./load-failure";
+import { navLink } from "./nav-link";
 import { noticeToast } from "./notice-toast";
 import type { ScreenViewFactory } from "./screen-view";
 
@@ -27,9 +28,11 @@ const markup = (text: string | undefined) => (text === undefined ? nothing : htm
 
 export const view: ScreenViewFactory = (_entry, host) => {
   const ctrl = alertsManageCtrl(host);
+  // The name opens the team's alerts; a subscription that names no team entry shows it as text.
+  const teamName = ({ erid, name }: SubscriptionRow) => (erid === undefined ? name : navLink(ctrl.rosterHref(erid), name, () => ctrl.openRoster(erid)));
   const row = (subscription: SubscriptionRow) => html`<ion-item>
     <ion-label>
-      <h2>${subscription.name}</h2>
+      <h2>${teamName(subscription)}</h2>
       ${markup(subscription.divisionlabel)} ${markup(subscription.eventname)}
     </ion-label>
     <ion-toggle

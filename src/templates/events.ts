@@ -24,6 +24,7 @@ const row = (ctrl: EventInfosCtrl, event: EventRow) =>
       <div class="event-row-inner">
         <div class="event-row-label">
           <h2>${event.name}</h2>
+          ${event.following ? html`<p class="following-mark">Following</p>` : nothing}
           ${event.whenWhere === "" && !event.today
             ? nothing
             : html`<p class="event-when">${event.today ? html`<span class="today-mark">Today</span>` : nothing}<span class="days-place">${event.whenWhere}</span></p>`}

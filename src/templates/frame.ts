@@ -22,6 +22,7 @@ import { defineCustomElement as ionTabButton } from "@ionic/core/components/ion-
 import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { calendar, calendarOutline, chevronBack, person, personOutline, scanOutline } from "ionicons/icons";
+import { UNREAD_ALERTS, unreadText } from "../controllers/unread-alerts";
 import { CONNECTIVITY } from "../platform/ports/connectivity";
 import { LOGGER } from "../platform/core/logger";
 import { use } from "../platform/core/registry";
@@ -123,6 +124,7 @@ export function mountFrame(
   useComponentsLater(APP_ROOT, BACK_BUTTON);
   const logger = use(LOGGER);
   const connectivity = use(CONNECTIVITY);
+  const unread = use(UNREAD_ALERTS);
   const batch = createRenderBatch(
     (callback) => requestAnimationFrame(() => callback()),
     (error) => logger.error("A screen could not be drawn", error),
@@ -281,6 +283,7 @@ export function mountFrame(
   }
 
   function frameTemplate(state: NavigationState, title: string, online: boolean): TemplateResult {
+    const unreadCount = unread.count();
     // The app root gives touch feedback and marks keyboard focus on the toolkit's controls.
     return html`<ion-app><div class="app-column">
       <header class="nav-bar">
@@ -294,6 +297,8 @@ export function mountFrame(
           <div slot="end" class="connectivity" role="status">${online ? nothing : html`<span class="offline-indicator">Offline</span>`}</div>
         </ion-toolbar>
       </header>
+      <!-- The Alerts tab keeps its name: the count beside it is said here. -->
+      <div class="visually-hidden" role="status">${unreadCount > 0 ? `${unreadText(unreadCount)} unread alerts` : nothing}</div>
       ${screens}
       <ion-tab-bar
         slot="bottom"
@@ -305,10 +310,17 @@ export function mountFrame(
         ${repeat(
           state.tabs,
           (tab) => tab.tab,
-          (tab) => html`<ion-tab-button tab=${tab.tab} href=${tabHref(state, tab.tab)} .selected=${tab.tab === state.selected}>
-            <ion-icon .icon=${tab.tab === state.selected ? TAB_ICONS[tab.tab].selected : TAB_ICONS[tab.tab].idle} aria-hidden="true"></ion-icon>
-            <ion-label>${tab.title}</ion-label>
-          </ion-tab-button>`,
+          (tab) => {
+            const count = tab.tab === "alerts" ? unreadCount : 0;
+            return html`<ion-tab-button tab=${tab.tab} href=${tabHref(state, tab.tab)} .selected=${tab.tab === state.selected}>
+              <ion-icon .icon=${tab.tab === state.selected ? TAB_ICONS[tab.tab].selected : TAB_ICONS[tab.tab].idle} aria-hidden="true"></ion-icon>
+              <ion-label>${tab.title}</ion-label>
+              ${count > 0
+                ? // Drawn from the attribute, so that the tab's title stays its only text.
+                  html`<span class="unread-badge" data-count=${unreadText(count)} aria-hidden="true"></span>`
+                : nothing}
+            </ion-tab-button>`;
+          },
         )}
       </ion-tab-bar>
     </div></ion-app>`;
@@ -343,6 +355,7 @@ export function mountFrame(
 
   navigation.subscribe(() => batch.schedule(drawFrame));
   connectivity.subscribe(() => batch.schedule(drawFrame));
+  unread.subscribe(() => batch.schedule(drawFrame));
   document.addEventListener("keydown", refreshKeyListener(() => shown?.element));
   listenForEarlyPulls(document);
   batch.schedule(drawFrame);

@@ -505,6 +505,23 @@ describe("Web Push", () => {
     expect(fakes.events).toEqual([`alert ${JSON.stringify(["Win: Tigers", "6 to 2"])}`]);
   });
 
+  it("tells the app of an alert that the worker showed while the page was in the background, showing nothing itself", async () => {
+    vi.useFakeTimers();
+    const fakes = setUp({ kept: '"dev-1"', webPush: "with key" });
+    fakes.http.on((r) => r.url.startsWith(`${SERVICE}/devices/dev-1/`), { status: 204 });
+    fakes.permission = "granted";
+    fakes.client.start(
+      () => fakes.events.push("opened"),
+      (id) => fakes.events.push(`received ${id}`),
+    );
+    await flush();
+    fakes.events.length = 0;
+    fakes.fromWorker({ type: "orvo-push-arrived", text: notification });
+    fakes.fromWorker({ type: "orvo-push-arrived", text: "{" });
+    await flush();
+    expect(fakes.events).toEqual(["received alert-7"]);
+  });
+
   it("runs the opened reaction and shows the address when the worker says a notification was opened", async () => {
     const fakes = await started({ webPush: "with key" }, "granted");
     fakes.events.length = 0;

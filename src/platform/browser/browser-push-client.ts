@@ -131,7 +131,7 @@ const isUnknownDevice = (error: unknown) => error instanceof HttpFailure && erro
 /** What the app asked to hear about; set when the client starts. */
 interface Listeners {
   opened: () => void;
-  received: () => void;
+  received: (id: string) => void;
 }
 
 /** The device the push service knows this browser by, and the commands sent for it. */
@@ -236,7 +236,7 @@ function alertShower(deps: BrowserPushDeps, listeners: Listeners): (data: unknow
     const notice = noticeFrom(data);
     if (notice === undefined) return;
     // Stream or handed over by the worker, an alert that arrives is news for the screens on display.
-    listeners.received();
+    listeners.received(notice.id);
     if (inApp) {
       showInApp(notice);
       return;
@@ -376,6 +376,10 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
   const fromWorker = (raw: unknown) => {
     const message = workerMessageFrom(raw);
     if (message?.type === "orvo-push-alert") show(message.text, true);
+    if (message?.type === "orvo-push-arrived") {
+      const notice = noticeFrom(message.text);
+      if (notice !== undefined) listeners.received(notice.id);
+    }
     if (message?.type === "orvo-push-opened") {
       webPush?.open(message.url);
       listeners.opened();

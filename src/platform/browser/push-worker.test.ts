@@ -54,15 +54,18 @@ const payload = (fields: Record<string, unknown> = {}) =>
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const RECENT = `${SCOPE}#/tabs/alerts/recent`;
+/** The alerts of the payload's team, E1. */
+const TEAM = `${SCOPE}#/tabs/events/roster/E1`;
 const ICON = `${SCOPE}icon-192.png`;
 
 describe("a push message", () => {
-  it("shows a notification with the message as text, the app icon and the team's tag, when no window of the app has the focus", async () => {
+  it("shows a notification with the message as text, the app icon and the team's tag, when no window of the app has the focus, and tells the windows it came", async () => {
     const fake = fakeWorker();
     fake.windows = [fakeWindow(fake.events, "a", `${SCOPE}#/tabs/manage`)];
     await pushWorker(fake.scope).push(payload());
     expect(fake.events).toEqual([
-      `show ${JSON.stringify({ title: "Win vs Owls", body: "7 to 3 <b>final</b>", icon: ICON, tag: "team_1", data: { url: RECENT } })}`,
+      `show ${JSON.stringify({ title: "Win vs Owls", body: "7 to 3 <b>final</b>", icon: ICON, tag: "team_1", data: { url: TEAM } })}`,
+      `a <- ${JSON.stringify({ type: "orvo-push-arrived", text: payload() })}`,
     ]);
   });
 
@@ -81,7 +84,11 @@ describe("a push message", () => {
   });
 
   it.each([
-    ["no tag: the alert's id", { tag: undefined }, { tag: "alert-7", url: RECENT }],
+    ["no tag: the alert's id", { tag: undefined }, { tag: "alert-7", url: TEAM }],
+    ["a team: its alerts, its erid escaped", { data: { erid: "a/b?c#d", url: "./#/tabs/alerts/recent" } }, { tag: "team_1", url: `${SCOPE}#/tabs/events/roster/a%2Fb%3Fc%23d` }],
+    ["no team: the recent alerts", { data: { erid: "", url: "./#/tabs/alerts/recent" } }, { tag: "team_1", url: RECENT }],
+    ["an erid that is no text: the recent alerts", { data: { erid: 7 } }, { tag: "team_1", url: RECENT }],
+    ["an erid too long: the recent alerts", { data: { erid: "e".repeat(129) } }, { tag: "team_1", url: RECENT }],
     ["an address outside the app: the recent alerts", { data: { url: "https://elsewhere.test/" } }, { tag: "team_1", url: RECENT }],
     ["an address in the app", { data: { url: "./#/tabs/alerts/roster/E1" } }, { tag: "team_1", url: `${SCOPE}#/tabs/alerts/roster/E1` }],
   ])("with %s", async (_name, fields, expected) => {
@@ -138,6 +145,21 @@ describe("opening a notification", () => {
     await clicked;
     worker.message("new", { type: "orvo-push-listening" });
     expect(fake.events).toEqual([`open ${RECENT}`]);
+  });
+
+  it.each([
+    ["the team's alerts in an open window", { erid: "E1" }, "window"],
+    ["the recent alerts when it names no team", {}, "window"],
+    ["the team's alerts in a new window", { erid: "E1" }, "none"],
+  ] as const)("opens %s", async (_name, data, open) => {
+    const fake = fakeWorker();
+    if (open === "window") fake.windows = [fakeWindow(fake.events, "first", `${SCOPE}#/tabs/manage`)];
+    const url = "erid" in data ? TEAM : RECENT;
+    const clicked = pushWorker(fake.scope).click(data);
+    await settle();
+    for (const fire of fake.timers) fire();
+    await clicked;
+    expect(fake.events).toEqual(open === "window" ? ["focus first", `first <- ${JSON.stringify({ type: "orvo-push-opened", url })}`] : [`open ${url}`]);
   });
 
   it("does nothing more when the browser opens no window", async () => {

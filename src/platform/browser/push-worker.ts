@@ -27,6 +27,8 @@ export interface PushWorkerScope {
 }
 
 export const RECENT_ALERTS = "#/tabs/alerts/recent";
+/** A team's alerts: this followed by its erid, escaped as one path segment. */
+export const TEAM_ALERTS = "#/tabs/events/roster/";
 export const APP_ICON = "icon-192.png";
 /** Shown when a push message cannot be read: a browser requires that every push shows something. */
 export const FALLBACK_TITLE = "ORVO";
@@ -35,6 +37,7 @@ export const FALLBACK_TEXT = "There are new alerts.";
 export const OPENED_WINDOW_WAIT_MS = 10_000;
 
 const NOTIFICATION_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+const ERID_MAX = 128;
 
 interface PushAlert {
   title: string;
@@ -57,6 +60,16 @@ function appAddress(raw: unknown, scope: string): string {
   }
 }
 
+/**
+ * Where opening the notification leads: the alerts of the team whose erid the data carries, else
+ * the address it names inside the app, else the recent alerts.
+ */
+function openedAddress(data: unknown, scope: string): string {
+  const { erid, url } = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
+  if (typeof erid === "string" && erid !== "" && erid.length <= ERID_MAX) return new URL(TEAM_ALERTS + encodeURIComponent(erid), scope).href;
+  return appAddress(url, scope);
+}
+
 function alertFrom(text: string | undefined, scope: string): PushAlert | undefined {
   let raw: unknown;
   try {
@@ -67,13 +80,12 @@ function alertFrom(text: string | undefined, scope: string): PushAlert | undefin
   if (typeof raw !== "object" || raw === null) return undefined;
   const { id, title, message, tag, data } = raw as Record<string, unknown>;
   if (typeof id !== "string" || !NOTIFICATION_ID.test(id)) return undefined;
-  const url = typeof data === "object" && data !== null ? (data as Record<string, unknown>).url : undefined;
   return {
     title: textOr(title, ""),
     message: textOr(message, ""),
     // The team's channel: a newer alert of the team replaces its older one.
     tag: typeof tag === "string" && tag !== "" ? tag : id,
-    url: appAddress(url, scope),
+    url: openedAddress(data, scope),
   };
 }
 
@@ -87,7 +99,8 @@ export function pushWorker(worker: PushWorkerScope) {
   return {
     /** A push message: shown as a notification, or handed to the focused window, which shows it itself. */
     async push(text: string | undefined): Promise<void> {
-      const focused = (await ownWindows(worker)).filter((window) => window.focused);
+      const windows = await ownWindows(worker);
+      const focused = windows.filter((window) => window.focused);
       const alert = alertFrom(text, worker.scope);
       if (alert !== undefined && text !== undefined && focused.length > 0) {
         for (const window of focused) window.postMessage({ type: "orvo-push-alert", text });
@@ -100,11 +113,12 @@ export function pushWorker(worker: PushWorkerScope) {
       }
       // The body is plain text to the browser: markup in a message shows as written.
       await worker.showNotification(alert.title, { body: alert.message, icon, tag: alert.tag, data: { url: alert.url } });
+      if (text !== undefined) for (const window of windows) window.postMessage({ type: "orvo-push-arrived", text });
     },
 
     /** The user opened a notification: an open window of the app is focused and told, else one is opened. */
     async click(data: unknown): Promise<void> {
-      const url = appAddress(typeof data === "object" && data !== null ? (data as Record<string, unknown>).url : undefined, worker.scope);
+      const url = openedAddress(data, worker.scope);
       const windows = await ownWindows(worker);
       const chosen = windows.find((window) => window.focused) ?? windows[0];
       if (chosen !== undefined) {

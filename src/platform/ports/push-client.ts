@@ -17,9 +17,9 @@ export type PermissionOutcome = "granted" | "denied" | "unsupported";
 export interface PushClient {
   /**
    * Registers the device; `onOpened` runs each time the user opens a notification, `onReceived`
-   * each time one arrives while the app is open (before it is shown).
+   * each time one arrives while the app is open (before it is shown), with its id.
    */
-  start(onOpened: () => void, onReceived?: () => void): void;
+  start(onOpened: () => void, onReceived?: (id: string) => void): void;
   /** Every tag of this device; an empty map when there is none. */
   getTags(): Promise<DeviceTags>;
   /**
