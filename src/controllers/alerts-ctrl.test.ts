@@ -145,15 +145,17 @@ describe("alertsCtrl", () => {
     expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
   });
 
-  it("announces the refresh before a reload that fails, keeps the list and still ends the indicator", async () => {
+  it("announces the refresh before a reload that fails, keeps the list, says so and still ends the indicator", async () => {
     served = { 1: alertPage(1, 1) };
     const ctrl = alertsCtrl(host);
     await settle();
     served = {};
     log.length = 0;
     await ctrl.refresh(indicator("pull"));
-    expect(log).toEqual(["orvo.alerts.synced", read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(1)}`, "end pull"]);
+    expect(log).toEqual(["orvo.alerts.synced", read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(1)}`, "end pull", "update", "update"]);
     expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
+    expect(ctrl.age.notice()).toMatch(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/);
+    expect(ctrl.age.mark()).toMatch(/^Offline · updated \d{1,2}:\d{2} [AP]M$/);
   });
 
   it("refreshes on every follow or unfollow while alive, and never once disposed", async () => {

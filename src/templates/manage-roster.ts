@@ -10,6 +10,8 @@ import { keptAlertCardView } from "./alert-card";
 import { followHint } from "./follow-hint";
 import { loadFailure } from "./load-failure";
 import { navLink } from "./nav-link";
+import { noticeToast } from "./notice-toast";
+import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -20,6 +22,7 @@ export const view: ScreenViewFactory = (entry, host) => {
   return {
     title: () => ctrl.title(),
     render: () => html`${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
+      ${shownAgeMark(ctrl.age)}
       ${ctrl.isAuthenticated()
         ? nothing
         : html`<ion-card class="sign-in-card"
@@ -29,7 +32,8 @@ export const view: ScreenViewFactory = (entry, host) => {
           >`}
       ${ctrl.loadFailed() ? loadFailure("Could not load the team's alerts.", () => void ctrl.loadRoster()) : nothing}
       ${ctrl.noAlerts() ? html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>` : nothing}
-      ${repeat(ctrl.alerts ?? [], (card) => card.key, keptAlertCardView())}`,
+      ${repeat(ctrl.alerts ?? [], (card) => card.key, keptAlertCardView())}
+      ${noticeToast(ctrl.age.notice(), ctrl.age.dismissNotice)}`,
     dispose: () => ctrl.dispose(),
   };
 };
