@@ -60,6 +60,22 @@ beforeEach(() => {
 const read = (n: number) => `read MYPAGEDENDPOINT page ${n} prefetch true`;
 
 describe("alertsCtrl", () => {
+  it("a screen made after its caches were emptied shows the alerts last read when the read fails, marked, until the network is back", async () => {
+    served = { 1: alertPage(1, 1) };
+    alertsCtrl(host).dispose();
+    await settle();
+    use(ORVOAlertsService).emptyCache();
+    served = {};
+    const ctrl = alertsCtrl(host);
+    await settle();
+    expect([shownIds(ctrl).length, ctrl.loadFailed(), ctrl.age.mark()?.startsWith("Offline · updated ")]).toEqual([10, false, true]);
+    served = { 1: alertPage(1, 1, 2) };
+    platform.connectivity.set(false);
+    platform.connectivity.set(true);
+    await settle();
+    expect([shownIds(ctrl), ctrl.age.mark()]).toEqual([["100", "101"], undefined]);
+  });
+
   it("loads page 1 with its neighbour when created, and shows it", async () => {
     served = { 1: alertPage(1, 3), 2: alertPage(2, 3) };
     const ctrl = alertsCtrl(host);
