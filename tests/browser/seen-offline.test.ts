@@ -49,6 +49,28 @@ describe("what was seen stays readable when the network or the server fails", ()
     await context.close();
   });
 
+  it("opens a team's alerts seen before with the network cut, with their age", async () => {
+    const { page, context } = await launch(bed.browser, bed.server);
+    await eventRows(page).first().click();
+    await screenTitled(page, /^Teams @ ./);
+    const team = shownScreen(page).locator("ion-item[href*='/roster/']").first();
+    const name = (await team.innerText()).trim();
+    await team.click();
+    await screenTitled(page, `${name} Alerts`);
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    const shown = await cardTexts(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await screenTitled(page, /^Teams @ ./);
+
+    await context.setOffline(true);
+    await team.click();
+    await screenTitled(page, `${name} Alerts`);
+    await expect.poll(() => cardTexts(page)).toEqual(shown);
+    await expect.poll(() => ageMark(page).textContent()).toMatch(AGE_MARK);
+    expect(await note(page, "Could not load the team's alerts.").count()).toBe(0);
+    await context.close();
+  });
+
   it("opens Alerts - Manage seen before with the server down, and a refresh that reaches it again replaces the mark", async () => {
     const { page, context } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
