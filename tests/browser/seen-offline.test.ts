@@ -14,6 +14,8 @@ const APP_FILES = /^\/(|index\.html|settings\.json|manifest\.webmanifest|icon\.s
 const AGE_MARK = /^Offline · updated \d{1,2}:\d{2} [AP]M$/;
 
 const ageMark = (page: Page) => shownScreen(page).locator(".shown-age");
+/** The mark's text, or none while there is no mark. */
+const markText = async (page: Page) => ((await ageMark(page).count()) === 0 ? "" : ((await ageMark(page).textContent()) ?? ""));
 const note = (page: Page, text: string) => shownScreen(page).getByText(text, { exact: true });
 const teamNames = async (page: Page) => (await teamRows(page)).map((team) => team.name);
 const cardTexts = (page: Page) => cards(page).allInnerTexts();
@@ -40,12 +42,31 @@ describe("what was seen stays readable when the network or the server fails", ()
     await eventRows(page).first().click();
     await screenTitled(page, `Teams @ ${name}`);
     await expect.poll(() => teamNames(page)).toEqual(teams);
-    await expect.poll(() => ageMark(page).textContent()).toMatch(AGE_MARK);
+    await expect.poll(() => markText(page)).toMatch(AGE_MARK);
     expect(await note(page, "Could not load the teams.").count()).toBe(0);
 
     await context.setOffline(false);
     await expect.poll(() => ageMark(page).count()).toBe(0);
     expect([await title(page), await teamNames(page)]).toEqual([`Teams @ ${name}`, teams]);
+    await context.close();
+  });
+
+  it("shows the current events seen before a reload made with the server down, with their age", async () => {
+    const { page, context } = await launch(bed.browser, bed.server);
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+    const current = await rowTexts(eventRows(page));
+    // Leaving the list empties its caches: only what was last read is left of it.
+    await eventRows(page).first().click();
+    await screenTitled(page, /^Teams @ ./);
+    await page.getByRole("button", { name: "Back" }).click();
+    await screenTitled(page, EVENTS_TITLE);
+
+    await refuseApi(page);
+    await page.reload();
+    await screenTitled(page, EVENTS_TITLE);
+    await expect.poll(() => rowTexts(eventRows(page))).toEqual(current);
+    await expect.poll(() => markText(page)).toMatch(AGE_MARK);
+    expect(await note(page, "Could not load the events.").count()).toBe(0);
     await context.close();
   });
 
@@ -66,7 +87,7 @@ describe("what was seen stays readable when the network or the server fails", ()
     await team.click();
     await screenTitled(page, `${name} Alerts`);
     await expect.poll(() => cardTexts(page)).toEqual(shown);
-    await expect.poll(() => ageMark(page).textContent()).toMatch(AGE_MARK);
+    await expect.poll(() => markText(page)).toMatch(AGE_MARK);
     expect(await note(page, "Could not load the team's alerts.").count()).toBe(0);
     await context.close();
   });
@@ -88,7 +109,7 @@ describe("what was seen stays readable when the network or the server fails", ()
     await segment(page, "Manage").click();
     await screenTitled(page, "Alerts - Manage");
     await expect.poll(() => rows.allInnerTexts()).toEqual(followed);
-    await expect.poll(() => ageMark(page).textContent()).toMatch(AGE_MARK);
+    await expect.poll(() => markText(page)).toMatch(AGE_MARK);
     expect(await note(page, "Could not load the followed teams.").count()).toBe(0);
 
     await page.unrouteAll({ behavior: "wait" });
@@ -119,7 +140,7 @@ describe("what was seen stays readable when the network or the server fails", ()
     await page.reload();
     await screenTitled(page, "Alerts");
     await expect.poll(() => cardTexts(page)).toEqual(shown);
-    await expect.poll(() => ageMark(page).textContent()).toMatch(AGE_MARK);
+    await expect.poll(() => markText(page)).toMatch(AGE_MARK);
     expect(await note(page, "Could not load the alerts.").count()).toBe(0);
     await context.close();
   });
