@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { teamRows } from "./support/follow";
 import { launch } from "./support/launch";
-import { cards, eventRows, EVENTS_TITLE, refreshShown, rowTexts, screenTitled, segment, shownScreen, still, tab, title } from "./support/screen";
+import { cards, eventRows, EVENTS_TITLE, pullDown, refreshShown, refresherFollows, rowTexts, screenTitled, segment, shownScreen, still, tab, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
 import { waitUntil } from "./support/wait";
@@ -142,6 +142,22 @@ describe("what was seen stays readable when the network or the server fails", ()
     await expect.poll(() => cardTexts(page)).toEqual(shown);
     await expect.poll(() => markText(page)).toMatch(AGE_MARK);
     expect(await note(page, "Could not load the alerts.").count()).toBe(0);
+    await context.close();
+  });
+
+  it("says a pull-to-refresh with the network cut could not refresh, and keeps the alerts", async () => {
+    const { page, context } = await launch(bed.browser, bed.server);
+    await signIn(page, bed.server);
+    await tab(page, "Alerts").click();
+    await screenTitled(page, "Alerts");
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    const shown = await cardTexts(page);
+    await refresherFollows(shownScreen(page).locator("ion-refresher"));
+
+    await context.setOffline(true);
+    await pullDown(page);
+    await expect.poll(() => page.getByText(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/).isVisible()).toBe(true);
+    expect(await cardTexts(page)).toEqual(shown);
     await context.close();
   });
 
