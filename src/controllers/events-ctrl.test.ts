@@ -235,7 +235,7 @@ describe("EventInfosCtrl", () => {
     const before = { page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: false };
     // Neither cached nor read before: nothing stands in for the page.
     platform.caches.get(FUTURE)?.removeAll();
-    platform.caches.get(`last_read/${FUTURE}`)?.removeAll();
+    platform.caches.get("last_read/model_data/events_future_paged.json")?.removeAll();
     platform.http.on((r) => r.url.startsWith(api("/eventinfo/upcoming?")), { status: 500 });
     const log: string[] = [];
     await ctrl.addMoreItems(false, indicator(log, "endless scroll"));

@@ -8,7 +8,7 @@ import { TIMERS } from "../platform/core/timers";
 import { CACHE_MAX_AGE_MS } from "../shell/deployment-config";
 
 /** The cache of the last answers of the reads of one data cache, by request address. */
-export function lastReadsCacheName(name: string): string {
+function lastReadsCacheName(name: string): string {
   return `last_read/${name}`;
 }
 
