@@ -115,6 +115,14 @@ describe("a read that the server cannot answer", () => {
     expect(Object.keys(await followed())).toEqual(["ch-2"]);
   });
 
+  it("keeps nothing past a sign-out, which empties every cache", async () => {
+    serve(MINE + "?include=entity", [subscription("ch-1")]);
+    await followed();
+    platform.caches.removeAll();
+    reachable = false;
+    await expect(followed()).rejects.toBeInstanceOf(Failure);
+  });
+
   it("keeps its last answers in the local store, for the next start of the app", async () => {
     serve(MINE + "?include=entity", [subscription("ch-1")]);
     await followed();
