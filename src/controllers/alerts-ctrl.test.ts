@@ -60,6 +60,22 @@ beforeEach(() => {
 const read = (n: number) => `read MYPAGEDENDPOINT page ${n} prefetch true`;
 
 describe("alertsCtrl", () => {
+  it("a screen made after its caches were emptied shows the alerts last read when the read fails, marked, until the network is back", async () => {
+    served = { 1: alertPage(1, 1) };
+    alertsCtrl(host).dispose();
+    await settle();
+    use(ORVOAlertsService).emptyCache();
+    served = {};
+    const ctrl = alertsCtrl(host);
+    await settle();
+    expect([shownIds(ctrl).length, ctrl.loadFailed(), ctrl.age.mark()?.startsWith("Offline · updated ")]).toEqual([10, false, true]);
+    served = { 1: alertPage(1, 1, 2) };
+    platform.connectivity.set(false);
+    platform.connectivity.set(true);
+    await settle();
+    expect([shownIds(ctrl), ctrl.age.mark()]).toEqual([["100", "101"], undefined]);
+  });
+
   it("loads page 1 with its neighbour when created, and shows it", async () => {
     served = { 1: alertPage(1, 3), 2: alertPage(2, 3) };
     const ctrl = alertsCtrl(host);
@@ -145,15 +161,17 @@ describe("alertsCtrl", () => {
     expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
   });
 
-  it("announces the refresh before a reload that fails, keeps the list and still ends the indicator", async () => {
+  it("announces the refresh before a reload that fails, keeps the list, says so and still ends the indicator", async () => {
     served = { 1: alertPage(1, 1) };
     const ctrl = alertsCtrl(host);
     await settle();
     served = {};
     log.length = 0;
     await ctrl.refresh(indicator("pull"));
-    expect(log).toEqual(["orvo.alerts.synced", read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(1)}`, "end pull"]);
+    expect(log).toEqual(["orvo.alerts.synced", read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(1)}`, "end pull", "update", "update"]);
     expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
+    expect(ctrl.age.notice()).toMatch(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/);
+    expect(ctrl.age.mark()).toMatch(/^Offline · updated \d{1,2}:\d{2} [AP]M$/);
   });
 
   it("refreshes on every follow or unfollow while alive, and never once disposed", async () => {

@@ -3,6 +3,7 @@ import { CONNECTIVITY } from "../platform/ports/connectivity";
 import type { Indicator } from "../platform/ports/indicator";
 import { use } from "../platform/core/registry";
 import { putEntry } from "../providers/keyed-collection";
+import { $ModelProvider } from "../providers/model-provider";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "../services/records";
 import { EVENT_BUS } from "../shell/event-bus";
@@ -11,6 +12,7 @@ import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
 import { listPages, type ListPages } from "./list-pages";
 import { MY_ALERTS, takeRecentAlertsRead } from "./first-reads";
 import type { ScreenHost } from "./screen-host";
+import { shownAge, type ShownAge } from "./shown-age";
 
 export const ALERTS_TITLE = "Alerts";
 export const NO_ALERTS = "No alerts available";
@@ -24,6 +26,8 @@ export interface AlertsCtrl {
   /** The alerts shown, in display order. */
   readonly myPagedAlertsArray: readonly AlertCard[];
   readonly language: string;
+  /** How old the alerts on display are. */
+  readonly age: ShownAge;
   noAlerts(): boolean;
   /** Whether the list shows nothing because its last load failed. */
   loadFailed(): boolean;
@@ -72,13 +76,18 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     keptCards: new Map<string, AlertCard>(),
     failed: false,
   };
+  const age = shownAge();
 
   /** Reads pages 1 to the last one shown again, then shows them at once; a failed read changes nothing. */
   async function reloadShownPages(): Promise<void> {
     const shown = state.page;
     try {
-      for (let n = 1; n <= shown; n++) await alerts.getPagedModels(MY_ALERTS, n, true);
+      for (let n = 1; n <= shown; n++) {
+        // A last read standing in is not in the page cache: the list stays as it is, marked.
+        if (use($ModelProvider).lastReadAt(await alerts.getPagedModels(MY_ALERTS, n, true)) !== undefined) throw new Error("not read");
+      }
     } catch {
+      if (age.failed()) host.requestUpdate();
       return;
     }
     state.page = shown;
@@ -90,6 +99,7 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
   const ctrl: AlertsCtrl = {
     title: ALERTS_TITLE,
     language: ALERT_LANGUAGE,
+    age,
     get page() {
       return state.page;
     },
@@ -135,7 +145,9 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     refresh(indicator) {
       alerts.emptyCache();
       bus.broadcast("orvo.alerts.synced");
-      return ctrl.loadData(undefined, indicator);
+      return ctrl.loadData(undefined, indicator).then(() => {
+        if (age.refreshed()) host.requestUpdate();
+      });
     },
 
     showManage: () => use(NAVIGATION).go("mainNavController.alertsManage"),
@@ -144,9 +156,11 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
       endConnectivity();
     },
   };
-  // The network is back: a list that could not load tries again by itself.
+  // The network is back: a list that could not load, or shows its last read, reads again by itself.
   const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
-    if (online && state.failed) void ctrl.retry();
+    if (!online) return;
+    if (state.failed) void ctrl.retry();
+    else if (age.stale()) void ctrl.loadData();
   });
 
   async function load(page: number | null | undefined, indicator?: Indicator, sent?: Promise<unknown>): Promise<void> {
@@ -155,10 +169,12 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
     try {
       const record = await (sent ?? alerts.getPagedModels(MY_ALERTS, wanted, true));
       // A read sent at launch may have completed before the launch's screen change emptied the
-      // caches: the page that it delivered is shown all the same.
+      // caches, and a last read standing in for a failed one is kept out of them: the page that
+      // either delivered is shown all the same.
+      const delivered = sent !== undefined || use($ModelProvider).lastReadAt(record) !== undefined;
       const cached = (): PagedCollection => {
         const found = pagesOf(alerts.getData(MY_ALERTS));
-        if (sent !== undefined && found[String(wanted)] === undefined && isPageRecord(record)) putEntry(found, String(wanted), record);
+        if (delivered && found[String(wanted)] === undefined && isPageRecord(record)) putEntry(found, String(wanted), record);
         return found;
       };
       shown = listPages(wanted, state.myPagedAlerts, cached());
@@ -166,7 +182,9 @@ export function alertsCtrl(host: ScreenHost): AlertsCtrl {
         await Promise.all(shown.missing.map((earlier) => alerts.getPagedModels(MY_ALERTS, earlier, false)));
         shown = listPages(wanted, state.myPagedAlerts, cached());
       }
+      age.shown(record);
     } catch {
+      age.failed();
       // A failed page changes nothing on screen; a list that shows nothing says so, with a retry.
       if (state.myPagedAlertsArray.length === 0 && !state.failed) {
         state.failed = true;

@@ -140,15 +140,16 @@ describe("AlertsManageCtrl", () => {
     });
   });
 
-  it("ends the indicator of a failed load and keeps the rows", async () => {
+  it("ends the indicator of a failed load, keeps the rows and says so", async () => {
     routes[READ] = ok([followed("a", { eid: 1 })]);
     const ctrl = alertsManageCtrl(host);
     await settle();
     routes[READ] = { status: 500 };
     log.length = 0;
     await ctrl.refresh(pull);
-    expect(log).toEqual([READ, READ, "end pull"]);
+    expect(log).toEqual([READ, READ, "end pull", "update", "update"]);
     expect(rows(ctrl)).toEqual(["Team a: on"]);
+    expect(ctrl.notice()).toMatch(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/);
   });
 
   it("says a first load failed instead of no teams, and loads again on Retry and when the network is back", async () => {

@@ -10,6 +10,7 @@ import { NAVIGATION } from "../shell/navigation";
 import { changeFollow } from "./follow-change";
 import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
+import { shownAge, type ShownAge } from "./shown-age";
 
 export const MANAGE_TITLE = "Alerts - Manage";
 export const NO_TEAMS = "No Teams Followed";
@@ -40,12 +41,14 @@ export interface AlertsManageCtrl {
   readonly subscriptionCount: number;
   /** The rows in the order of `eventSort`. */
   readonly rows: readonly SubscriptionRow[];
+  /** How old the rows on display are. */
+  readonly age: ShownAge;
   followsNone(): boolean;
   /** Whether the screen shows no teams because its last load failed. */
   loadFailed(): boolean;
   /** "Retry" under a failed first load. */
   retry(): Promise<void>;
-  /** The brief message of a follow or unfollow that failed, while it is shown. */
+  /** The brief message of a follow, unfollow or refresh that failed, while it is shown. */
   notice(): string | undefined;
   dismissNotice(): void;
   /** Loads the subscriptions; an entry without its entity makes one reload from the server. */
@@ -137,6 +140,7 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     failed: false,
     notice: undefined as string | undefined,
   };
+  const age = shownAge();
 
   const ctrl: AlertsManageCtrl = {
     title: MANAGE_TITLE,
@@ -149,6 +153,7 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     get rows() {
       return state.rows;
     },
+    age,
     followsNone: () => ctrl.subscriptionCount === 0,
     loadFailed: () => state.failed,
     retry() {
@@ -156,9 +161,10 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
       host.requestUpdate();
       return ctrl.loadSubscriptions(false);
     },
-    notice: () => state.notice,
+    notice: () => state.notice ?? age.notice(),
     dismissNotice() {
       state.notice = undefined;
+      age.dismissNotice();
     },
 
     loadSubscriptions(retry = false, indicator) {
@@ -166,6 +172,7 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
         (collection) => {
           const rows = new Map<JsonObject, SubscriptionRow>();
           for (const [key, record] of Object.entries(collection)) rows.set(record, rowFor(key, record));
+          age.shown(collection);
           state.loaded = true;
           state.failed = false;
           state.subscriptions = collection;
@@ -186,6 +193,7 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
         },
         // A failed load keeps the rows on display; before any load it says so, with a retry.
         () => {
+          age.failed();
           if (!state.loaded && !state.failed) {
             state.failed = true;
             host.requestUpdate();
@@ -211,7 +219,9 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
 
     refresh(indicator) {
       subscriptions.emptyModelData();
-      return ctrl.loadSubscriptions(false, indicator);
+      return ctrl.loadSubscriptions(false, indicator).then(() => {
+        if (age.refreshed()) host.requestUpdate();
+      });
     },
 
     showRecent: () => use(NAVIGATION).go("mainNavController.alerts"),
@@ -222,9 +232,11 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
       endConnectivity();
     },
   };
-  // The network is back: a list that could not load tries again by itself.
+  // The network is back: a list that could not load, or shows its last read, reads again by itself.
   const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
-    if (online && state.failed) void ctrl.retry();
+    if (!online) return;
+    if (state.failed) void ctrl.retry();
+    else if (age.stale()) void ctrl.loadSubscriptions(false);
   });
 
   scope.listen("orvo.subscriptions.modified", () => void ctrl.loadSubscriptions(false));

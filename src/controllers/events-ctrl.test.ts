@@ -52,6 +52,23 @@ function indicator(log: string[], name = "indicator"): Indicator {
 const eids = (ctrl: EventInfosCtrl, past: boolean) => ctrl.rows(past).map((row) => row.eid);
 
 describe("EventInfosCtrl", () => {
+  it("a list seen before shows as last read, marked, when the read of a new screen fails; a refresh that fails keeps its rows and says so", async () => {
+    serve("upcoming", 1);
+    EventInfosCtrl(countingHost()).dispose();
+    await settle();
+    use(EventsService).emptyPagedData();
+    platform.http.on((r) => r.url.startsWith(api("/eventinfo/upcoming?")), "none");
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    expect([eids(ctrl, false), ctrl.loadFailed(false), ctrl.age(false).mark()?.startsWith("Offline · updated ")]).toEqual([
+      items("upcoming", 1).map((e) => e["eid"]),
+      false,
+      true,
+    ]);
+    await ctrl.refresh(false);
+    expect([eids(ctrl, false).length, ctrl.age(false).notice()?.startsWith("Could not refresh. Showing results from ")]).toEqual([10, true]);
+  });
+
   it("reads the leagues, then page 1 of the past and of the upcoming list", async () => {
     platform.http.on(LEAGUES, answer([league(1)]));
     serve("upcoming", 3);
@@ -218,7 +235,9 @@ describe("EventInfosCtrl", () => {
     const ctrl = EventInfosCtrl(host);
     await settle();
     const before = { page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: false };
+    // Neither cached nor read before: nothing stands in for the page.
     platform.caches.get(FUTURE)?.removeAll();
+    platform.caches.get("last_read/model_data/events_future_paged.json")?.removeAll();
     platform.http.on((r) => r.url.startsWith(api("/eventinfo/upcoming?")), { status: 500 });
     const log: string[] = [];
     await ctrl.addMoreItems(false, indicator(log, "endless scroll"));

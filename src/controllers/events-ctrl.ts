@@ -4,6 +4,7 @@ import type { Indicator } from "../platform/ports/indicator";
 import { use } from "../platform/core/registry";
 import { isJsonObject } from "../platform/core/json";
 import { entryOf, keyText, putEntry, type KeyedCollection } from "../providers/keyed-collection";
+import { $ModelProvider } from "../providers/model-provider";
 import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "../providers/page-record";
 import { EventsService } from "../services/events-service";
 import type { EventRecord } from "../services/records";
@@ -17,6 +18,7 @@ import { followedEventIds } from "./followed-events";
 import { readEventLists, takeEventListReads } from "./first-reads";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
+import { shownAge, type ShownAge } from "./shown-age";
 import { shownText } from "./shown-text";
 import { SIGN_IN_ADDRESS } from "./sign-in-link";
 
@@ -61,6 +63,8 @@ export interface EventInfosCtrl {
   refresh(past: boolean, indicator?: Indicator): Promise<void>;
   /** Whether the list shows nothing because its last load failed. */
   loadFailed(past: boolean): boolean;
+  /** How old each list's events on display are. */
+  age(past: boolean): ShownAge;
   /** "Retry" under a failed first load: loads page 1 again. */
   retry(past: boolean): Promise<void>;
   /** Whether the last loaded page of the list has a next page. */
@@ -109,6 +113,11 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     [false, false],
     [true, false],
   ]);
+  const ages = new Map<boolean, ShownAge>([
+    [false, shownAge()],
+    [true, shownAge()],
+  ]);
+  const ageOf = (past: boolean): ShownAge => ages.get(past) ?? shownAge();
   let leagues: KeyedCollection | undefined;
   // The events of the user's followed teams, once read; none while signed out.
   let followedEvents: ReadonlySet<number> = new Set();
@@ -132,10 +141,12 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     try {
       const record = await (sent ?? events.getPagedModels(past, n, true));
       // A read sent at launch may have completed before the launch's screen change emptied the
-      // caches: the page that it delivered is shown all the same.
+      // caches, and a last read standing in for a failed one is kept out of them: the page that
+      // either delivered is shown all the same.
+      const delivered = sent !== undefined || use($ModelProvider).lastReadAt(record) !== undefined;
       const cached = (): PagedCollection => {
         const found = { ...events.getPagedData(past) };
-        if (sent !== undefined && entryOf(found, String(n)) === undefined && isPageRecord(record)) putEntry(found, String(n), record);
+        if (delivered && entryOf(found, String(n)) === undefined && isPageRecord(record)) putEntry(found, String(n), record);
         return found;
       };
       let shown = listPages(n, pagedData.get(past) ?? {}, cached());
@@ -144,7 +155,9 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
         shown = listPages(n, pagedData.get(past) ?? {}, cached());
       }
       pages = shown.pages;
+      ageOf(past).shown(record);
     } catch {
+      ageOf(past).failed();
       // A failed load changes nothing shown; a list that shows nothing says so, with a retry.
       if ((arrayPagedData.get(past) ?? []).length === 0 && !failed.get(past)) {
         failed.set(past, true);
@@ -166,7 +179,9 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
   function refresh(past: boolean, indicator?: Indicator): Promise<void> {
     events.emptyModelData();
     events.emptyPagedData();
-    return loadData(past, undefined, indicator);
+    return loadData(past, undefined, indicator).then(() => {
+      if (ageOf(past).refreshed()) update();
+    });
   }
 
   const first = takeEventListReads() ?? readEventLists();
@@ -188,10 +203,13 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     return loadData(past);
   }
 
-  // The network is back: the lists that could not load try again by themselves.
+  // The network is back: the lists that could not load, or show their last read, read again by themselves.
   const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
     if (!online) return;
-    for (const past of [true, false]) if (failed.get(past)) void retry(past);
+    for (const past of [true, false]) {
+      if (failed.get(past)) void retry(past);
+      else if (ageOf(past).stale()) void loadData(past);
+    }
   });
   const isAuthenticated = () => use(ORVOOAuth2Service).auth.isAuthenticated();
   const readFollowedEvents = (): Promise<void> =>
@@ -239,6 +257,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     },
     refresh,
     loadFailed: (past) => failed.get(past) === true,
+    age: ageOf,
     retry,
     hasMore: (past) => nextPage(lastLoaded(past)) !== undefined,
     rows: (past) => {

@@ -456,3 +456,31 @@ describe("ManageEventsCtrl", () => {
     expect([switches(ctrl), host.updates]).toEqual([["1:on", "2:off", "3:off", "4:off", "5:off"], updates]);
   });
 });
+
+describe("an event's teams seen before", () => {
+  it("show as last read, marked, when the read of a new screen fails, and are read again when the network is back", async () => {
+    platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS)));
+    ManageEventsCtrl(countingHost(), { eid: 7 }).dispose();
+    await settle();
+    // The screen change empties the caches; the next screen's read then finds no server.
+    platform.caches.get(EVENTS)?.removeAll();
+    platform.http.on(EVENT, "none");
+    platform.connectivity.set(false);
+    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+    await settle();
+    expect([ctrl.title(), names(ctrl).length, ctrl.load, ctrl.age.mark()?.startsWith("Offline · updated ")]).toEqual(["Teams @ Spring Open", 5, "loaded", true]);
+
+    platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS.slice(0, 2))));
+    platform.connectivity.set(true);
+    await settle();
+    expect([names(ctrl).length, ctrl.age.mark()]).toEqual([2, undefined]);
+  });
+
+  it("an event never read still says it could not be loaded", async () => {
+    platform.http.on(EVENT, "none");
+    platform.connectivity.set(false);
+    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+    await settle();
+    expect([ctrl.title(), ctrl.load, ctrl.age.mark()]).toEqual(["Teams @ ", "failed", undefined]);
+  });
+});

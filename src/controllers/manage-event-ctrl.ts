@@ -14,6 +14,7 @@ import { eventWhenWhere, type EventWhenWhere } from "./event-dates";
 import { askForNotificationsInTap, changeFollow } from "./follow-change";
 import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
+import { shownAge, type ShownAge } from "./shown-age";
 import { shownText } from "./shown-text";
 
 const EVENT_INCLUDE = { include: "rosters,divisions" } as const;
@@ -44,6 +45,8 @@ export interface ManageEventsCtrl {
   readonly divisionFilter: string;
   readonly searchText: string;
   readonly load: EventLoad;
+  /** How old the event on display is. */
+  readonly age: ShownAge;
   isAuthenticated(): boolean;
   getEID(): number;
   /** Reads the event again after a failed or fruitless load. */
@@ -105,6 +108,12 @@ const sameChannel = (a: unknown, b: unknown): boolean => {
   return x !== undefined && x === keyText(b);
 };
 
+/** An event read whole, and the store's answer that held it (which tells how old it is). */
+interface EventRead {
+  readonly record: JsonObject;
+  readonly answer: unknown;
+}
+
 /** What the screen holds; each part below reads and changes it. */
 interface TeamsState {
   event: JsonObject | undefined;
@@ -123,6 +132,7 @@ interface TeamsState {
 /** What the parts share besides the state: whether a user is signed in, and the update of the view. */
 interface TeamsContext {
   readonly state: TeamsState;
+  readonly age: ShownAge;
   readonly isAuthenticated: () => boolean;
   readonly update: () => void;
 }
@@ -210,10 +220,11 @@ function followsOf({ state, isAuthenticated, update }: TeamsContext): Follows {
 }
 
 /** The event's read, with its rosters and divisions; `keep` takes up a record read whole. */
-function eventLoaderOf({ state, update }: TeamsContext, eid: number, mergeSubsAndRosters: () => void): () => Promise<void> {
+function eventLoaderOf({ state, age, update }: TeamsContext, eid: number, mergeSubsAndRosters: () => void): () => Promise<void> {
   const events = use(EventsService);
 
-  function keep(record: JsonObject): void {
+  function keep({ record, answer }: EventRead): void {
+    age.shown(answer);
     state.event = record;
     state.load = "loaded";
     state.teams = includedList(record["rosters"], isRosterRecord).map((roster) => ({ ...roster }));
@@ -221,8 +232,11 @@ function eventLoaderOf({ state, update }: TeamsContext, eid: number, mergeSubsAn
     update();
   }
 
-  const readEvent = (): Promise<JsonObject | undefined> =>
-    events.getModel(eid, EVENT_INCLUDE).then((collection) => (collection === undefined ? undefined : entryOf(collection, String(eid))));
+  const readEvent = (): Promise<EventRead | undefined> =>
+    events.getModel(eid, EVENT_INCLUDE).then((answer) => {
+      const record = answer === undefined ? undefined : entryOf(answer, String(eid));
+      return record === undefined ? undefined : { record, answer };
+    });
 
   return async function loadEvent(): Promise<void> {
     const settle = (outcome: EventLoad) => {
@@ -232,14 +246,17 @@ function eventLoaderOf({ state, update }: TeamsContext, eid: number, mergeSubsAn
     try {
       const first = await readEvent();
       if (first === undefined) return settle("missing");
-      if (hasRelations(first)) return keep(first);
+      if (hasRelations(first.record)) return keep(first);
       // A copy cached without its relations is dropped and read once more, from the server.
       events.emptySingleModel(eid);
       const second = await readEvent();
-      if (second !== undefined && hasRelations(second)) keep(second);
+      if (second !== undefined && hasRelations(second.record)) keep(second);
       else settle("missing");
     } catch {
-      // A failure has no detail: with a network, the server had no such event to give.
+      age.failed();
+      // An event on display stays. A failure has no detail: with a network, the server had no
+      // such event to give.
+      if (state.event !== undefined) return settle("loaded");
       settle(use(CONNECTIVITY).online() ? "missing" : "failed");
     }
   };
@@ -306,7 +323,8 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     if (!disposed) host.requestUpdate();
   };
   const isAuthenticated = () => oauth.auth.isAuthenticated();
-  const context: TeamsContext = { state, isAuthenticated, update };
+  const age = shownAge();
+  const context: TeamsContext = { state, age, isAuthenticated, update };
 
   const loadEvent = eventLoaderOf(context, eid, () => follows.mergeSubsAndRosters());
   const follows = followsOf(context);
@@ -320,9 +338,12 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
 
   void loadEvent();
   void follows.loadSubscriptions();
-  // The network is back: an event that could not be read is read again by itself.
+  // The network is back: an event that could not be read, or is shown as last read, is read
+  // again by itself; the one on display stays until the answer replaces it.
   const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
-    if (online && state.load === "failed") void retry();
+    if (!online) return;
+    if (state.load === "failed") void retry();
+    else if (age.stale()) void Promise.all([loadEvent(), follows.loadSubscriptions()]);
   });
   // A team followed or unfollowed elsewhere (its own alerts, the followed teams) shows so here
   // too when this screen is shown again.
@@ -346,6 +367,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     get load() {
       return state.load;
     },
+    age,
     isAuthenticated,
     getEID: () => eid,
     retry,

@@ -78,15 +78,16 @@ describe("RosterController", () => {
     expect(shown(ctrl)).toEqual(["happy Won / 6-2"]);
   });
 
-  it("leaves the screen without a roster after a failed read, says so, and ends the indicator", async () => {
+  it("shows the roster as last read again after a refresh that failed, says so, and ends the indicator", async () => {
     served = withAlerts([alertRecord(1)]);
     const ctrl = rosterController(host, "r-1");
     await settle();
     served = undefined;
     log.length = 0;
     await ctrl.refresh(pull);
-    expect(log).toEqual(["update", READ, READ, "update", "end pull"]);
-    expect([ctrl.roster, ctrl.alerts, ctrl.noAlerts(), ctrl.loadFailed()]).toEqual([undefined, undefined, false, true]);
+    expect(log).toEqual(["update", READ, READ, "update", "end pull", "update"]);
+    expect([ctrl.title(), shown(ctrl), ctrl.loadFailed()]).toEqual(["Tigers Alerts", ["happy Won / 6-2"], false]);
+    expect(ctrl.age.notice()).toMatch(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/);
   });
 
   it("reads a roster that could not load again when the network is back, and no longer says it failed", async () => {

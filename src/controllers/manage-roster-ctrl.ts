@@ -13,6 +13,7 @@ import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
 import { askForNotificationsInTap, changeFollow } from "./follow-change";
 import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
+import { shownAge, type ShownAge } from "./shown-age";
 import { shownText } from "./shown-text";
 import { SIGN_IN_ADDRESS } from "./sign-in-link";
 
@@ -26,6 +27,8 @@ export interface RosterController {
   readonly language: string;
   /** The cards of the shown roster's alerts; undefined while no roster or no alert list is shown. */
   readonly alerts: readonly AlertCard[] | undefined;
+  /** How old the roster on display is. */
+  readonly age: ShownAge;
   title(): string;
   isAuthenticated(): boolean;
   /** A roster is shown and its alert list is empty. */
@@ -96,29 +99,40 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
         () => undefined,
       );
   };
+  const age = shownAge();
 
-  /** Reads the roster and shows it when the answer holds it; what is shown meanwhile stays. */
-  const read = (indicator?: Indicator): Promise<void> =>
+  const show = (record: JsonObject): void => {
+    const wrapper = record["pushalerts"];
+    const list = isJsonObject(wrapper) ? wrapper["data"] : undefined;
+    state.roster = record;
+    state.team = { channel: keyText(record["channel"]), name: shownText(record["name"]) };
+    state.alerts = Array.isArray(list) ? alertCards((list as unknown[]).map(decoded), ctrl.language, state.keptCards) : undefined;
+  };
+
+  /**
+   * Reads the roster and shows it when the answer holds it; what is shown meanwhile stays. `held`
+   * is the roster that a reload took off the screen: a read that fails puts it back.
+   */
+  const read = (indicator?: Indicator, held?: JsonObject): Promise<void> =>
     rosters.getModel(erid, { include: "pushalerts" }).then(
       (collection) => {
         const record = collection === undefined ? undefined : entryOf(collection, erid);
         // Overlapping loads: only a completion that brings the roster changes what is shown.
         if (isJsonObject(record)) {
-          const wrapper = record["pushalerts"];
-          const list = isJsonObject(wrapper) ? wrapper["data"] : undefined;
-          state.roster = record;
-          state.team = { channel: keyText(record["channel"]), name: shownText(record["name"]) };
-          state.alerts = Array.isArray(list) ? alertCards((list as unknown[]).map(decoded), ctrl.language, state.keptCards) : undefined;
+          age.shown(collection);
+          show(record);
           host.requestUpdate();
         }
         indicator?.complete();
       },
       // A failed read leaves the screen as it was, saying so when it shows no roster yet.
       () => {
+        const marked = age.failed();
         if (state.roster === undefined) {
-          state.failed = true;
+          if (held === undefined) state.failed = true;
+          else show(held);
           host.requestUpdate();
-        }
+        } else if (marked) host.requestUpdate();
         indicator?.complete();
       },
     );
@@ -132,6 +146,7 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
     get alerts() {
       return state.alerts;
     },
+    age,
     title: () => {
       const name = state.roster?.["name"];
       return `${typeof name === "string" ? name : ""}${TITLE_SUFFIX}`;
@@ -141,16 +156,19 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
     loadFailed: () => state.failed,
 
     loadRoster(indicator) {
+      const held = state.roster;
       state.roster = undefined;
       state.alerts = undefined;
       state.failed = false;
       host.requestUpdate();
-      return read(indicator);
+      return read(indicator, held);
     },
 
     refresh(indicator) {
       rosters.emptyModelData();
-      return ctrl.loadRoster(indicator);
+      return ctrl.loadRoster(indicator).then(() => {
+        if (age.refreshed()) host.requestUpdate();
+      });
     },
 
     following: () => {
@@ -189,9 +207,12 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
       endConnectivity();
     },
   };
-  // The network is back: a roster that could not be read is read again by itself.
+  // The network is back: a roster that could not be read is read again by itself, and one shown
+  // as last read is read again while it stays on display.
   const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
-    if (online && state.failed) void ctrl.loadRoster();
+    if (!online) return;
+    if (state.failed) void ctrl.loadRoster();
+    else if (age.stale()) void read();
   });
 
   scope.listen("orvo.subscriptions.modified", () => {

@@ -65,6 +65,18 @@ describe("ProfileController", () => {
     expect(platform.http.log).toEqual([]);
   });
 
+  it("a screen made after its caches were emptied shows the profile last read when the read fails, marked with its age", async () => {
+    signIn();
+    platform.http.once(PROFILE, answer([player(7)]));
+    ProfileController(countingHost()).dispose();
+    await settle();
+    platform.caches.get(PLAYERS)?.removeAll();
+    platform.http.on(PROFILE, "none");
+    const ctrl = ProfileController(countingHost());
+    await settle();
+    expect([ctrl.card()?.name, ctrl.age.mark()?.startsWith("Offline · updated ")]).toEqual(["Player 7", true]);
+  });
+
   it("keeps the loaded profile when a later read fails", async () => {
     signIn();
     platform.http.once(PROFILE, answer([player(7)]));

@@ -6,6 +6,7 @@ import { PlayersService } from "../services/players-service";
 import { NAVIGATION } from "../shell/navigation";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
+import { shownAge, type ShownAge } from "./shown-age";
 import { shownText } from "./shown-text";
 
 /** What the profile card shows once the profile is loaded; every field as text. */
@@ -22,6 +23,8 @@ export interface ProfileCard {
 export interface ProfileController {
   /** The loaded player record, or a placeholder without `pid` while none is loaded. */
   readonly myprofile: JsonObject;
+  /** How old the profile on display is. */
+  readonly age: ShownAge;
   isAuthenticated(): boolean;
   /** The card's content; undefined while the profile is not loaded. */
   card(): ProfileCard | undefined;
@@ -45,6 +48,7 @@ export function ProfileController(host: ScreenHost): ProfileController {
   let cardInView = false;
   // Counts the card's comings into view, so that a load begun before a sign-out is not shown after it.
   let viewing = 0;
+  const age = shownAge();
 
   const isLoaded = (): boolean => myprofile["pid"] !== undefined;
 
@@ -60,6 +64,7 @@ export function ProfileController(host: ScreenHost): ProfileController {
     const records = Object.values(collection);
     const only = records.length === 1 ? records[0] : undefined;
     if (started !== viewing || !isJsonObject(only)) return;
+    age.shown(collection);
     myprofile = only;
     host.requestUpdate();
   }
@@ -89,6 +94,7 @@ export function ProfileController(host: ScreenHost): ProfileController {
     get myprofile() {
       return myprofile;
     },
+    age,
     isAuthenticated: () => oauth.auth.isAuthenticated(),
     card: () =>
       isLoaded()

@@ -31,6 +31,11 @@ export interface KeyedModelReads {
 }
 
 export function keyedReads(access: StoreAccess): KeyedModelReads {
+  // Only what came from the server counts as read then: a cache hit says nothing of its age.
+  const kept = (STORAGEKEY: string, url: string, collection: KeyedCollection): KeyedCollection => {
+    access.lastReads.keep(STORAGEKEY, url, collection);
+    return collection;
+  };
   const reads: KeyedModelReads = {
     getModels(...args) {
       return reads._models(undefined, ...args);
@@ -58,22 +63,32 @@ export function keyedReads(access: StoreAccess): KeyedModelReads {
         wanted === undefined
           ? reads._pullAllData(STORAGEKEY, ALLENDPOINT, PRIMARYKEY, endpointParams)
           : reads._pullSingleModel(wanted, STORAGEKEY, SINGLEENDPOINT, PRIMARYKEY, endpointParams);
-      return read.then((collection) => {
-        // The snapshot goes back too: every entry the call started with gets a fresh age, and
-        // one removed while the read was under way is put back.
-        try {
-          reads._persistModelDataToCache(deepMerge(_modelData, collection), STORAGEKEY);
-        } catch {
-          // Without its cache the read still delivers what it fetched.
-        }
-        return collection;
-      }, fail);
+      return read.then(
+        (collection) => {
+          // The snapshot goes back too: every entry the call started with gets a fresh age, and
+          // one removed while the read was under way is put back.
+          try {
+            reads._persistModelDataToCache(deepMerge(_modelData, collection), STORAGEKEY);
+          } catch {
+            // Without its cache the read still delivers what it fetched.
+          }
+          return collection;
+        },
+        // The server could not answer: the records it gave this read last stand in, and stay out
+        // of the cache, so that the next read asks the server again.
+        () => {
+          const url = wanted === undefined ? collectionUrl(ALLENDPOINT, endpointParams) : singleUrl(SINGLEENDPOINT, wanted, endpointParams);
+          const last = url === undefined ? undefined : access.lastReads.recall(STORAGEKEY, url);
+          return isJsonObject(last) ? (last as KeyedCollection) : fail();
+        },
+      );
     },
 
     _pullAllData(STORAGEKEY, ALLENDPOINT, PRIMARYKEY, endpointParams) {
       const cached = access.cachedCollection(STORAGEKEY);
       if (cached !== undefined) return Promise.resolve(cached);
-      return access.send("get", collectionUrl(ALLENDPOINT, endpointParams), {}).then((body) => collectionFromList(bodyData(body), PRIMARYKEY));
+      const url = collectionUrl(ALLENDPOINT, endpointParams);
+      return access.send("get", url, {}).then((body) => kept(STORAGEKEY, url, collectionFromList(bodyData(body), PRIMARYKEY)));
     },
 
     _pullSingleModel(key, STORAGEKEY, SINGLEENDPOINT, PRIMARYKEY, endpointParams) {
@@ -83,9 +98,9 @@ export function keyedReads(access: StoreAccess): KeyedModelReads {
       if (url === undefined) return Promise.reject(new Failure());
       return access.send("get", url, {}).then((body) => {
         const data = bodyData(body);
-        if (Array.isArray(data)) return collectionFromList(data, PRIMARYKEY);
+        if (Array.isArray(data)) return kept(STORAGEKEY, url, collectionFromList(data, PRIMARYKEY));
         // A record is kept under the key that was asked for, whatever its own key reads.
-        return isJsonObject(data) ? singleEntry(key, data) : {};
+        return kept(STORAGEKEY, url, isJsonObject(data) ? singleEntry(key, data) : {});
       });
     },
 

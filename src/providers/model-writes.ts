@@ -69,7 +69,11 @@ export function modelWrites(access: StoreAccess, keyed: Pick<KeyedModelReads, "_
     },
 
     deleteModel(key, STORAGEKEYS, DELETEENDPOINT, PRIMARYKEY, endpointParams) {
-      return writes._deleteModel(key, DELETEENDPOINT, endpointParams).then(() => writes._removeModelDataFromCache(key, PRIMARYKEY, STORAGEKEYS));
+      return writes._deleteModel(key, DELETEENDPOINT, endpointParams).then(() => {
+        // A removed record must not come back when a later read fails and its last answer stands in.
+        access.lastReads.forget(typeof STORAGEKEYS === "string" ? [STORAGEKEYS] : STORAGEKEYS, String(key));
+        return writes._removeModelDataFromCache(key, PRIMARYKEY, STORAGEKEYS);
+      });
     },
 
     _deleteModel(key, DELETEENDPOINT, endpointParams) {

@@ -57,6 +57,11 @@ function decodePayloads(page: PageRecord): boolean {
   return true;
 }
 
+/** Decodes the payloads of a list whose primary key asks for it; answers whether the page got through. */
+function decoded(page: PageRecord, PRIMARYKEY: string): boolean {
+  return PRIMARYKEY === DECODED_PRIMARY_KEY ? decodePayloads(page) : true;
+}
+
 /** The page a link of the page stands for; the previous page of page 1 is page 1 itself. */
 function neighbourPage(name: string, current: number): number | undefined {
   if (name === "next") return current + 1;
@@ -91,7 +96,7 @@ export function pagedReads(access: StoreAccess): PagedModelReads {
         if (entry !== undefined) return Promise.resolve(entry);
       }
       return reads._pullPagedData(page, PAGEDKEY, PAGINATEDENDPOINT, endpointParams).then((record) => {
-        const complete = PRIMARYKEY === DECODED_PRIMARY_KEY ? decodePayloads(record) : true;
+        const complete = decoded(record, PRIMARYKEY);
         // A page that stopped decoding is delivered as far as it got, but not kept: the next
         // read asks the server again.
         if (complete) {
@@ -102,14 +107,24 @@ export function pagedReads(access: StoreAccess): PagedModelReads {
           }
         }
         return record;
-      }, fail);
+      }, () => {
+        // The server could not answer: the page it gave this read last stands in, kept as it came
+        // and decoded again, and stays out of the page cache so that the next read asks again.
+        const last = access.lastReads.recall(PAGEDKEY, pageUrl(PAGINATEDENDPOINT, page, endpointParams));
+        if (!isPageRecord(last)) return fail();
+        decoded(last, PRIMARYKEY);
+        return last;
+      });
     },
 
     _pullPagedData(page, PAGEDKEY, PAGINATEDENDPOINT, endpointParams) {
       const cached = access.cachedEntry(PAGEDKEY, String(page));
       if (isPageRecord(cached)) return Promise.resolve(cached);
-      return access.send("get", pageUrl(PAGINATEDENDPOINT, page, endpointParams), {}).then((body) => {
+      const url = pageUrl(PAGINATEDENDPOINT, page, endpointParams);
+      return access.send("get", url, {}).then((body) => {
         if (!isPageRecord(body) || body.meta.pagination.current_page !== page) fail();
+        // Kept as the server sent it, before its payloads are decoded.
+        access.lastReads.keep(PAGEDKEY, url, body);
         return body;
       });
     },

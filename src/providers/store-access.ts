@@ -6,6 +6,7 @@ import { CACHE_REGISTRY, type Cache } from "../platform/ports/cache-registry";
 import { Failure } from "../platform/core/failure";
 import { use } from "../platform/core/registry";
 import { cacheSnapshot } from "./cache-snapshot";
+import { lastReads, type LastReads } from "./last-reads";
 import { isJsonObject, type JsonObject } from "../platform/core/json";
 import type { KeyedCollection } from "./keyed-collection";
 
@@ -20,6 +21,8 @@ export interface StoreAccess {
   cachedEntry(name: string, key: string): unknown;
   /** Every record of the cache, or undefined when it holds none or cannot be read. */
   cachedCollection(name: string): KeyedCollection | undefined;
+  /** The server's last answers to each read, for a read that fails. */
+  readonly lastReads: LastReads;
 }
 
 export function fail(): never {
@@ -40,6 +43,7 @@ export function storeAccess(): StoreAccess {
   const caches = use(CACHE_REGISTRY);
 
   return {
+    lastReads: lastReads(),
     send: (method, url, body) => orvoHttp.http(method, url, body, {}).then((response) => response.data, fail),
 
     existingCache: (name) => {

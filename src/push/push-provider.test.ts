@@ -7,6 +7,7 @@ import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, fill, installFakeServer, player, settle, subscription } from "../providers/testing/fake-server";
 import { EventsService } from "../services/events-service";
 import { ORVOAlertsService } from "../services/orvo-alerts-service";
+import { SubscriptionsService } from "../services/subscriptions-service";
 import { CONFIG } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
@@ -136,6 +137,17 @@ describe("syncTags", () => {
     const provider = await initialised({}, { channels: [subscription("ch-a")] });
     await provider.syncTags();
     expect(plugin.events).toEqual(["getTags", `sendTags ${JSON.stringify({ "ch-a": 1 })}`]);
+  });
+
+  it("sends nothing when the subscriptions read fails and only its last answer stands in for it", async () => {
+    const provider = await initialised({ "ch-new": "1" }, { channels: [subscription("ch-a")] });
+    await use(SubscriptionsService).getModels();
+    use(SubscriptionsService).emptyModelData();
+    platform.http.on(MINE, "none");
+    await provider.syncTags();
+    await settle();
+    expect(plugin.events).toEqual(["getTags"]);
+    expect(Object.fromEntries(plugin.tags)).toEqual({ "ch-new": "1" });
   });
 
   it("keeps a tag named __proto__ a tag, and empties it", async () => {

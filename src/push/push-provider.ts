@@ -123,7 +123,9 @@ function createPushProvider(): PushProvider {
     syncTags: () =>
       Promise.all([provider.getDevicePID(), subscriptions.getModels(), provider.getTags()]).then(
         ([pid, followed, tags]) => {
-          if (pid === "" || tags === undefined) return;
+          // Tags follow what the server holds now: the last read that stands in for a failed one
+          // may lack a team followed since, whose tag would go.
+          if (pid === "" || tags === undefined || use($ModelProvider).lastReadAt(followed) !== undefined) return;
           const own = new Set([`p${pid}`, PLAYER_ID_TAG]);
           const synced = tagMap(Object.entries(tags).map(([name, value]): [string, TagValue] => [name, own.has(name) ? value : REMOVED]));
           // Every subscription counts, whatever its status: the alerts are addressed by channel.

@@ -16,6 +16,7 @@ import { followHint } from "./follow-hint";
 import { loadFailure } from "./load-failure";
 import { navLink } from "./nav-link";
 import { noticeToast } from "./notice-toast";
+import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineItem();
@@ -46,6 +47,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
     title: () => ctrl.title,
     render: () => html`${segmentedButtons([{ label: "Recent", select: () => ctrl.showRecent() }, { label: "Manage" }])}
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
+      ${shownAgeMark(ctrl.age)}
       ${ctrl.loadFailed()
         ? loadFailure("Could not load the followed teams.", () => void ctrl.retry())
         : html`<p style="text-align: center">${ctrl.followsNone() ? NO_TEAMS : html`<strong>${SETTINGS_HEADING}</strong>`}</p>

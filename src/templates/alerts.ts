@@ -9,6 +9,8 @@ import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { keptAlertCardView } from "./alert-card";
 import { followHint } from "./follow-hint";
 import { loadFailure } from "./load-failure";
+import { noticeToast } from "./notice-toast";
+import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -20,12 +22,14 @@ export const view: ScreenViewFactory = (_entry, host) => {
     title: () => ctrl.title,
     render: () => html`${segmentedButtons([{ label: "Recent" }, { label: "Manage", select: () => ctrl.showManage() }])}
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
+      ${shownAgeMark(ctrl.age)}
       ${ctrl.noAlerts() && ctrl.loadFailed()
         ? loadFailure("Could not load the alerts.", () => void ctrl.retry())
         : ctrl.noAlerts()
         ? html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>`
         : repeat(ctrl.myPagedAlertsArray, (card) => card.key, keptAlertCardView())}
-      ${endlessScroll(ctrl.hasMore(), (indicator) => void ctrl.addMoreItems(indicator))}`,
+      ${endlessScroll(ctrl.hasMore(), (indicator) => void ctrl.addMoreItems(indicator))}
+      ${noticeToast(ctrl.age.notice(), ctrl.age.dismissNotice)}`,
     settled: () => ctrl.firstLoad(),
     dispose: () => ctrl.dispose(),
   };

@@ -9,6 +9,8 @@ import { endlessScroll, pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { loadFailure } from "./load-failure";
 import { linkClick, navLink } from "./nav-link";
+import { noticeToast } from "./notice-toast";
+import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -40,11 +42,13 @@ export const view: ScreenViewFactory = (entry, host) => {
     title: () => "Follow Teams - Find By Event",
     render: () => {
       const rows = ctrl.rows(past);
+      const age = ctrl.age(past);
       return html`${segmentedButtons([
           { label: "Current", select: past ? () => ctrl.showList(false) : undefined },
           { label: "Past", select: past ? undefined : () => ctrl.showList(true) },
         ])}
         ${pullToRefresh((indicator) => void ctrl.refresh(past, indicator))}
+        ${shownAgeMark(age)}
         ${ctrl.isAuthenticated()
           ? ""
           : html`<ion-card class="sign-in-card"><ion-card-content>
@@ -55,7 +59,8 @@ export const view: ScreenViewFactory = (entry, host) => {
             ? loadFailure("Could not load the events.", () => void ctrl.retry(past))
             : html`<p class="list-note">Loading Events...</p>`
           : html`<ul class="event-list">${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ul>`}
-        ${endlessScroll(ctrl.hasMore(past), (indicator) => void ctrl.addMoreItems(past, indicator))}`;
+        ${endlessScroll(ctrl.hasMore(past), (indicator) => void ctrl.addMoreItems(past, indicator))}
+        ${noticeToast(age.notice(), age.dismissNotice)}`;
     },
     settled: () => ctrl.firstLoad(past),
     dispose: ctrl.dispose,

@@ -16,6 +16,7 @@ import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import { loadFailure } from "./load-failure";
 import { linkClick, navLink } from "./nav-link";
 import { noticeToast } from "./notice-toast";
+import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineItem();
@@ -83,6 +84,7 @@ export const view: ScreenViewFactory = (entry, host) => {
           { label: "Team Name", select: byTeamName ? undefined : ctrl.showByTeamName },
         ])}
         ${eventHeader(ctrl)}
+        ${shownAgeMark(ctrl.age)}
         ${byTeamName ? searchBox("Find a team", ctrl.searchText, ctrl.search) : divisionSelector(ctrl)}
         ${ctrl.loading() ? placeholderRows() : nothing}
         ${ctrl.noTeamMatches() ? noMatch(ctrl) : nothing}

@@ -16,6 +16,7 @@ import { followHint } from "./follow-hint";
 import { loadFailure } from "./load-failure";
 import { navLink } from "./nav-link";
 import { noticeToast } from "./notice-toast";
+import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
 
 defineCard();
@@ -48,6 +49,7 @@ export const view: ScreenViewFactory = (entry, host) => {
   return {
     title: () => ctrl.title(),
     render: () => html`${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
+      ${shownAgeMark(ctrl.age)}
       ${ctrl.isAuthenticated()
         ? followSwitch(ctrl)
         : html`<ion-card class="sign-in-card"
@@ -58,7 +60,8 @@ export const view: ScreenViewFactory = (entry, host) => {
       ${ctrl.loadFailed() ? loadFailure("Could not load the team's alerts.", () => void ctrl.loadRoster()) : nothing}
       ${ctrl.noAlerts() ? html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>` : nothing}
       ${repeat(ctrl.alerts ?? [], (card) => card.key, keptAlertCardView())}
-      ${noticeToast(ctrl.notice(), ctrl.dismissNotice)}`,
+      ${noticeToast(ctrl.notice(), ctrl.dismissNotice)}
+      ${noticeToast(ctrl.age.notice(), ctrl.age.dismissNotice)}`,
     dispose: () => ctrl.dispose(),
   };
 };

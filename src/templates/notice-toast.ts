@@ -1,16 +1,20 @@
-// A brief message over the screen, such as a follow that did not go through.
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
-import { html, type TemplateResult } from "lit/html.js";
+// A brief message over the screen, such as a follow or a refresh that did not go through.
+import { html, nothing, type TemplateResult } from "lit/html.js";
+import { useComponentsLater, type ComponentModule } from "../platform/ui/toolkit";
 
-defineToast();
+/** Only a failure shows a message: its code stays out of the first screen's files. */
+const TOAST: ComponentModule = () => import("@ionic/core/components/ion-toast.js");
 
 export const NOTICE_DURATION_MS = 4000;
 
 /** Shows `message` just above the tab bar while it is given; `dismissed` runs once the toast has gone. */
-export function noticeToast(message: string | undefined, dismissed: () => void): TemplateResult {
+export function noticeToast(message: string | undefined, dismissed: () => void): TemplateResult | typeof nothing {
+  useComponentsLater(TOAST);
+  // Placed once there is a message, so that the toast opens as it comes to life.
+  if (message === undefined) return nothing;
   return html`<ion-toast
-    .isOpen=${message !== undefined}
-    .message=${message ?? ""}
+    .isOpen=${true}
+    .message=${message}
     .duration=${NOTICE_DURATION_MS}
     position="bottom"
     .positionAnchor=${document.querySelector<HTMLElement>("ion-tab-bar") ?? undefined}

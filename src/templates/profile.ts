@@ -8,6 +8,7 @@ import { html } from "lit/html.js";
 import { ProfileController, type ProfileCard } from "../controllers/profile-ctrl";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import type { ScreenViewFactory } from "./screen-view";
+import { shownAgeMark } from "./shown-age-mark";
 
 defineButton();
 defineCard();
@@ -45,7 +46,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
     render: () =>
       html`${segmentedButtons([{ label: "My Profile" }, { label: "App Settings", select: ctrl.showSettings }])}
       ${ctrl.isAuthenticated()
-        ? html`${profileCard(ctrl.card())}<ion-button expand="block" @click=${ctrl.logout}>Log Out</ion-button>`
+        ? html`${shownAgeMark(ctrl.age)}${profileCard(ctrl.card())}<ion-button expand="block" @click=${ctrl.logout}>Log Out</ion-button>`
         : html`<p class="sign-in-gives">Sign in to follow teams and get their game results as alerts on this device.</p>
             <ion-button expand="block" @click=${ctrl.authenticate}>Sign in or Register with ORVO</ion-button>`}`,
     dispose: ctrl.dispose,

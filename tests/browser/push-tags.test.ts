@@ -61,8 +61,9 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     await shownScreen(page).evaluate((element) => element.setAttribute("data-kept", ""));
     const address = page.url();
 
-    // The recent alerts are kept in the page's caches, which opening a notification empties.
-    const cachedAlerts = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("cache:") && key.includes("/pushalerts/")));
+    // The recent alerts are kept in the page's caches, which opening a notification empties. (The
+    // last answers kept for a read that fails, under "last_read/", are no cache that reads answer from.)
+    const cachedAlerts = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('cache:["http') && key.includes("/pushalerts/")));
     await expect.poll(async () => (await cachedAlerts()).length).toBeGreaterThan(0);
     const posted = await server.hooks.postResult({ erid, wlt: "w", title: "Win: Browser Tigers", message: "7 to 3 <b>final</b>" });
     expect(posted.delivered).toBe(1);
