@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openEvent, switchedOn, tapFollowSwitch, teamRows, teamSwitch } from "./support/follow";
-import { launch, PHONE_VIEWPORT } from "./support/launch";
+import { launch, LOOKS } from "./support/launch";
 import { contrast } from "./support/colours";
 import { demoUserFollowingNothing } from "./support/scenarios";
 import { screenTitled, segment, shownScreen, SIGN_IN_BUTTON, still, tab } from "./support/screen";
@@ -9,7 +9,6 @@ import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
 import { waitUntil } from "./support/wait";
 
-const DESKTOP_VIEWPORT = { width: 1280, height: 800 } as const;
 const back = (page: Page) => page.getByRole("button", { name: "Back" });
 
 /** Where the team's switch stands: under the title bar, inside the screen's width, and how readable its label is. */
@@ -43,12 +42,7 @@ function switchPlacement(page: Page) {
     });
 }
 
-describe.each([
-  ["light", "phone", PHONE_VIEWPORT],
-  ["dark", "phone", PHONE_VIEWPORT],
-  ["light", "desktop", DESKTOP_VIEWPORT],
-  ["dark", "desktop", DESKTOP_VIEWPORT],
-] as const)("following a team from its own alerts (%s, %s)", (colorScheme, _width, viewport) => {
+describe.each(LOOKS)("following a team from its own alerts (%s, %s)", (colorScheme, _width, viewport) => {
   const bed = useServerAndBrowser();
 
   it("has the team's switch under the title, agreeing with the event's teams and the followed teams, whose names open the team's alerts", async () => {

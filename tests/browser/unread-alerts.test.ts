@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { register } from "../../server/testing/harness";
 import { contrast } from "./support/colours";
-import { launch, PHONE_VIEWPORT } from "./support/launch";
+import { launch, LOOKS } from "./support/launch";
 import { popup, screenTitled, EVENTS_TITLE, tab } from "./support/screen";
 import { demoAccount } from "./support/server-state";
 import { signIn } from "./support/sign-in";
@@ -10,7 +10,6 @@ import { deviceOf } from "./support/stores";
 import { useServerAndBrowser } from "./support/test-bed";
 import { waitUntil } from "./support/wait";
 
-const DESKTOP_VIEWPORT = { width: 1280, height: 800 } as const;
 
 /** The Badging API as the installed app has it: every count the page sets is recorded. */
 const RECORD_APP_BADGE = `
@@ -34,12 +33,7 @@ async function dismissAlerts(page: Page, count: number): Promise<void> {
   }
 }
 
-describe.each([
-  ["light", "phone", PHONE_VIEWPORT],
-  ["dark", "phone", PHONE_VIEWPORT],
-  ["light", "desktop", DESKTOP_VIEWPORT],
-  ["dark", "desktop", DESKTOP_VIEWPORT],
-] as const)("unread alerts (%s, %s)", (colorScheme, width, viewport) => {
+describe.each(LOOKS)("unread alerts (%s, %s)", (colorScheme, width, viewport) => {
   const bed = useServerAndBrowser();
 
   it("counts alerts pushed while another tab is shown, on the Alerts tab and the app's icon, across a reload and per user, until the recent alerts open", async () => {

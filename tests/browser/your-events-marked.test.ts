@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openEvent, tapFollowSwitch, teamRows, teamSwitch } from "./support/follow";
 import { contrast } from "./support/colours";
-import { launch, PHONE_VIEWPORT } from "./support/launch";
+import { launch, LOOKS } from "./support/launch";
 import { demoUserFollowingNothing } from "./support/scenarios";
 import { eventRows, rowTexts, screenTitled, EVENTS_TITLE, still, tab } from "./support/screen";
 import { eventNames } from "./support/server-state";
@@ -10,7 +10,6 @@ import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
 import { waitUntil } from "./support/wait";
 
-const DESKTOP_VIEWPORT = { width: 1280, height: 800 } as const;
 
 /** The names of the event rows on display that carry the mark, in the list's order. */
 const markedEvents = (page: Page) => rowTexts(eventRows(page).filter({ has: page.locator(".following-mark", { hasText: "Following" }) }));
@@ -52,12 +51,7 @@ async function followAtEvent(page: Page, index: number): Promise<string> {
   return name;
 }
 
-describe.each([
-  ["light", "phone", PHONE_VIEWPORT],
-  ["dark", "phone", PHONE_VIEWPORT],
-  ["light", "desktop", DESKTOP_VIEWPORT],
-  ["dark", "desktop", DESKTOP_VIEWPORT],
-] as const)("the current events of the followed teams (%s, %s)", (colorScheme, _width, viewport) => {
+describe.each(LOOKS)("the current events of the followed teams (%s, %s)", (colorScheme, _width, viewport) => {
   const bed = useServerAndBrowser();
 
   it("marks exactly the events where a followed team plays, under the name, in the list's own order", async () => {

@@ -6,6 +6,15 @@ import { EVENTS_TITLE, screenTitled } from "./screen";
 
 /** A phone's screen, the size the app is made for first. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+/** A desktop browser's window. */
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 } as const;
+/** Each colour scheme at a phone's width and on a desktop, for tests of what a screen looks like. */
+export const LOOKS = [
+  ["light", "phone", PHONE_VIEWPORT],
+  ["dark", "phone", PHONE_VIEWPORT],
+  ["light", "desktop", DESKTOP_VIEWPORT],
+  ["dark", "desktop", DESKTOP_VIEWPORT],
+] as const;
 
 export interface OpenedApp {
   readonly context: BrowserContext;
