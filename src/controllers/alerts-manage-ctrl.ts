@@ -12,6 +12,8 @@ import type { ScreenHost } from "./screen-host";
 export const MANAGE_TITLE = "Alerts - Manage";
 export const NO_TEAMS = "No Teams Followed";
 export const SETTINGS_HEADING = "Your Notification Settings";
+export const UNDO_LABEL = "Undo";
+export const unfollowedNotice = (team: string) => `Unfollowed ${team === "" ? "this team" : team}`;
 /** The statuses that mean followed; any other value, or none, means not followed. */
 const FOLLOWED_STATUSES: readonly unknown[] = ["Yes", "Auto"];
 
@@ -41,8 +43,12 @@ export interface AlertsManageCtrl {
   loadFailed(): boolean;
   /** "Retry" under a failed first load. */
   retry(): Promise<void>;
-  /** The brief message of a follow or unfollow that failed, while it is shown. */
+  /** The brief message of a follow or unfollow that failed, or of an unfollow done, while it is shown. */
   notice(): string | undefined;
+  /** Whether the message shown is of an unfollow that "Undo" can take back. */
+  canUndo(): boolean;
+  /** "Undo" on the message of an unfollow: follows the team again. */
+  undoUnfollow(): Promise<void>;
   dismissNotice(): void;
   /** Loads the subscriptions; an entry without its entity makes one reload from the server. */
   loadSubscriptions(retry?: boolean, indicator?: Indicator): Promise<void>;
@@ -124,6 +130,14 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     loaded: false,
     failed: false,
     notice: undefined as string | undefined,
+    /** The team of the unfollow that the message shown tells of. */
+    undoable: undefined as { channel: string; name: string } | undefined,
+  };
+
+  const tell = (notice: string, undoable?: { channel: string; name: string }) => {
+    state.notice = notice;
+    state.undoable = undoable;
+    host.requestUpdate();
   };
 
   const ctrl: AlertsManageCtrl = {
@@ -145,8 +159,22 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
       return ctrl.loadSubscriptions(false);
     },
     notice: () => state.notice,
+    canUndo: () => state.undoable !== undefined,
+    undoUnfollow() {
+      const team = state.undoable;
+      state.notice = undefined;
+      state.undoable = undefined;
+      host.requestUpdate();
+      if (team === undefined) return Promise.resolve();
+      // The reload on the service's announcement brings the row back with its switch on.
+      return subscriptions.subscribe(team.channel).then(
+        () => undefined,
+        () => tell(followFailure(true, team.name)),
+      );
+    },
     dismissNotice() {
       state.notice = undefined;
+      state.undoable = undefined;
     },
 
     loadSubscriptions(retry = false, indicator) {
@@ -189,11 +217,13 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
       const change: Promise<unknown> = on ? subscriptions.subscribe(row.channel) : subscriptions.unsubscribe(row.channel);
       // On success the service announces the change and the reload on it redraws the rows.
       return change.then(
-        () => undefined,
+        // The unfollowed row leaves the list with the reload: the message keeps a way back.
+        () => {
+          if (!on) tell(unfollowedNotice(row.name), { channel: row.channel, name: row.name });
+        },
         () => {
           row.isSubscribed = !on;
-          state.notice = followFailure(on, row.name);
-          host.requestUpdate();
+          tell(followFailure(on, row.name));
         },
       );
     },
