@@ -22,6 +22,7 @@ import { defineCustomElement as ionTabButton } from "@ionic/core/components/ion-
 import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { calendar, calendarOutline, chevronBack, person, personOutline, scanOutline } from "ionicons/icons";
+import { AFTER_FIRST_SCREEN } from "../platform/ports/after-first-screen";
 import { CONNECTIVITY } from "../platform/ports/connectivity";
 import { LOGGER } from "../platform/core/logger";
 import { use } from "../platform/core/registry";
@@ -33,7 +34,7 @@ import { TABS, type ScreenName, type TabName } from "../shell/screen-table";
 import { opensElsewhere } from "./nav-link";
 import { loadScreen, type LoadingScreen } from "./screen-loader";
 import type { ScreenView } from "./screen-view";
-import { SCREEN_LOADERS, type ScreenLoader } from "./screens";
+import { fetchEveryScreen, SCREEN_LOADERS, type ScreenLoader } from "./screens";
 import { slideDirection, slidesBeside } from "./slide";
 
 const TAB_ICONS: Readonly<Record<TabName, { readonly idle: string; readonly selected: string }>> = {
@@ -60,6 +61,9 @@ const SLIDE = { duration: 320, easing: "cubic-bezier(0.32, 0.72, 0, 1)" } as con
 /** How far the screen underneath moves while the other slides over it, as in native stacks. */
 const UNDERNEATH_OFFSET = "-30%";
 
+/** The longest wait for an idle moment to fetch the later screens' code. */
+const IDLE_WAIT_MS = 2_000;
+
 /** One screen alive in a tab's history: its element stays in the page until it is discarded. */
 interface Page {
   readonly screen: LoadingScreen;
@@ -77,10 +81,10 @@ interface Slide {
   readonly over: Page | undefined;
 }
 
-const failedView = (): TemplateResult =>
+const failedView = (retry: () => void): TemplateResult =>
   html`<div class="screen-failed" role="alert">
     <p>This screen could not be loaded.</p>
-    <button type="button" class="plain-button" @click=${() => location.reload()}>Reload</button>
+    <button type="button" class="plain-button" @click=${retry}>Try again</button>
   </div>`;
 
 function pageElement(): { element: HTMLElement; content: HTMLElement } {
@@ -95,6 +99,12 @@ function pageElement(): { element: HTMLElement; content: HTMLElement } {
   const content = document.createElement("ion-content");
   element.append(watermark, content);
   return { element, content };
+}
+
+/** Runs `task` once the main thread is idle; where the browser cannot tell, soon after. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+  else setTimeout(task, IDLE_WAIT_MS);
 }
 
 function reducedMotion(): boolean {
@@ -174,7 +184,7 @@ export function mountFrame(
 
   function drawPage(page: Page): void {
     if (page.screen.disposed()) return;
-    render(page.screen.view()?.render() ?? (page.screen.failed() ? failedView() : nothing), page.content);
+    render(page.screen.view()?.render() ?? (page.screen.failed() ? failedView(() => page.screen.retry()) : nothing), page.content);
   }
 
   function requestUpdate(page: Page): void {
@@ -321,6 +331,8 @@ export function mountFrame(
     if (changed) {
       startSlide(shown, current, state);
       shown = current;
+      // A screen whose code did not arrive tries again when the user comes to it again.
+      current?.screen.retry();
       // A screen shown again draws its kept state afresh (its segmented buttons among it).
       if (current !== undefined) drawPage(current);
     }
@@ -342,10 +354,15 @@ export function mountFrame(
   }
 
   navigation.subscribe(() => batch.schedule(drawFrame));
-  connectivity.subscribe(() => batch.schedule(drawFrame));
+  connectivity.subscribe((online) => {
+    // The network is back: every screen whose code did not arrive loads by itself.
+    if (online) for (const page of pages.values()) page.screen.retry();
+    batch.schedule(drawFrame);
+  });
   document.addEventListener("keydown", refreshKeyListener(() => shown?.element));
   listenForEarlyPulls(document);
   batch.schedule(drawFrame);
+  use(AFTER_FIRST_SCREEN).later(() => whenIdle(() => fetchEveryScreen(loaders)));
 
   return (entry) => {
     const { element, content } = pageElement();
