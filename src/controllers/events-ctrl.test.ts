@@ -6,6 +6,7 @@ import { answer, api, contents, event, fill, installFakeServer, league, page, se
 import { EventsService } from "../services/events-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
+import { TAPPED_EVENTS } from "./tapped-events";
 import { EventInfosCtrl } from "./events-ctrl";
 import { startEventListReads } from "./first-reads";
 import { countingHost } from "./testing/counting-host";
@@ -298,6 +299,15 @@ describe("EventInfosCtrl", () => {
     const ctrl = EventInfosCtrl(countingHost());
     await settle();
     expect(ctrl.rows(false)).toEqual([{ key: "1:0", eid: 1, href: navigation.href("mainNavController.manageEvent", { eid: 1 }), name: "Event 1", logo: undefined, whenWhere: "", today: false }]);
+  });
+
+  it("remembers the name on the event's row that the user taps, for the teams screen's title", async () => {
+    fill(platform.caches, FUTURE, [[1, page(1, { items: [event({ eid: 7, name: "Spring Open" })] })]]);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    ctrl.openEvent(7);
+    ctrl.openEvent(9);
+    expect([use(TAPPED_EVENTS).nameOf(7), use(TAPPED_EVENTS).nameOf(9)]).toEqual(["Spring Open", undefined]);
   });
 
   it("goes to an event's teams, to the other list and to the sign-in", () => {

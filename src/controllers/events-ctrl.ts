@@ -18,6 +18,7 @@ import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
 import { shownText } from "./shown-text";
 import { SIGN_IN_ADDRESS } from "./sign-in-link";
+import { TAPPED_EVENTS } from "./tapped-events";
 
 /** One row of an event list, as the view shows it. */
 export interface EventRow {
@@ -240,7 +241,11 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
         };
       });
     },
-    openEvent: (eid) => use(NAVIGATION).go("mainNavController.manageEvent", { eid }),
+    openEvent(eid) {
+      const tapped = [...arrayPagedData.values()].flat().find((event) => event.eid === eid);
+      if (tapped !== undefined) use(TAPPED_EVENTS).remember(eid, shownText(tapped.name));
+      use(NAVIGATION).go("mainNavController.manageEvent", { eid });
+    },
     showList: (past) => use(NAVIGATION).go(past ? "mainNavController.pastEvents" : "mainNavController.currentEvents"),
     signIn: () => use(NAVIGATION).goAddress(SIGN_IN_ADDRESS),
     dispose: () => {

@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { launch } from "./support/launch";
+import type { Page } from "playwright-core";
+import { eventRows, rowTexts, shownScreen, title } from "./support/screen";
+import { waitUntil } from "./support/wait";
+import { useServerAndBrowser } from "./support/test-bed";
+
+/** Waits until no screen slides: the loading spinner turns on, so `still` would wait for the load. */
+async function noSlide(page: Page): Promise<void> {
+  await waitUntil("the screens to stop sliding", () =>
+    page.evaluate(() => document.getAnimations().every((animation) => animation.playState !== "running" || !((animation.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains("screen-page"))),
+  );
+}
+
+describe("small things at the field", () => {
+  const bed = useServerAndBrowser();
+
+  it("titles an event's teams with the name on the row tapped while the event still loads", async () => {
+    const { page, context } = await launch(bed.browser, bed.server);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // A slow network: the event's own read answers only once the title was read.
+    await page.route(/\/eventinfo\/\d+(\?|$)/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const row = eventRows(page).first();
+    await row.waitFor();
+    const [name = ""] = await rowTexts(row);
+    await row.click();
+    await noSlide(page);
+    await expect.poll(() => title(page)).toBe(`Teams @ ${name}`);
+    expect(await shownScreen(page).locator("ion-item[href*='/roster/']").count()).toBe(0);
+    release();
+    await expect.poll(() => shownScreen(page).locator("ion-item[href*='/roster/']").count()).toBeGreaterThan(0);
+    await context.close();
+  });
+});
