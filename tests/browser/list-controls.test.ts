@@ -157,7 +157,8 @@ describe("the list controls and popups in a browser", () => {
   it("starts one load when the list is scrolled near its end, and none while a load runs", async () => {
     const page = await open("rows=60&more=1");
     const content = page.locator("ion-content");
-    const loadMore = page.getByRole("button", { name: "Load more" });
+    // Found also while hidden: a click that reaches it then must start nothing either.
+    const loadMore = page.locator("button.load-more");
     const scrollToEnd = async () => {
       await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
       await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
@@ -165,6 +166,9 @@ describe("the list controls and popups in a browser", () => {
     expect(await events(page)).toEqual([]);
     await scrollToEnd();
     await expect.poll(() => events(page)).toEqual(["end reached", "load more"]);
+    // One sign of the one load: the spinner, without "Load more" beside it.
+    await expect.poll(() => page.locator("ion-infinite-scroll-content").isVisible()).toBe(true);
+    expect(await loadMore.isVisible()).toBe(false);
     await complete(page);
 
     // A load started from the button: reaching the end meanwhile starts no second one.
