@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { launch } from "./support/launch";
 import type { Page } from "playwright-core";
-import { eventRows, rowTexts, shownScreen, title } from "./support/screen";
+import { OPEN_ONLY_TITLE } from "./support/follow";
+import { eventRows, popupTitled, rowTexts, screenTitled, shownScreen, still, tab, title } from "./support/screen";
+import { demoUserFollowingNothing } from "./support/scenarios";
+import { signIn } from "./support/sign-in";
 import { waitUntil } from "./support/wait";
 import { useServerAndBrowser } from "./support/test-bed";
 
@@ -33,6 +36,23 @@ describe("small things at the field", () => {
     expect(await shownScreen(page).locator("ion-item[href*='/roster/']").count()).toBe(0);
     release();
     await expect.poll(() => shownScreen(page).locator("ion-item[href*='/roster/']").count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it("tells a browser without the Push API that it cannot show alerts while ORVO is closed, not to change site settings", async () => {
+    // A browser whose notifications are blocked and that has no Push API, as WebKit's.
+    const { page, context } = await launch(bed.browser, bed.server, { initScript: "delete window.PushManager;" });
+    await signIn(page, bed.server, demoUserFollowingNothing(bed.server));
+    await tab(page, "Follow").click();
+    await still(page);
+    await eventRows(page).first().click();
+    await screenTitled(page, /^Teams @/);
+    await shownScreen(page).getByRole("switch").first().click();
+    const notice = popupTitled(page, OPEN_ONLY_TITLE);
+    await notice.waitFor();
+    expect(await notice.locator(".alert-message").innerText()).toBe(
+      "This browser cannot bring alerts to a closed app, so ORVO's alerts show only while it is open. A current browser, or ORVO installed from one, gets them when it is closed.",
+    );
     await context.close();
   });
 });

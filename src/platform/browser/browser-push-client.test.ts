@@ -538,6 +538,8 @@ describe("Web Push", () => {
     ["dismissed", { webPush: "with key" }, "default", DENIED_NOTICE],
     ["denied, in a deployment without a VAPID key", { webPush: "without key" }, "denied", DENIED_NOTICE],
     ["granted, in a browser without the Push API", { webPush: "key without Push API" }, "granted", UNSUPPORTED_NOTICE],
+    // Site settings cannot bring alerts to a closed app where the browser has no Push API.
+    ["denied, in a browser without the Push API", { webPush: "key without Push API" }, "denied", UNSUPPORTED_NOTICE],
     ["granted, in a deployment without a VAPID key", { webPush: "without key" }, "granted", undefined],
   ])("says once, in the app, that alerts show only while ORVO is open when permission is %s", async (_name, options, prompt, notice) => {
     const fakes = await started(options);

@@ -429,9 +429,10 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
       if (env.notifications !== undefined) asked = true;
       const outcome = await askPermission(env.notifications);
       if (outcome === "granted" && webPush !== undefined) void subscriptions?.subscribe();
+      // Without the Push API no site setting brings alerts to a closed app: the notice says so.
+      else if (vapidKey !== undefined && (webPush === undefined || outcome !== "denied")) noticeOnce(deps, UNSUPPORTED_NOTICE);
       // Without a push key the deployment brings alerts to the open app only, as the user expects.
       else if (outcome === "denied") noticeOnce(deps, DENIED_NOTICE);
-      else if (vapidKey !== undefined) noticeOnce(deps, UNSUPPORTED_NOTICE);
       return outcome;
     },
   };
