@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { launch } from "./support/launch";
 import type { Page } from "playwright-core";
 import { OPEN_ONLY_TITLE } from "./support/follow";
-import { eventRows, popupTitled, rowTexts, screenTitled, shownScreen, still, tab, title } from "./support/screen";
+import { eventRows, popupTitled, rowTexts, screenTitled, segment, shownScreen, still, tab, title } from "./support/screen";
 import { demoUserFollowingNothing } from "./support/scenarios";
 import { signIn } from "./support/sign-in";
 import { waitUntil } from "./support/wait";
@@ -53,6 +53,21 @@ describe("small things at the field", () => {
     expect(await notice.locator(".alert-message").innerText()).toBe(
       "This browser cannot bring alerts to a closed app, so ORVO's alerts show only while it is open. A current browser, or ORVO installed from one, gets them when it is closed.",
     );
+    await context.close();
+  });
+
+  it("writes Member Since in the date pattern the user chose", async () => {
+    const { page, context } = await launch(bed.browser, bed.server);
+    await signIn(page, bed.server);
+    const memberSince = () => shownScreen(page).getByText(/^Member Since: /).innerText();
+    await expect.poll(memberSince).toMatch(/^Member Since: \d{2}\/\d{2}\/\d{4}$/);
+    const [, month, day, year] = /(\d{2})\/(\d{2})\/(\d{4})$/.exec(await memberSince()) ?? [];
+    await segment(page, "App Settings").click();
+    await screenTitled(page, "Settings");
+    await shownScreen(page).getByLabel("Date Display").selectOption({ label: "Day/Month/Year" });
+    await segment(page, "My Profile").click();
+    await screenTitled(page, "Profile");
+    await expect.poll(memberSince).toBe(`Member Since: ${day}/${month}/${year}`);
     await context.close();
   });
 });
