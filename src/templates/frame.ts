@@ -141,8 +141,9 @@ export function mountFrame(
   let shown: Page | undefined;
   let slide: Slide | undefined;
   // One element for every screen, whose children the frame places itself: handing the pages to the
-  // template as a list left a marker behind for every screen ever placed.
-  const screens = document.createElement("main");
+  // template as a list left a marker behind for every screen ever placed. A plain box: each
+  // screen's content is the toolkit's main landmark, and only the screen on display is not inert.
+  const screens = document.createElement("div");
   screens.className = "screens";
   /** The first screen entered, until its first content is on screen (or it is gone). */
   let first: Page | undefined;

@@ -70,4 +70,23 @@ describe("small things at the field", () => {
     await expect.poll(memberSince).toBe(`Member Since: ${day}/${month}/${year}`);
     await context.close();
   });
+
+  it("has one main landmark on each screen, never one inside another", async () => {
+    const { page, context } = await launch(bed.browser, bed.server);
+    const landmarks = async () => ({
+      shown: await page.getByRole("main").count(),
+      nested: await page.locator(":is(main, [role=main]) :is(main, [role=main])").count(),
+    });
+    const seen = [await landmarks()];
+    const row = eventRows(page).first();
+    const [name = ""] = await rowTexts(row);
+    await row.click();
+    await screenTitled(page, `Teams @ ${name}`);
+    seen.push(await landmarks());
+    await tab(page, "Profile").click();
+    await screenTitled(page, "Profile");
+    seen.push(await landmarks());
+    expect(seen).toEqual(Array.from({ length: 3 }, () => ({ shown: 1, nested: 0 })));
+    await context.close();
+  });
 });
