@@ -68,16 +68,16 @@ describe("EventInfosCtrl", () => {
     // A launch signed out passes through the fallback screen to the first screen of the tab bar.
     use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.alerts", params: {} }, left: { name: "", params: {} } });
     use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.currentEvents", params: {} }, left: { name: "mainNavController.alerts", params: {} } });
-    const ctrl = EventInfosCtrl(countingHost());
+    const ctrl = EventInfosCtrl(countingHost(), false);
     // Made while the first reads are still under way: a cache miss of its own.
-    EventInfosCtrl(countingHost());
+    EventInfosCtrl(countingHost(), false);
     await ctrl.firstLoad(false);
-    await ctrl.firstLoad(true);
     await settle();
+    // The current events' screen reads the upcoming list alone: the past list is the Past screen's.
     const firstReads = platform.http.log.filter((request) => request === LEAGUES || request === past(1) || request === upcoming(1));
-    expect(firstReads).toEqual([LEAGUES, past(1), upcoming(1), LEAGUES, past(1), upcoming(1)]);
+    expect(firstReads).toEqual([LEAGUES, upcoming(1), LEAGUES, upcoming(1)]);
     expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((item) => item.eid));
-    expect(eids(ctrl, true)).toEqual(items("past", 1).map((item) => item.eid));
+    expect(eids(ctrl, true)).toEqual([]);
     expect(ctrl.leagues).toEqual({ "1": league(1) });
   });
 

@@ -89,7 +89,13 @@ function nextPage(record: PageRecord | undefined): number | undefined {
   return pagination.current_page < pagination.total_pages ? pagination.current_page + 1 : undefined;
 }
 
-export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
+/**
+ * `shown`: the past flag of the list that the screen shows. Only that list is read: the other
+ * screen reads its own afresh when it is opened, so reading it here too would read it twice.
+ * Without it, both lists are read.
+ */
+export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtrl {
+  const readLists = shown === undefined ? [true, false] : [shown];
   const events = use(EventsService);
   const page = new Map<boolean, number>([
     [false, 1],
@@ -165,7 +171,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     return loadData(past, undefined, indicator);
   }
 
-  const first = takeEventListReads() ?? readEventLists();
+  const first = takeEventListReads() ?? readEventLists(shown);
   first.leagues.then(
       (collection) => {
         leagues = collection;
@@ -174,10 +180,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
       // Without leagues the rows go without logos for the life of the screen.
       () => undefined,
     );
-  const firstLoads = new Map<boolean, Promise<void>>([
-    [true, loadData(true, 1, undefined, first.lists.get(true))],
-    [false, loadData(false, 1, undefined, first.lists.get(false))],
-  ]);
+  const firstLoads = new Map<boolean, Promise<void>>(readLists.map((past) => [past, loadData(past, 1, undefined, first.lists.get(past))]));
   function retry(past: boolean): Promise<void> {
     failed.set(past, false);
     update();
@@ -191,8 +194,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
   });
   const bus = use(EVENT_BUS).scope();
   bus.listen("orvo.subscriptions.modified", () => {
-    void refresh(true);
-    void refresh(false);
+    for (const past of readLists) void refresh(past);
   });
 
   const logoOf = (event: EventRecord): string | undefined => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launch } from "./support/launch";
+import { launch, newApp, showApp } from "./support/launch";
 import type { Page } from "playwright-core";
 import { OPEN_ONLY_TITLE } from "./support/follow";
 import { eventRows, popupTitled, rowTexts, screenTitled, segment, shownScreen, still, tab, title } from "./support/screen";
@@ -87,6 +87,24 @@ describe("small things at the field", () => {
     await screenTitled(page, "Profile");
     seen.push(await landmarks());
     expect(seen).toEqual(Array.from({ length: 3 }, () => ({ shown: 1, nested: 0 })));
+    await context.close();
+  });
+
+  it("reads the past events' first pages once, when Past opens, not also at start", async () => {
+    const { page, context } = await newApp(bed.browser);
+    const sent: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === "/eventinfo/past") sent.push(`page ${url.searchParams.get("page") ?? ""}`);
+    });
+    await showApp(page, bed.server);
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+    await segment(page, "Past").click();
+    await screenTitled(page, "Follow Teams - Find By Event");
+    await expect.poll(() => sent).toContain("page 2");
+    await expect.poll(() => shownScreen(page).locator("ion-segment-button.segment-button-checked").innerText()).toBe("Past");
+    await page.waitForLoadState("networkidle");
+    expect(sent.sort()).toEqual(["page 1", "page 2"]);
     await context.close();
   });
 });
