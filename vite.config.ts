@@ -152,7 +152,10 @@ export default defineConfig({
         navigateFallback: null,
         cleanupOutdatedCaches: true,
         skipWaiting: false,
-        clientsClaim: false,
+        // A worker that activates controls the pages open then: on a first install, the page that
+        // installed it, so that its later screens' code comes from the cache offline. A new build's
+        // worker activates only once no page of the old one is open, so no page mixes two builds.
+        clientsClaim: true,
       },
     }),
     pushWorker(),

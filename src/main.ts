@@ -93,7 +93,7 @@ async function main(root: HTMLElement): Promise<void> {
   provide(SECURE_STORE, secureStore);
   provide(CACHE_REGISTRY, new PersistentCacheRegistry(localStore, globalTimers));
   provide(PLATFORM_READY, ready);
-  provide(APP_RESTART, new PageRestart(window.location, () => secureStore.flushed()));
+  provide(APP_RESTART, new PageRestart(window.location, () => secureStore.flushed(), window.history));
   provide(POPUPS, ionicPopups());
   provide(CONNECTIVITY, browserConnectivity(window, globalTimers));
   provide(APP_BADGE, browserAppBadge(navigator));

@@ -34,6 +34,12 @@ function pushOrigin(given: string | undefined, configured: string): string | nul
   return url.origin === new URL(configured).origin || LOOPBACK_HOST.test(url.hostname) ? url.origin : null;
 }
 
+/** The server's address as `npm start` reads it from HOST and PORT; an IPv6 host goes in brackets. */
+function configuredServer(env: NodeJS.ProcessEnv): string {
+  const host = env.HOST || "127.0.0.1";
+  return `http://${host.includes(":") && !host.startsWith("[") ? `[${host}]` : host}:${env.PORT || "8080"}`;
+}
+
 /** A file that cannot be used: one line saying which and what to do. */
 function stop(message: string): never {
   console.error(message);
@@ -70,7 +76,7 @@ async function main(): Promise<void> {
   }
   if (values.erid === undefined) return fail("--erid is required");
   if (values.wlt !== "w" && values.wlt !== "l" && values.wlt !== "t") return fail('--wlt must be "w", "l" or "t"');
-  const server = pushOrigin(values.server, `http://${process.env.HOST || "127.0.0.1"}:${process.env.PORT || "8080"}`);
+  const server = pushOrigin(values.server, configuredServer(process.env));
   if (server === null) return fail("--server must be this server's configured address or a loopback address");
   const databaseFile = join(values.data, "orvo.sqlite");
   if (!existsSync(databaseFile)) return fail(`${databaseFile} does not exist: start the server once first (npm start)`);
@@ -100,11 +106,17 @@ async function main(): Promise<void> {
   console.log(`Alert ${stored.alertid} stored for channel ${stored.channel}.`);
 
   try {
-    const response = await fetch(`${server}/push/notifications`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${settings.server_key}` },
-      body: JSON.stringify({ app_id: settings.app_id, tag: stored.channel, ...stored.notification }),
-    });
+    let response;
+    try {
+      response = await fetch(`${server}/push/notifications`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${settings.server_key}` },
+        body: JSON.stringify({ app_id: settings.app_id, tag: stored.channel, ...stored.notification }),
+      });
+    } catch (error) {
+      // The bare "fetch failed" would not say where: the server may run on another HOST or PORT.
+      throw new Error(`no server answered at ${server} (${error instanceof Error ? error.message : String(error)}); set HOST and PORT as for npm start, or give --server`);
+    }
     const answer = (await response.json()) as { delivered?: unknown };
     if (!response.ok) throw new Error(`the server answered ${response.status}`);
     console.log(`Pushed to ${String(answer.delivered)} device(s).`);

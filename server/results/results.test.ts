@@ -16,9 +16,9 @@ let server: RunningServer;
 let client: string;
 
 /** Runs the command without blocking this process, which also runs the server it talks to. */
-function postResultCommand(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function postResultCommand(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile("npx", ["tsx", "server/results/post-result.ts", ...args], { encoding: "utf8" }, (error, stdout, stderr) => {
+    execFile("npx", ["tsx", "server/results/post-result.ts", ...args], { encoding: "utf8", env: { ...process.env, ...env } }, (error, stdout, stderr) => {
       resolve({ status: error === null ? 0 : typeof error.code === "number" ? error.code : null, stdout, stderr });
     });
   });
@@ -209,6 +209,30 @@ describe("the post-result command", { timeout: 30_000 }, () => {
     const run = await postResultCommand(["--erid", "x", "--wlt", "w", "--data", dir, "--server", target]);
     expect(run.status).toBe(2);
     expect(run.stderr).toContain("--server must be this server's configured address or a loopback address");
+  });
+
+  it("finds the server on the PORT and HOST that npm start reads, and names the address when nothing answers there", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvo-post-"));
+    const own = await startServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
+    const { port } = new URL(own.url);
+    let erid = "";
+    try {
+      const token = await clientToken(own);
+      erid = (records(await call(own, "GET", "/roster/getbyevent/101?", token))[0] as { erid: string }).erid;
+      const reached = await postResultCommand(["--erid", erid, "--wlt", "w", "--data", dir], { HOST: "127.0.0.1", PORT: port });
+      expect(reached.status, reached.stderr).toBe(0);
+      expect(reached.stdout).toContain("Pushed to 0 device(s).");
+    } finally {
+      await own.close();
+    }
+    try {
+      // The server has stopped: its port is closed now.
+      const missed = await postResultCommand(["--erid", erid, "--wlt", "w", "--data", dir], { HOST: "127.0.0.1", PORT: port });
+      expect(missed.status).toBe(1);
+      expect(missed.stderr).toContain(`no server answered at http://127.0.0.1:${port}`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("refuses an unknown result word", async () => {

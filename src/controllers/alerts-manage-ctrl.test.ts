@@ -182,8 +182,32 @@ describe("AlertsManageCtrl", () => {
       if (row === undefined) throw new Error("no row b");
       await ctrl.subscribeToEntity(row, false);
       await settle();
-      expect(log).toEqual(["update", UNSUBSCRIBE("b"), "update"]);
+      expect(log).toEqual(["update", UNSUBSCRIBE("b"), "update", "update"]);
       expect([rows(ctrl), ctrl.followsNone()]).toEqual([["Team a: on", "Team c: on"], false]);
+      expect([ctrl.notice(), ctrl.canUndo()]).toEqual(["Unfollowed Team b", true]);
+    });
+
+    it.each([
+      ["follows the team again, and the reload brings its row back", ok(followed("b", { eid: 2 })), true, undefined, [SUBSCRIBE("b")]],
+      // The failed request is tried once more, as every request is.
+      ["that fails leaves the row out and says so", { status: 500 }, false, "Could not follow Team b. Check your connection.", [SUBSCRIBE("b"), SUBSCRIBE("b")]],
+    ])("Undo on the unfollow's message %s", async (_case, answer, back, notice, puts) => {
+      routes[UNSUBSCRIBE("b")] = { status: 204 };
+      routes[SUBSCRIBE("b")] = answer;
+      const ctrl = alertsManageCtrl(host);
+      await settle();
+      const row = ctrl.rows[1];
+      if (row === undefined) throw new Error("no row b");
+      routes[READ] = ok([followed("a", { eid: 1 }), followed("c", { eid: 3 })]);
+      await ctrl.subscribeToEntity(row, false);
+      await settle();
+      if (back) routes[READ] = ok([followed("a", { eid: 1 }), followed("b", { eid: 2 }), followed("c", { eid: 3 })]);
+      log.length = 0;
+      await ctrl.undoUnfollow();
+      await settle();
+      expect(log.filter((line) => line.startsWith("PUT"))).toEqual(puts);
+      expect(rows(ctrl)).toEqual(back ? ["Team a: on", "Team b: on", "Team c: on"] : ["Team a: on", "Team c: on"]);
+      expect([ctrl.notice(), ctrl.canUndo()]).toEqual([notice, false]);
     });
 
     it("turning off the last team reads the list from the server", async () => {
@@ -197,7 +221,9 @@ describe("AlertsManageCtrl", () => {
       if (row === undefined) throw new Error("no row a");
       await ctrl.subscribeToEntity(row, false);
       await settle();
-      expect(log).toEqual(["update", UNSUBSCRIBE("a"), READ, "update"]);
+      // The unfollow's message ("Undo") and the reload of the list, in either order.
+      expect(log.slice(0, 2)).toEqual(["update", UNSUBSCRIBE("a")]);
+      expect(log.slice(2).sort()).toEqual([READ, "update", "update"].sort());
       expect(ctrl.followsNone()).toBe(true);
     });
 

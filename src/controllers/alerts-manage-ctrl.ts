@@ -15,6 +15,8 @@ import { shownAge, type ShownAge } from "./shown-age";
 export const MANAGE_TITLE = "Alerts - Manage";
 export const NO_TEAMS = "No Teams Followed";
 export const SETTINGS_HEADING = "Your Notification Settings";
+export const UNDO_LABEL = "Undo";
+export const unfollowedNotice = (team: string) => `Unfollowed ${team === "" ? "this team" : team}`;
 /** The statuses that mean followed; any other value, or none, means not followed. */
 const FOLLOWED_STATUSES: readonly unknown[] = ["Yes", "Auto"];
 
@@ -48,8 +50,12 @@ export interface AlertsManageCtrl {
   loadFailed(): boolean;
   /** "Retry" under a failed first load. */
   retry(): Promise<void>;
-  /** The brief message of a follow, unfollow or refresh that failed, while it is shown. */
+  /** The brief message of a follow, unfollow or refresh that failed, or of an unfollow done, while it is shown. */
   notice(): string | undefined;
+  /** Whether the message shown is of an unfollow that "Undo" can take back. */
+  canUndo(): boolean;
+  /** "Undo" on the message of an unfollow: follows the team again. */
+  undoUnfollow(): Promise<void>;
   dismissNotice(): void;
   /** Loads the subscriptions; an entry without its entity makes one reload from the server. */
   loadSubscriptions(retry?: boolean, indicator?: Indicator): Promise<void>;
@@ -139,6 +145,14 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     loaded: false,
     failed: false,
     notice: undefined as string | undefined,
+    /** The team of the unfollow that the message shown tells of. */
+    undoable: undefined as { channel: string; name: string } | undefined,
+  };
+
+  const tell = (notice: string, undoable?: { channel: string; name: string }) => {
+    state.notice = notice;
+    state.undoable = undoable;
+    host.requestUpdate();
   };
   const age = shownAge();
 
@@ -162,8 +176,22 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
       return ctrl.loadSubscriptions(false);
     },
     notice: () => state.notice ?? age.notice(),
+    canUndo: () => state.undoable !== undefined,
+    undoUnfollow() {
+      const team = state.undoable;
+      state.notice = undefined;
+      state.undoable = undefined;
+      host.requestUpdate();
+      if (team === undefined) return Promise.resolve();
+      // The reload on the service's announcement brings the row back with its switch on.
+      return changeFollow(team.channel, true).then(
+        () => undefined,
+        () => tell(followFailure(true, team.name)),
+      );
+    },
     dismissNotice() {
       state.notice = undefined;
+      state.undoable = undefined;
       age.dismissNotice();
     },
 
@@ -208,11 +236,13 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
       host.requestUpdate();
       // On success the service announces the change and the reload on it redraws the rows.
       return changeFollow(row.channel, on).then(
-        () => undefined,
+        // The unfollowed row leaves the list with the reload: the message keeps a way back.
+        () => {
+          if (!on) tell(unfollowedNotice(row.name), { channel: row.channel, name: row.name });
+        },
         () => {
           row.isSubscribed = !on;
-          state.notice = followFailure(on, row.name);
-          host.requestUpdate();
+          tell(followFailure(on, row.name));
         },
       );
     },

@@ -8,6 +8,7 @@ import { SubscriptionsService } from "../services/subscriptions-service";
 import { EventsService } from "../services/events-service";
 import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
+import { TAPPED_EVENTS } from "./tapped-events";
 import { EventInfosCtrl } from "./events-ctrl";
 import { startEventListReads } from "./first-reads";
 import { countingHost } from "./testing/counting-host";
@@ -86,16 +87,16 @@ describe("EventInfosCtrl", () => {
     // A launch signed out passes through the fallback screen to the first screen of the tab bar.
     use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.alerts", params: {} }, left: { name: "", params: {} } });
     use(EVENT_BUS).broadcast("screenChangeStart", { entered: { name: "mainNavController.currentEvents", params: {} }, left: { name: "mainNavController.alerts", params: {} } });
-    const ctrl = EventInfosCtrl(countingHost());
+    const ctrl = EventInfosCtrl(countingHost(), false);
     // Made while the first reads are still under way: a cache miss of its own.
-    EventInfosCtrl(countingHost());
+    EventInfosCtrl(countingHost(), false);
     await ctrl.firstLoad(false);
-    await ctrl.firstLoad(true);
     await settle();
+    // The current events' screen reads the upcoming list alone: the past list is the Past screen's.
     const firstReads = platform.http.log.filter((request) => request === LEAGUES || request === past(1) || request === upcoming(1));
-    expect(firstReads).toEqual([LEAGUES, past(1), upcoming(1), LEAGUES, past(1), upcoming(1)]);
+    expect(firstReads).toEqual([LEAGUES, upcoming(1), LEAGUES, upcoming(1)]);
     expect(eids(ctrl, false)).toEqual(items("upcoming", 1).map((item) => item.eid));
-    expect(eids(ctrl, true)).toEqual(items("past", 1).map((item) => item.eid));
+    expect(eids(ctrl, true)).toEqual([]);
     expect(ctrl.leagues).toEqual({ "1": league(1) });
   });
 
@@ -383,6 +384,15 @@ describe("EventInfosCtrl", () => {
       await settle();
       expect(marked(ctrl, false)).toEqual([102, 106]);
     });
+  });
+
+  it("remembers the name on the event's row that the user taps, for the teams screen's title", async () => {
+    fill(platform.caches, FUTURE, [[1, page(1, { items: [event({ eid: 7, name: "Spring Open" })] })]]);
+    const ctrl = EventInfosCtrl(countingHost());
+    await settle();
+    ctrl.openEvent(7);
+    ctrl.openEvent(9);
+    expect([use(TAPPED_EVENTS).nameOf(7), use(TAPPED_EVENTS).nameOf(9)]).toEqual(["Spring Open", undefined]);
   });
 
   it("goes to an event's teams, to the other list and to the sign-in", () => {

@@ -21,6 +21,7 @@ import type { ScreenHost } from "./screen-host";
 import { shownAge, type ShownAge } from "./shown-age";
 import { shownText } from "./shown-text";
 import { SIGN_IN_ADDRESS } from "./sign-in-link";
+import { TAPPED_EVENTS } from "./tapped-events";
 
 /** One row of an event list, as the view shows it. */
 export interface EventRow {
@@ -95,7 +96,13 @@ function nextPage(record: PageRecord | undefined): number | undefined {
   return pagination.current_page < pagination.total_pages ? pagination.current_page + 1 : undefined;
 }
 
-export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
+/**
+ * `shown`: the past flag of the list that the screen shows. Only that list is read: the other
+ * screen reads its own afresh when it is opened, so reading it here too would read it twice.
+ * Without it, both lists are read.
+ */
+export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtrl {
+  const readLists = shown === undefined ? [true, false] : [shown];
   const events = use(EventsService);
   const page = new Map<boolean, number>([
     [false, 1],
@@ -184,7 +191,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
     });
   }
 
-  const first = takeEventListReads() ?? readEventLists();
+  const first = takeEventListReads() ?? readEventLists(shown);
   first.leagues.then(
       (collection) => {
         leagues = collection;
@@ -193,10 +200,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
       // Without leagues the rows go without logos for the life of the screen.
       () => undefined,
     );
-  const firstLoads = new Map<boolean, Promise<void>>([
-    [true, loadData(true, 1, undefined, first.lists.get(true))],
-    [false, loadData(false, 1, undefined, first.lists.get(false))],
-  ]);
+  const firstLoads = new Map<boolean, Promise<void>>(readLists.map((past) => [past, loadData(past, 1, undefined, first.lists.get(past))]));
   function retry(past: boolean): Promise<void> {
     failed.set(past, false);
     update();
@@ -227,8 +231,7 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
 
   const bus = use(EVENT_BUS).scope();
   bus.listen("orvo.subscriptions.modified", () => {
-    void refresh(true);
-    void refresh(false);
+    for (const past of readLists) void refresh(past);
     void readFollowedEvents();
   });
 
@@ -280,7 +283,11 @@ export function EventInfosCtrl(host: ScreenHost): EventInfosCtrl {
         };
       });
     },
-    openEvent: (eid) => use(NAVIGATION).go("mainNavController.manageEvent", { eid }),
+    openEvent(eid) {
+      const tapped = [...arrayPagedData.values()].flat().find((event) => event.eid === eid);
+      if (tapped !== undefined) use(TAPPED_EVENTS).remember(eid, shownText(tapped.name));
+      use(NAVIGATION).go("mainNavController.manageEvent", { eid });
+    },
     showList: (past) => use(NAVIGATION).go(past ? "mainNavController.pastEvents" : "mainNavController.currentEvents"),
     signIn: () => use(NAVIGATION).goAddress(SIGN_IN_ADDRESS),
     dispose: () => {

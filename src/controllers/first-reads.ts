@@ -26,23 +26,17 @@ const RECENT_ALERTS: HeadStartKey<Promise<unknown>> = { name: "alertsCtrl" };
 // Until a controller takes them, their failures are nobody's (a screen whose code never came).
 const unwatched = (read: Promise<unknown>): void => void read.catch(() => undefined);
 
-export function readEventLists(): EventListReads {
+/** The leagues and page 1 of the list that a screen shows (`shown`, its past flag), or of both lists. */
+export function readEventLists(shown?: boolean): EventListReads {
   const leagues = use(LeaguesService).getModels();
   const events = use(EventsService);
-  const past = events.getPagedModels(true, 1, true);
-  const current = events.getPagedModels(false, 1, true);
-  return {
-    leagues,
-    lists: new Map([
-      [true, past],
-      [false, current],
-    ]),
-  };
+  const flags = shown === undefined ? [true, false] : [shown];
+  return { leagues, lists: new Map(flags.map((past) => [past, events.getPagedModels(past, 1, true)])) };
 }
 
 /** Sends the first reads of the launch screen, an event list, now, for its controller to take over. */
 export function startEventListReads(screen: ScreenName): void {
-  const reads = readEventLists();
+  const reads = readEventLists(screen === "mainNavController.pastEvents");
   unwatched(reads.leagues);
   for (const read of reads.lists.values()) unwatched(read);
   use(HEAD_STARTS).keep(EVENT_LISTS, reads, screen);

@@ -11,6 +11,7 @@ import { PushProvider } from "../push/push-provider";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { TEST_CONFIG } from "../shell/testing/test-config";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
+import { TAPPED_EVENTS } from "./tapped-events";
 import { ManageEventsCtrl } from "./manage-event-ctrl";
 import { countingHost } from "./testing/counting-host";
 
@@ -347,6 +348,16 @@ describe("ManageEventsCtrl", () => {
     expect(contents(platform.caches, EVENTS)).toEqual([]);
     expect([ctrl.title(), ctrl.rows().length, ctrl.loading(), ctrl.whenWhere()]).toEqual(["Teams @ ", 0, false, undefined]);
     expect(host.updates).toBeGreaterThan(0);
+  });
+
+  it("titles itself at once with the name on the row tapped, and with the name the event's read brings once it answers", async () => {
+    use(TAPPED_EVENTS).remember(7, "Spring Open (row)");
+    platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS)));
+    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
+    const other = ManageEventsCtrl(countingHost(), { eid: 8 });
+    expect([ctrl.title(), other.title()]).toEqual(["Teams @ Spring Open (row)", "Teams @ "]);
+    await settle();
+    expect(ctrl.title()).toBe("Teams @ Spring Open");
   });
 
   it("shows the event's name in the title as it was sent", async () => {

@@ -16,6 +16,7 @@ import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
 import { shownAge, type ShownAge } from "./shown-age";
 import { shownText } from "./shown-text";
+import { TAPPED_EVENTS } from "./tapped-events";
 
 const EVENT_INCLUDE = { include: "rosters,divisions" } as const;
 
@@ -375,7 +376,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     dismissNotice: () => {
       state.notice = undefined;
     },
-    title: () => `Teams @ ${state.event === undefined ? "" : shownText(state.event["name"])}`,
+    title: () => `Teams @ ${state.event === undefined ? (use(TAPPED_EVENTS).nameOf(eid) ?? "") : shownText(state.event["name"])}`,
     eventName: () => (state.event === undefined ? "" : shownText(state.event["name"])),
     whenWhere: () => (state.event === undefined ? undefined : eventWhenWhere(state.event, use($appSettings).dateDisplay(), new Date(use(TIMERS).now()))),
     loading: () => state.load === "loading" || (state.load === "loaded" && !state.followsKnown && isAuthenticated()),

@@ -5,6 +5,7 @@ import { SIGN_IN } from "../platform/ports/sign-in";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, fill, installFakeServer, player, settle } from "../providers/testing/fake-server";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
+import { $appSettings } from "../shell/display-settings";
 import { ProfileController } from "./profile-ctrl";
 import { countingHost } from "./testing/counting-host";
 
@@ -38,6 +39,19 @@ describe("ProfileController", () => {
     expect(ctrl.myprofile["pid"]).toBe(7);
     expect(ctrl.card()).toEqual({ name: "Player 7", username: "p7", fullpid: "2024007", membersince: "2019", playerclass: "<b>Pro</b>", photo: undefined });
     expect(host.updates).toBe(1);
+  });
+
+  it.each([
+    ["a calendar day in the user's date pattern", "2017-03-04", "dd.MM.yyyy", "04.03.2017"],
+    ["a date-time's day in the user's date pattern", "2017-03-04T10:00:00Z", "yyyy-MM-dd", "2017-03-04"],
+    ["anything else as it was sent", "spring 2017", "dd.MM.yyyy", "spring 2017"],
+  ])("shows the member-since date: %s", async (_case, sent, pattern, shown) => {
+    signIn();
+    use($appSettings).dateDisplay(pattern);
+    platform.http.once(PROFILE, answer([{ ...player(7), membersince: sent }]));
+    const ctrl = ProfileController(countingHost());
+    await settle();
+    expect(ctrl.card()?.membersince).toBe(shown);
   });
 
   it.each([

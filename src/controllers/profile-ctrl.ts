@@ -4,6 +4,9 @@ import { isJsonObject, type JsonObject } from "../platform/core/json";
 import type { KeyedCollection } from "../providers/keyed-collection";
 import { PlayersService } from "../services/players-service";
 import { NAVIGATION } from "../shell/navigation";
+import { $appSettings } from "../shell/display-settings";
+import { formatDate } from "../platform/ports/date-format";
+import { calendarDay } from "./event-dates";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
 import { shownAge, type ShownAge } from "./shown-age";
@@ -40,6 +43,12 @@ export interface ProfileController {
 }
 
 const PLACEHOLDER: JsonObject = Object.freeze({});
+
+/** A calendar day in the user's date pattern, as the other dates of the app; anything else as it was sent. */
+function memberSince(value: unknown): string {
+  const day = calendarDay(value);
+  return (day === undefined ? undefined : formatDate(day, use($appSettings).dateDisplay())) ?? shownText(value);
+}
 
 export function ProfileController(host: ScreenHost): ProfileController {
   const oauth = use(ORVOOAuth2Service);
@@ -102,7 +111,7 @@ export function ProfileController(host: ScreenHost): ProfileController {
             name: shownText(myprofile["name"]),
             username: shownText(myprofile["username"]),
             fullpid: shownText(myprofile["fullpid"]),
-            membersince: shownText(myprofile["membersince"]),
+            membersince: memberSince(myprofile["membersince"]),
             playerclass: shownText(myprofile["playerclass"]),
             photo: imageSource(myprofile["profilephotourl"]),
           }

@@ -261,20 +261,30 @@ describe("the browser's history follows the tab's", () => {
 });
 
 describe("the tab bar follows the sign-in state", () => {
-  it("signing in on the profile screen makes the profile anew in the new tab bar, with empty histories", () => {
-    const { nav, signIn, log, shown, stack } = setUp();
+  it("signing in on the profile screen makes every screen anew in the new tab bar, keeping the place the user came from", () => {
+    const { nav, signIn, log, shown, stack, bar } = setUp();
     nav.go("mainNavController.pastEvents");
     nav.tapTab("profile");
     log.length = 0;
     signIn.setRefreshToken("refresh");
     signIn.setAccessToken("access");
     expect(nav.state().tabs.map((tab) => tab.title)).toEqual(["Alerts", "Follow", "Profile"]);
-    expect(log).toEqual(["dispose currentEvents#1", "dispose pastEvents#2", "dispose profile#3", "change profile > profile", "create profile#4"]);
-    expect([shown(), stack("events"), stack("alerts")]).toEqual(["profile#4", [], []]);
+    expect(log).toEqual([
+      "dispose currentEvents#1",
+      "dispose pastEvents#2",
+      "dispose profile#3",
+      "change profile > profile",
+      "create currentEvents#4",
+      "create pastEvents#5",
+      "create profile#6",
+    ]);
+    expect([shown(), stack("events"), stack("alerts")]).toEqual(["profile#6", ["currentEvents", "pastEvents"], []]);
+    // The browser's Back leads to where the user came from to sign in, and from there down its tab.
+    expect(bar.upToCurrent).toEqual(["/tabs/events/current", "/tabs/events/past", "/tabs/myprofile"]);
+    bar.back();
+    expect([shown(), nav.state().selected, bar.upToCurrent]).toEqual(["pastEvents#5", "events", ["/tabs/events/current", "/tabs/events/past"]]);
     nav.tapTab("alerts");
-    expect(shown()).toBe("alerts#5");
-    nav.tapTab("events");
-    expect(shown()).toBe("currentEvents#6");
+    expect(shown()).toBe("alerts#7");
   });
 
   it("a sign-out by the refresh timer on the recent alerts shows the current events", () => {

@@ -86,6 +86,8 @@ function createNavigation(): Navigation {
   let signedIn = signIn.isAuthenticated();
   let stacks = emptyStacks();
   let selected: TabName = "events";
+  /** The tab selected before the present one: where a sign-in came from. */
+  let previousTab: TabName | undefined;
   /** The screen last entered: the left screen of the next transition, shown or not. */
   let entered: ScreenTarget | undefined;
   let nextId = 1;
@@ -112,8 +114,8 @@ function createNavigation(): Navigation {
    * screen below it, so the browser's Back is the app's, and from a tab's first screen it leaves
    * the app. A tab tap or a move back thus steps back or rewrites instead of adding entries.
    */
-  function finish(): void {
-    addressBar.show(stacks[selected].map((entry) => addressOf(entry.name, entry.params)));
+  function finish(below: readonly ScreenEntry[] = []): void {
+    addressBar.show([...below, ...stacks[selected]].map((entry) => addressOf(entry.name, entry.params)));
     const snapshot = state();
     for (const listener of [...listeners]) listener(snapshot);
   }
@@ -143,6 +145,7 @@ function createNavigation(): Navigation {
   function showTab(tab: TabName): void {
     const target = top(tab) ?? firstScreenOf(tab);
     announce(target);
+    if (tab !== selected) previousTab = selected;
     selected = tab;
     if (stacks[tab].length === 0) create(target);
   }
@@ -157,6 +160,7 @@ function createNavigation(): Navigation {
       if (first !== undefined) showTab(first.tab);
       return;
     }
+    if (tab !== selected) previousTab = selected;
     selected = tab;
     const stack = stacks[tab];
     if (sameScreen(top(tab), target)) return;
@@ -171,22 +175,34 @@ function createNavigation(): Navigation {
     finish();
   }
 
-  /** A new tab bar for the new sign-in state, holding only the screen on display, made anew. */
+  /**
+   * A new tab bar for the new sign-in state, each screen made anew in it. Signing out keeps only
+   * the screen on display. Signing in keeps the user's place: the histories of the tabs that stay
+   * are kept, and the browser's Back from the screen on display leads to the screen that the user
+   * came to sign in from, instead of out of the app.
+   */
   function rebuild(): void {
     const shown = top(selected);
+    const kept = signedIn ? stacks : emptyStacks();
     for (const tab of TABS) discard(stacks[tab.tab]);
     stacks = emptyStacks();
     if (shown === undefined) return;
     const tab = definitionOf(shown.name).tab;
-    if (hasTab(tab)) {
-      announce(shown);
-      selected = tab;
-      create(shown);
-    } else {
+    if (!hasTab(tab)) {
       const [first] = tabBar();
       if (first !== undefined) showTab(first.tab);
+      finish();
+      return;
     }
-    finish();
+    announce(shown);
+    selected = tab;
+    for (const definition of tabBar()) {
+      if (definition.tab !== tab) kept[definition.tab].forEach((entry) => create(entry));
+    }
+    kept[tab].slice(0, -1).forEach((entry) => create(entry));
+    create(shown);
+    const from = previousTab === undefined || previousTab === tab ? [] : stacks[previousTab];
+    finish(from);
   }
 
   signIn.onChange(() => {

@@ -67,7 +67,7 @@ describe("start-up", () => {
   });
 
   it.each([
-    ["signed out, no address: the current events", "", false, ["/league?", "/eventinfo/past?page=1&", "/eventinfo/upcoming?page=1&"]],
+    ["signed out, no address: the current events", "", false, ["/league?", "/eventinfo/upcoming?page=1&"]],
     ["signed in, no address: the recent alerts", "", true, ["/pushalerts/myalerts?page=1&"]],
     ["an event's teams, which reads for itself", "/tabs/manage/7", false, []],
   ])("sends the launch screen's first reads before any screen exists (%s)", async (_case, launch, signedIn, reads) => {
@@ -83,7 +83,7 @@ describe("start-up", () => {
   });
 
   it.each([
-    ["a client token", { status: 200, data: { access_token: "client" } }, ["/league?", "/eventinfo/past?page=1&", "/eventinfo/upcoming?page=1&"]],
+    ["a client token", { status: 200, data: { access_token: "client" } }, ["/league?", "/eventinfo/upcoming?page=1&"]],
     ["a failure", { status: 500 }, []],
   ] as const)("holds the frame back until the client token request has answered with %s, and the reads are out by then", async (_case, answer, reads) => {
     const { http } = setUp();

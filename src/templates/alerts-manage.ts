@@ -8,7 +8,7 @@ import { html, nothing } from "lit/html.js";
 import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
 import { unsafeHTML } from "lit/directives/unsafe-html.js";
-import { alertsManageCtrl, NO_TEAMS, SETTINGS_HEADING, type SubscriptionRow } from "../controllers/alerts-manage-ctrl";
+import { alertsManageCtrl, NO_TEAMS, SETTINGS_HEADING, UNDO_LABEL, type SubscriptionRow } from "../controllers/alerts-manage-ctrl";
 import { sanitize } from "../platform/ports/sanitizer";
 import { pullToRefresh } from "../platform/ui/list-controls";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
@@ -53,7 +53,7 @@ export const view: ScreenViewFactory = (_entry, host) => {
         : html`<p style="text-align: center">${ctrl.followsNone() ? NO_TEAMS : html`<strong>${SETTINGS_HEADING}</strong>`}</p>
             ${ctrl.followsNone() ? followHint() : nothing}`}
       <ion-list>${repeat(ctrl.rows, (subscription) => subscription.key, row)}</ion-list>
-      ${noticeToast(ctrl.notice(), ctrl.dismissNotice)}`,
+      ${noticeToast(ctrl.notice(), ctrl.dismissNotice, ctrl.canUndo() ? { text: UNDO_LABEL, run: () => void ctrl.undoUnfollow() } : undefined)}`,
     dispose: () => ctrl.dispose(),
   };
 };

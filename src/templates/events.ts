@@ -37,7 +37,7 @@ const row = (ctrl: EventInfosCtrl, event: EventRow) =>
 
 export const view: ScreenViewFactory = (entry, host) => {
   const past = entry.name === "mainNavController.pastEvents";
-  const ctrl = EventInfosCtrl(host);
+  const ctrl = EventInfosCtrl(host, past);
   return {
     title: () => "Follow Teams - Find By Event",
     render: () => {

@@ -23,6 +23,7 @@ import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-titl
 import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { calendar, calendarOutline, chevronBack, person, personOutline, scanOutline } from "ionicons/icons";
 import { UNREAD_ALERTS, unreadText } from "../controllers/unread-alerts";
+import { AFTER_FIRST_SCREEN } from "../platform/ports/after-first-screen";
 import { CONNECTIVITY } from "../platform/ports/connectivity";
 import { LOGGER } from "../platform/core/logger";
 import { use } from "../platform/core/registry";
@@ -34,7 +35,7 @@ import { TABS, type ScreenName, type TabName } from "../shell/screen-table";
 import { opensElsewhere } from "./nav-link";
 import { loadScreen, type LoadingScreen } from "./screen-loader";
 import type { ScreenView } from "./screen-view";
-import { SCREEN_LOADERS, type ScreenLoader } from "./screens";
+import { fetchEveryScreen, SCREEN_LOADERS, type ScreenLoader } from "./screens";
 import { slideDirection, slidesBeside } from "./slide";
 
 const TAB_ICONS: Readonly<Record<TabName, { readonly idle: string; readonly selected: string }>> = {
@@ -61,6 +62,9 @@ const SLIDE = { duration: 320, easing: "cubic-bezier(0.32, 0.72, 0, 1)" } as con
 /** How far the screen underneath moves while the other slides over it, as in native stacks. */
 const UNDERNEATH_OFFSET = "-30%";
 
+/** The longest wait for an idle moment to fetch the later screens' code. */
+const IDLE_WAIT_MS = 2_000;
+
 /** One screen alive in a tab's history: its element stays in the page until it is discarded. */
 interface Page {
   readonly screen: LoadingScreen;
@@ -78,10 +82,10 @@ interface Slide {
   readonly over: Page | undefined;
 }
 
-const failedView = (): TemplateResult =>
+const failedView = (retry: () => void): TemplateResult =>
   html`<div class="screen-failed" role="alert">
     <p>This screen could not be loaded.</p>
-    <button type="button" class="plain-button" @click=${() => location.reload()}>Reload</button>
+    <button type="button" class="plain-button" @click=${retry}>Try again</button>
   </div>`;
 
 function pageElement(): { element: HTMLElement; content: HTMLElement } {
@@ -96,6 +100,12 @@ function pageElement(): { element: HTMLElement; content: HTMLElement } {
   const content = document.createElement("ion-content");
   element.append(watermark, content);
   return { element, content };
+}
+
+/** Runs `task` once the main thread is idle; where the browser cannot tell, soon after. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+  else setTimeout(task, IDLE_WAIT_MS);
 }
 
 function reducedMotion(): boolean {
@@ -133,8 +143,9 @@ export function mountFrame(
   let shown: Page | undefined;
   let slide: Slide | undefined;
   // One element for every screen, whose children the frame places itself: handing the pages to the
-  // template as a list left a marker behind for every screen ever placed.
-  const screens = document.createElement("main");
+  // template as a list left a marker behind for every screen ever placed. A plain box: each
+  // screen's content is the toolkit's main landmark, and only the screen on display is not inert.
+  const screens = document.createElement("div");
   screens.className = "screens";
   /** The first screen entered, until its first content is on screen (or it is gone). */
   let first: Page | undefined;
@@ -176,7 +187,7 @@ export function mountFrame(
 
   function drawPage(page: Page): void {
     if (page.screen.disposed()) return;
-    render(page.screen.view()?.render() ?? (page.screen.failed() ? failedView() : nothing), page.content);
+    render(page.screen.view()?.render() ?? (page.screen.failed() ? failedView(() => page.screen.retry()) : nothing), page.content);
   }
 
   function requestUpdate(page: Page): void {
@@ -333,6 +344,8 @@ export function mountFrame(
     if (changed) {
       startSlide(shown, current, state);
       shown = current;
+      // A screen whose code did not arrive tries again when the user comes to it again.
+      current?.screen.retry();
       // A screen shown again draws its kept state afresh (its segmented buttons among it).
       if (current !== undefined) drawPage(current);
     }
@@ -354,11 +367,16 @@ export function mountFrame(
   }
 
   navigation.subscribe(() => batch.schedule(drawFrame));
-  connectivity.subscribe(() => batch.schedule(drawFrame));
+  connectivity.subscribe((online) => {
+    // The network is back: every screen whose code did not arrive loads by itself.
+    if (online) for (const page of pages.values()) page.screen.retry();
+    batch.schedule(drawFrame);
+  });
   unread.subscribe(() => batch.schedule(drawFrame));
   document.addEventListener("keydown", refreshKeyListener(() => shown?.element));
   listenForEarlyPulls(document);
   batch.schedule(drawFrame);
+  use(AFTER_FIRST_SCREEN).later(() => whenIdle(() => fetchEveryScreen(loaders)));
 
   return (entry) => {
     const { element, content } = pageElement();

@@ -7,14 +7,21 @@ const TOAST: ComponentModule = () => import("@ionic/core/components/ion-toast.js
 
 export const NOTICE_DURATION_MS = 4000;
 
+/** A button on the message, such as "Undo". */
+export interface NoticeAction {
+  readonly text: string;
+  run(): void;
+}
+
 /** Shows `message` just above the tab bar while it is given; `dismissed` runs once the toast has gone. */
-export function noticeToast(message: string | undefined, dismissed: () => void): TemplateResult | typeof nothing {
+export function noticeToast(message: string | undefined, dismissed: () => void, action?: NoticeAction): TemplateResult | typeof nothing {
   useComponentsLater(TOAST);
   // Placed once there is a message, so that the toast opens as it comes to life.
   if (message === undefined) return nothing;
   return html`<ion-toast
     .isOpen=${true}
     .message=${message}
+    .buttons=${action === undefined ? [] : [{ text: action.text, handler: () => action.run() }]}
     .duration=${NOTICE_DURATION_MS}
     position="bottom"
     .positionAnchor=${document.querySelector<HTMLElement>("ion-tab-bar") ?? undefined}

@@ -87,6 +87,22 @@ describe("loadScreen", () => {
     expect(logs).toEqual(["error: A screen could not be loaded"]);
   });
 
+  it("loads a failed screen again on retry, once at a time, and leaves a loaded one alone", async () => {
+    const { events, start } = world();
+    const answers = [Promise.reject(new Error("offline")), Promise.resolve({ view: () => (events.push("view profile"), { title: () => "", render: () => ({}) as ReturnType<ScreenView["render"]>, dispose: () => undefined }) })];
+    let asked = 0;
+    const screen = start("profile", { profile: () => (asked++, answers.shift() ?? Promise.reject(new Error("asked again"))) });
+    await settle();
+    expect(screen.failed()).toBe(true);
+    screen.retry();
+    screen.retry();
+    expect(screen.failed()).toBe(false);
+    await settle();
+    screen.retry();
+    expect([screen.failed(), screen.view() !== undefined, asked]).toEqual([false, true, 2]);
+    expect(events).toEqual(["changed", "changed", "view profile", "changed"]);
+  });
+
   it("is discarded even when its view fails as it is discarded", async () => {
     const { logs, arrive, start } = world(() => {
       throw new Error("listener gone");

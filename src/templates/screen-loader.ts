@@ -13,6 +13,8 @@ export interface LoadingScreen extends LiveScreen {
   view(): ScreenView | undefined;
   /** Whether the view's module could not be loaded or the view not made. */
   failed(): boolean;
+  /** Loads a failed screen again (the network may be back); does nothing otherwise. */
+  retry(): void;
   disposed(): boolean;
 }
 
@@ -29,7 +31,10 @@ export function loadScreen(entry: ScreenEntry, loaders: Readonly<Record<string, 
     if (!disposed) onChange();
   };
 
+  let loading = false;
+
   async function load(): Promise<void> {
+    loading = true;
     try {
       const loader = loaders[definitionOf(entry.name).view];
       if (loader === undefined) throw new Error(`no view for ${entry.name}`);
@@ -40,6 +45,8 @@ export function loadScreen(entry: ScreenEntry, loaders: Readonly<Record<string, 
       if (disposed) return;
       failed = true;
       logger.error("A screen could not be loaded", error);
+    } finally {
+      loading = false;
     }
     changed();
   }
@@ -49,6 +56,12 @@ export function loadScreen(entry: ScreenEntry, loaders: Readonly<Record<string, 
     entry,
     view: () => view,
     failed: () => failed,
+    retry() {
+      if (!failed || loading || disposed) return;
+      failed = false;
+      changed();
+      void load();
+    },
     disposed: () => disposed,
     dispose() {
       disposed = true;

@@ -19,3 +19,11 @@ export const SCREEN_LOADERS: Readonly<Record<string, ScreenLoader>> = {
   profile: () => import("./profile"),
   settings: () => import("./settings"),
 };
+
+/**
+ * Fetches the code of every screen, so that the screens after the first open offline too on a
+ * first visit, before the service worker holds the files. A failure is left to the screen's own load.
+ */
+export function fetchEveryScreen(loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS): void {
+  for (const load of new Set(Object.values(loaders))) void load().catch(() => undefined);
+}

@@ -49,9 +49,11 @@ describe("a first visit", () => {
 
     expect(await page.locator(".boot").count()).toBe(0);
     const times = (what: string) => sent.filter((request) => request.what === what).length;
-    for (const what of ["GET /settings.json", "POST /oauth/access_token", "GET /league", "GET /eventinfo/upcoming?page=1&", "GET /eventinfo/past?page=1&", "GET /eventinfo/upcoming?page=2&"]) {
+    for (const what of ["GET /settings.json", "POST /oauth/access_token", "GET /league", "GET /eventinfo/upcoming?page=1&", "GET /eventinfo/upcoming?page=2&"]) {
       expect({ what, times: times(what) }).toEqual({ what, times: 1 });
     }
+    // The past events are the Past screen's to read, when it opens.
+    expect(times("GET /eventinfo/past?page=1&")).toBe(0);
     const firstRowAt = await page.evaluate(() => performance.timeOrigin + (window.orvoFirstRowMs ?? Number.NaN));
     expect(registration()?.atMs).toBeGreaterThanOrEqual(firstRowAt);
     expect(app.console.filter((line) => line.startsWith("error") || line.startsWith("pageerror"))).toEqual([]);

@@ -83,6 +83,33 @@ describe("the list controls and popups in a browser", () => {
     await page.close();
   });
 
+  it.each([
+    ["once the refresher follows it", "rows=40"],
+    ["while the refresher comes to life during it", "rows=40&hold=1"],
+  ])("refreshes once in a slow pull %s, however soon that refresh ends", async (_case, query) => {
+    const page = await open(query);
+    const refresher = page.locator("ion-refresher");
+    if (!query.includes("hold=1")) await refresherFollows(refresher);
+    const box = await page.locator("ion-content").boundingBox();
+    if (box === null) throw new Error("no content box");
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 80);
+    await page.mouse.down();
+    // A frame between moves: the finger is slow, and each refresh that starts ends at once.
+    for (let step = 1; step <= 60; step++) {
+      await page.mouse.move(x, box.y + 80 + step * 5);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      if (step === 20 && query.includes("hold=1")) await page.evaluate(() => window.harness.release());
+      await complete(page);
+    }
+    await page.mouse.up();
+    await expect.poll(() => events(page)).toContain("refresh");
+    await complete(page);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await events(page)).toEqual(["refresh"]);
+    await page.close();
+  });
+
   it("takes a pull made before the refresher has come to life, and no pull too short or over a scrolled list", async () => {
     const page = await open("rows=40&hold=1");
     expect(await page.evaluate(() => customElements.get("ion-refresher"))).toBeUndefined();
@@ -130,7 +157,8 @@ describe("the list controls and popups in a browser", () => {
   it("starts one load when the list is scrolled near its end, and none while a load runs", async () => {
     const page = await open("rows=60&more=1");
     const content = page.locator("ion-content");
-    const loadMore = page.getByRole("button", { name: "Load more" });
+    // Found also while hidden: a click that reaches it then must start nothing either.
+    const loadMore = page.locator("button.load-more");
     const scrollToEnd = async () => {
       await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
       await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
@@ -138,6 +166,9 @@ describe("the list controls and popups in a browser", () => {
     expect(await events(page)).toEqual([]);
     await scrollToEnd();
     await expect.poll(() => events(page)).toEqual(["end reached", "load more"]);
+    // One sign of the one load: the spinner, without "Load more" beside it.
+    await expect.poll(() => page.locator("ion-infinite-scroll-content").isVisible()).toBe(true);
+    expect(await loadMore.isVisible()).toBe(false);
     await complete(page);
 
     // A load started from the button: reaching the end meanwhile starts no second one.

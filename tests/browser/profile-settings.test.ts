@@ -25,7 +25,9 @@ describe("the profile and the settings", () => {
     const me = (await demoAccount(bed.server)).player as Record<string, string>;
     const card = shownScreen(page).locator(".profile-card");
     await expect.poll(() => card.getByRole("heading", { name: me.name, exact: true }).isVisible()).toBe(true);
-    for (const line of [`Username: ${me.username}`, `Player ID: ${me.fullpid}`, `Member Since: ${me.membersince}`, `Player Class: ${me.playerclass}`]) {
+    // The member-since day in the user's date pattern, month first until the user chooses otherwise.
+    const [year, month, day] = (me.membersince ?? "").split("-");
+    for (const line of [`Username: ${me.username}`, `Player ID: ${me.fullpid}`, `Member Since: ${month}/${day}/${year}`, `Player Class: ${me.playerclass}`]) {
       expect(await card.getByText(line, { exact: true }).isVisible()).toBe(true);
     }
     const photo = card.getByRole("img", { name: `Photo of ${me.name}` });

@@ -105,6 +105,13 @@ function setUp(options: SetUpOptions = {}): Fakes & { client: PushClient } {
       fakes.events.push(`alert ${JSON.stringify([title, text])}`);
       return new Promise((resolve) => fakes.dismissAlert.push(resolve));
     },
+    showAlert: (title, text) => {
+      fakes.events.push(`alert ${JSON.stringify([title, text])}`);
+      return {
+        update: (...content) => void fakes.events.push(`update ${JSON.stringify(content)}`),
+        dismissed: new Promise((resolve) => fakes.dismissAlert.push(resolve)),
+      };
+    },
   });
   // The same object: the fakes read what a test sets on it later.
   return Object.assign(fakes, { client });
@@ -348,6 +355,27 @@ describe("showing a notification", () => {
     expect(fakes.events).toEqual([alert, "opened", alert]);
   });
 
+  it("shows a burst of alerts as one in-app popup that counts them and says the latest, and opens them once", async () => {
+    const fakes = await started("default");
+    const later = (id: string, title: string, message: string) => JSON.stringify({ id, title, message });
+    fakes.deliver(notification);
+    fakes.deliver(later("alert-8", "Loss: Tigers", "2 to 4"));
+    fakes.deliver(later("alert-8", "Loss: Tigers", "2 to 4"));
+    fakes.deliver(later("alert-9", "Tie: Tigers", "3 to 3"));
+    await flush();
+    fakes.dismissAlert[0]?.();
+    await flush();
+    fakes.deliver(later("alert-10", "Win: Lions", "5 to 1"));
+    await flush();
+    expect(fakes.events).toEqual([
+      `alert ${JSON.stringify(["Win: Tigers", "6 to 2 <b>final</b>"])}`,
+      `update ${JSON.stringify(["2 new results", "2 to 4", "Loss: Tigers"])}`,
+      `update ${JSON.stringify(["3 new results", "3 to 3", "Tie: Tigers"])}`,
+      "opened",
+      `alert ${JSON.stringify(["Win: Lions", "5 to 1"])}`,
+    ]);
+  });
+
   it("tells the app of each notification that arrives, before showing it, and of nothing it ignores", async () => {
     vi.useFakeTimers();
     const fakes = setUp({ kept: '"dev-1"' });
@@ -534,6 +562,8 @@ describe("Web Push", () => {
     ["dismissed", { webPush: "with key" }, "default", DENIED_NOTICE],
     ["denied, in a deployment without a VAPID key", { webPush: "without key" }, "denied", DENIED_NOTICE],
     ["granted, in a browser without the Push API", { webPush: "key without Push API" }, "granted", UNSUPPORTED_NOTICE],
+    // Site settings cannot bring alerts to a closed app where the browser has no Push API.
+    ["denied, in a browser without the Push API", { webPush: "key without Push API" }, "denied", UNSUPPORTED_NOTICE],
     ["granted, in a deployment without a VAPID key", { webPush: "without key" }, "granted", undefined],
   ])("says once, in the app, that alerts show only while ORVO is open when permission is %s", async (_name, options, prompt, notice) => {
     const fakes = await started(options);

@@ -1,7 +1,7 @@
 import { Failure } from "../core/failure";
 import { HTTP_CLIENT, HttpFailure, type HttpClient } from "../ports/http-client";
 import { LOCAL_STORE, type LocalStore } from "../ports/local-store";
-import { POPUPS } from "../ports/popups";
+import { POPUPS, type ShownPopup } from "../ports/popups";
 import { tagsFrom, type DeviceTags, type PermissionOutcome, type PushClient, type PushSettings, type TagValue } from "../ports/push-client";
 import { singleton, use, type SingletonKey } from "../core/registry";
 import { TIMERS, type Timers } from "../core/timers";
@@ -18,6 +18,8 @@ export const DENIED_NOTICE =
   "Notifications are blocked for ORVO, so its alerts show only while ORVO is open. To get them when it is closed, allow notifications for this site in your browser's site settings.";
 export const UNSUPPORTED_NOTICE =
   "This browser cannot bring alerts to a closed app, so ORVO's alerts show only while it is open. A current browser, or ORVO installed from one, gets them when it is closed.";
+/** The title of the one in-app popup once more than one alert has come while it is shown. */
+export const newResultsTitle = (count: number) => `${count} new results`;
 /** How long to wait before asking the push service again when a registration got no usable answer. */
 export const REGISTER_RETRY_MS = 30_000;
 /** How long to wait before reopening a notification stream that the browser gave up on. */
@@ -94,6 +96,8 @@ export interface BrowserPushDeps {
   vapidKey?: string | undefined;
   /** Shows a plain-text alert inside the app; completes when the user dismisses it. */
   alert(title: string, text: string): Promise<void>;
+  /** Shows a plain-text alert inside the app whose content a newer alert replaces while it is shown. */
+  showAlert(title: string, text: string): ShownPopup;
 }
 
 interface Notice {
@@ -214,22 +218,35 @@ function deviceOf({ http, store, timers, serviceUrl, appId }: BrowserPushDeps): 
  * `inApp`: handed over by the service worker because a window of the app has the focus.
  */
 function alertShower(deps: BrowserPushDeps, listeners: Listeners): (data: unknown, inApp?: boolean) => void {
-  // Ids of the in-app alerts on screen: a repeated delivery does not stack a second one.
-  const showing = new Set<string>();
+  // One in-app popup at most: alerts that come while it is shown join it, so a burst of results
+  // is one popup to close. The ids it holds keep a repeated delivery from counting twice.
+  let shown: { popup: ShownPopup; ids: Set<string> } | undefined;
 
   const showInApp = (notice: Notice) => {
-    if (showing.has(notice.id)) return;
-    showing.add(notice.id);
-    // Inside the chain, so that popups that cannot be shown fail here instead of in the stream's handler.
-    void Promise.resolve()
-      .then(() => deps.alert(notice.title, notice.message))
-      .then(
-        () => {
-          showing.delete(notice.id);
-          listeners.opened();
-        },
-        () => showing.delete(notice.id),
-      );
+    if (shown !== undefined) {
+      if (shown.ids.has(notice.id)) return;
+      shown.ids.add(notice.id);
+      shown.popup.update(newResultsTitle(shown.ids.size), notice.message, notice.title);
+      return;
+    }
+    let popup: ShownPopup;
+    try {
+      popup = deps.showAlert(notice.title, notice.message);
+    } catch {
+      return;
+    }
+    const current = { popup, ids: new Set([notice.id]) };
+    shown = current;
+    const closed = () => {
+      if (shown === current) shown = undefined;
+    };
+    popup.dismissed.then(
+      () => {
+        closed();
+        listeners.opened();
+      },
+      closed,
+    );
   };
 
   return (data, inApp = false) => {
@@ -419,9 +436,10 @@ export function createBrowserPushClient(deps: BrowserPushDeps): PushClient {
       if (env.notifications !== undefined) asked = true;
       const outcome = await askPermission(env.notifications);
       if (outcome === "granted" && webPush !== undefined) void subscriptions?.subscribe();
+      // Without the Push API no site setting brings alerts to a closed app: the notice says so.
+      else if (vapidKey !== undefined && (webPush === undefined || outcome !== "denied")) noticeOnce(deps, UNSUPPORTED_NOTICE);
       // Without a push key the deployment brings alerts to the open app only, as the user expects.
       else if (outcome === "denied") noticeOnce(deps, DENIED_NOTICE);
-      else if (vapidKey !== undefined) noticeOnce(deps, UNSUPPORTED_NOTICE);
       return outcome;
     },
   };
@@ -439,5 +457,6 @@ export function browserPushClient(settings: PushSettings): PushClient {
     appId: settings.appId,
     vapidKey: settings.vapidKey,
     alert: (title, text) => use(POPUPS).alert(title, text),
+    showAlert: (title, text) => use(POPUPS).show(title, text),
   });
 }

@@ -34,4 +34,12 @@ describe("PageRestart", () => {
     await Promise.resolve();
     expect(events).toEqual([`writes ${outcome}`, "replace https://app.orvo.test/"]);
   });
+
+  it("keeps a copy of the present entry below the restarted page, for the browser's Back", async () => {
+    const events: string[] = [];
+    const history = { state: { orvoDepth: 0 }, pushState: (data: unknown) => void events.push(`push ${JSON.stringify(data)}`) };
+    new PageRestart(location("https://app.orvo.test/#/tabs/myprofile", events), undefined, history).restart();
+    await Promise.resolve();
+    expect(events).toEqual(['push {"orvoDepth":0}', "replace https://app.orvo.test/"]);
+  });
 });

@@ -70,14 +70,21 @@ function refreshButtonBeside(refresher: Element): HTMLButtonElement | null {
   return refresher.parentElement?.querySelector<HTMLButtonElement>(":scope > .list-refresh > [data-list-refresh]") ?? null;
 }
 
+/**
+ * Marks a refresher whose pull has refreshed: the refresher starts a refresh again when its last
+ * one ended while the finger still pulls, and one pull is one refresh. The next pull clears it.
+ */
+const PULLED = "data-pulled";
+
 function refreshFromPull(event: Event, onRefresh: (indicator: Indicator) => void): void {
   const refresher = event.currentTarget as HTMLIonRefresherElement;
   const button = refreshButtonBeside(refresher);
   // A pull while the button's refresh runs joins that refresh instead of starting a second one.
-  if (button?.disabled === true) {
+  if (button?.disabled === true || refresher.hasAttribute(PULLED)) {
     void refresher.complete();
     return;
   }
+  refresher.setAttribute(PULLED, "");
   if (button !== null) setBusy(button, true);
   onRefresh(
     endingOnce(() => {
@@ -158,6 +165,8 @@ export function listenForEarlyPulls(target: Document): void {
   const begin = (origin: EventTarget | null, y: number) => {
     pull = undefined;
     const content = origin instanceof Element ? origin.closest("ion-content") : null;
+    // A new pull: its refresher may refresh once more.
+    content?.querySelector("ion-refresher")?.removeAttribute(PULLED);
     if (content === null || content.querySelector("ion-refresher") === null || typeof content.getScrollElement !== "function") return;
     const started: Pull = { content, startY: y, lastY: y, atTop: false, taken: false };
     pull = started;

@@ -148,9 +148,8 @@ export async function runJourney(browser: EngineBrowser, standIn: StandIn): Prom
   // Two follows ask for notification permission once at most, whatever the engine answers.
   const device = await deviceOf(window);
   await window.run(COUNT_PROMPTS);
-  await openTab(window, "Follow", EVENTS_TITLE);
-  await tap(window, { css: EVENT_ROW, index: 0 });
-  await eventually("the event's teams", () => heading(window), (shown) => shown.startsWith("Teams @"));
+  // Signing in kept the user's place: the Follow tab shows the event's teams left for the sign-in.
+  await openTab(window, "Follow", `Teams @ ${current[0] ?? ""}`);
   const followed = await follow(window, standIn, device);
   await follow(window, standIn, device);
   expect(await window.run<number>(PROMPTS)).toBeLessThanOrEqual(1);
