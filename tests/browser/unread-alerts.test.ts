@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { register } from "../../server/testing/harness";
 import { contrast } from "./support/colours";
 import { launch, LOOKS } from "./support/launch";
-import { popup, screenTitled, EVENTS_TITLE, tab } from "./support/screen";
+import { popup, popupTitled, screenTitled, EVENTS_TITLE, tab } from "./support/screen";
 import { demoAccount } from "./support/server-state";
 import { signIn } from "./support/sign-in";
 import { deviceOf } from "./support/stores";
@@ -24,13 +24,12 @@ const tabBadge = (page: Page) => page.locator("ion-tab-button[tab=alerts] .unrea
 const tabCount = async (page: Page) =>
   (await tabBadge(page).count()) === 0 ? 0 : Number(await tabBadge(page).evaluate((badge) => getComputedStyle(badge, "::after").content.replace(/"/g, "")));
 
-/** Dismisses the in-app popups of the `count` alerts that arrived while the app is open, the top one first. */
+/** Dismisses the one in-app popup of the `count` alerts that arrived while the app is open. */
 async function dismissAlerts(page: Page, count: number): Promise<void> {
-  await waitUntil("the alert popups", async () => (await popup(page).count()) === count);
-  for (let left = count; left > 0; left--) {
-    await popup(page).last().getByRole("button", { name: "OK" }).click();
-    await waitUntil("the popup to go", async () => (await popup(page).count()) === left - 1);
-  }
+  const shown = count === 1 ? popup(page) : popupTitled(page, `${count} new results`);
+  await waitUntil("the alert popup", async () => (await shown.count()) === 1 && (await popup(page).count()) === 1);
+  await shown.getByRole("button", { name: "OK" }).click();
+  await waitUntil("the popup to go", async () => (await popup(page).count()) === 0);
 }
 
 describe.each(LOOKS)("unread alerts (%s, %s)", (colorScheme, width, viewport) => {
