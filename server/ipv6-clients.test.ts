@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { InjectedServer } from "./app";
 import { freshInjectedServer } from "./testing/harness";
 
-// The limits as a server on an IPv6 address would meet them. A network namespace with a routed
-// /64 takes privileges a test run does not have, so the requests are handed to the server in
-// process, each with its own client address, as the socket would give it.
+// Every limit as a server on an IPv6 address would meet it: the requests are handed to the server in
+// process, each with its own client address, as the socket would give it. Real sockets of one /64
+// are in ipv6-namespace.test.ts, where a network namespace can be made.
 
 const LIMIT = { max: 3, windowMs: 10 * 60_000 };
 const ONE_PREFIX = Array.from({ length: 8 }, (_, i) => `2001:db8:7:1:${(i * 4099 + 17).toString(16)}:${i + 1}:a:${i}`);

@@ -138,6 +138,47 @@ describe("guessing a password", () => {
     expect(await browserAt(running, "127.0.3.10").signIn(victim, running.demo.password)).toBe(303);
   }, 30_000);
 
+  it("tells every address held back by the user name that the name is held, and an address held on its own its own limit", async () => {
+    const running = await started({
+      signInLimits: { perAddress: { max: 50, windowMs: 15 * 60_000 }, perUserNameAndAddress: { max: 3, windowMs: 15 * 60_000 }, perUserName: { max: 6, windowMs: 15 * 60_000 } },
+    });
+    const victim = running.demo.username;
+    const browsers = { owner: browserAt(running, "127.0.5.1"), first: browserAt(running, "127.0.5.2"), second: browserAt(running, "127.0.5.3") };
+    const nameHeld = `Sign-in as ${victim} is held back for 15 minutes after too many wrong passwords.`;
+    const steps: [keyof typeof browsers, "right" | "wrong"][] = [
+      ["owner", "wrong"],
+      ["first", "wrong"],
+      ["first", "wrong"],
+      ["first", "wrong"],
+      ["first", "wrong"],
+      ["second", "wrong"],
+      ["second", "wrong"],
+      ["first", "wrong"],
+      ["owner", "right"],
+    ];
+    const told: [string, number, string][] = [];
+    for (const [who, password] of steps) {
+      const browser = browsers[who];
+      const status = await browser.signIn(victim, password === "right" ? running.demo.password : "not the password");
+      told.push([who, status, /role="alert">([^<]*)</.exec(browser.lastPage())?.[1] ?? ""]);
+    }
+
+    const wrong = "The user name or the password is wrong.";
+    expect(told).toEqual([
+      ["owner", 401, wrong],
+      ["first", 401, wrong],
+      ["first", 401, wrong],
+      ["first", 401, wrong],
+      // Only this address is held: the name has 4 of its 6.
+      ["first", 429, "Too many attempts, try again in 15 minutes."],
+      ["second", 401, wrong],
+      ["second", 401, wrong],
+      ["first", 429, `${nameHeld} Too many attempts came from your address as well, try again in 15 minutes.`],
+      // An address with a failure of its own is held by the name alone, and told so.
+      ["owner", 429, `${nameHeld} A browser that signed in as this user before can still sign in.`],
+    ]);
+  }, 30_000);
+
   it("from ten addresses once each does not lock the user out of a new browser", async () => {
     const running = await started();
     const victim = running.demo.username;

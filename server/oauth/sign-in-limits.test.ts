@@ -21,7 +21,7 @@ describe("sign-in attempts", () => {
     for (let i = 0; i < 30; i++) attempts.take(guess(`10.0.${i}.1`, "Victim"));
     for (let i = 0; i < 20_000; i++) attempts.take(guess(`10.1.${i % 250}.${Math.floor(i / 250)}`, `junk-${i}`));
     pass(14 * MINUTE);
-    expect(attempts.take(guess("10.2.0.1"))).toEqual({ retryAfterMs: MINUTE });
+    expect(attempts.take(guess("10.2.0.1"))).toEqual({ retryAfterMs: MINUTE, nameHeldMs: MINUTE, addressHeldMs: null });
     pass(MINUTE);
     expect(attempts.take(guess("10.2.0.1"))).toBeNull();
   });

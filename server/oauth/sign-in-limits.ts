@@ -29,9 +29,19 @@ export interface SignInAttempt {
   knownBrowser: boolean;
 }
 
+/** Which limits hold an attempt back, and for how long: the page tells a held user name apart from a held address. */
+export interface HeldBack {
+  /** Until every limit that holds the attempt lets it go. */
+  retryAfterMs: number;
+  /** How long the user name stays held by the attempts of all addresses; null when it is not. */
+  nameHeldMs: number | null;
+  /** How long the address stays held, for any name or for this one; null when it is not. */
+  addressHeldMs: number | null;
+}
+
 export interface SignInAttempts {
-  /** Counts the attempt: null when it may go on, else how long to wait. A refused attempt counts nowhere. */
-  take(attempt: SignInAttempt): { retryAfterMs: number } | null;
+  /** Counts the attempt: null when it may go on, else what holds it back. A refused attempt counts nowhere. */
+  take(attempt: SignInAttempt): HeldBack | null;
   /** Gives back the attempt of a sign-in that succeeded. */
   refund(attempt: SignInAttempt): void;
   /**
@@ -66,8 +76,11 @@ export function signInAttempts(limits: SignInLimits, now: () => number): SignInA
   return {
     take: (attempt) => {
       const held = counters(attempt);
-      const wait = Math.max(0, ...held.map(({ counter, key }) => counter.wait(key) ?? 0));
-      if (wait > 0) return { retryAfterMs: wait };
+      const [address = 0, pair = 0, name = 0] = held.map(({ counter, key }) => counter.wait(key) ?? 0);
+      const addressWait = Math.max(address, pair);
+      if (addressWait > 0 || name > 0) {
+        return { retryAfterMs: Math.max(addressWait, name), nameHeldMs: name > 0 ? name : null, addressHeldMs: addressWait > 0 ? addressWait : null };
+      }
       for (const { counter, key } of held) counter.count(key);
       return null;
     },

@@ -7,7 +7,15 @@ import { isCommonPassword } from "./common-passwords";
 import { formTokens, type FormTokens } from "./form-tokens";
 import { HashingBusy } from "./passwords";
 import { addressGate, refusalDelay, type Limit } from "../rate-limit";
-import { attemptsInFlight, signInAttempts, type AttemptsInFlight, type SignInAttempt, type SignInAttempts, type SignInLimits } from "./sign-in-limits";
+import {
+  attemptsInFlight,
+  signInAttempts,
+  type AttemptsInFlight,
+  type HeldBack,
+  type SignInAttempt,
+  type SignInAttempts,
+  type SignInLimits,
+} from "./sign-in-limits";
 import { refusedPage, SIGN_IN_ICON, SIGN_IN_ICON_PATH, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
 const BROWSER_COOKIE = "orvo_signin";
@@ -56,6 +64,18 @@ function enteredUsername(request: FastifyRequest): string {
 function waitText(ms: number): string {
   const minutes = Math.ceil(ms / 60_000);
   return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}
+
+/**
+ * What a held-back attempt is told. A held user name is named, with its own wait, whatever the
+ * address did: its owner learns that someone else's guesses hold it, not a typo of their own.
+ */
+function heldBackText(username: string, held: HeldBack): string {
+  if (held.nameHeldMs === null) return `Too many attempts, try again in ${waitText(held.retryAfterMs)}.`;
+  const name = `Sign-in as ${username} is held back for ${waitText(held.nameHeldMs)} after too many wrong passwords.`;
+  return held.addressHeldMs === null
+    ? `${name} A browser that signed in as this user before can still sign in.`
+    : `${name} Too many attempts came from your address as well, try again in ${waitText(held.addressHeldMs)}.`;
 }
 
 /** The authorization request of the page's address or form, or the reason it is refused. */
@@ -213,9 +233,9 @@ async function answerForm(parts: SignInParts, request: FastifyRequest, reply: Fa
   if (limited !== null) {
     reply.header("Retry-After", String(Math.ceil(limited.retryAfterMs / 1000)));
     if (action === "signin" && parts.attempts.takePastHeldName(attempt)) {
-      return pastHeldName(parts, reply, { attempt, authorization, again, username, password: text(fields, "password"), waitMs: limited.retryAfterMs });
+      return pastHeldName(parts, reply, { attempt, authorization, again, username, password: text(fields, "password"), held: limited });
     }
-    return again(429, `Too many attempts, try again in ${waitText(limited.retryAfterMs)}.`);
+    return again(429, heldBackText(username, limited));
   }
   try {
     return await parts.checking.run(attempt, () => checkedForm(parts, reply, { action, attempt, authorization, again, username, name, fields }));
@@ -241,10 +261,10 @@ async function pastHeldName(
     again: (status: number, error: string) => Promise<FastifyReply> | FastifyReply;
     username: string;
     password: string;
-    waitMs: number;
+    held: HeldBack;
   },
 ): Promise<FastifyReply> {
-  const { attempt, authorization, again, username, password, waitMs } = tried;
+  const { attempt, authorization, again, username, password, held } = tried;
   let pid: number | null;
   try {
     pid = await parts.people.verify(username, password);
@@ -254,9 +274,7 @@ async function pastHeldName(
     reply.header("Retry-After", String(BUSY_RETRY_S));
     return again(503, BUSY_MESSAGE);
   }
-  if (pid === null) {
-    return again(429, `Sign-in as ${username} is held back for ${waitText(waitMs)} after too many wrong passwords. A browser that signed in as this user before can still sign in.`);
-  }
+  if (pid === null) return again(429, heldBackText(username, held));
   parts.attempts.refundPastHeldName(attempt);
   return signedIn(parts, reply, authorization, pid, username);
 }

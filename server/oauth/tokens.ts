@@ -1,15 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../data/db";
+import { REFRESH_GRACE_MS, refreshGrace } from "./refresh-grace";
 
 /** Refresh tokens outlive access tokens by far: a signed-in user stays signed in for weeks. */
 export const REFRESH_TOKEN_LIFETIME_S = 30 * 24 * 3600;
 /** However often it is rotated, a sign-in ends this long after it was made. */
 export const FAMILY_LIFETIME_S = 90 * 24 * 3600;
-/**
- * How long the refresh token just used up still answers, with the pair it was exchanged for: two
- * pages of the app, or an answer lost on the way, would otherwise look like a stolen token.
- */
-export const REFRESH_GRACE_MS = 30_000;
 
 export type Caller = { kind: "none" } | { kind: "invalid" } | { kind: "client" } | { kind: "user"; pid: number };
 
@@ -29,15 +25,6 @@ interface TokenRow {
   partner_hash: string | null;
   family: string | null;
   family_expires_at: number | null;
-}
-
-/** The pair a refresh token was exchanged for, kept for the grace only (never stored). */
-interface Successor {
-  issued: Required<IssuedTokens>;
-  refreshHash: string;
-  accessHash: string;
-  accessExpiresAt: number;
-  usedAt: number;
 }
 
 function newToken(): string {
@@ -103,19 +90,8 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
   const useUp = db.prepare("UPDATE tokens SET revoked = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?");
   const purge = db.prepare("DELETE FROM tokens WHERE expires_at <= ?");
 
-  // Keyed by the hash of the refresh token that was used up; entries live for the grace only. A
-  // Map keeps them in the order they were made, the order their grace ends in: a sweep stops at
-  // the first one still in its grace, so a rotation costs the same however many others there are.
-  const successors = new Map<string, Successor>();
-  // The new access token of each entry: its first use ends the grace, as the use of the new refresh token does.
-  const graceOfAccess = new Map<string, string>();
-  const forgetOldSuccessors = (): void => {
-    for (const [hash, successor] of successors) {
-      if (now() - successor.usedAt < REFRESH_GRACE_MS) break;
-      successors.delete(hash);
-      graceOfAccess.delete(successor.accessHash);
-    }
-  };
+  // Used refresh tokens within their grace: the first use of a new access token ends it, as the use of the new refresh token does.
+  const grace = refreshGrace(now);
 
   const issueAccess = (pid: number | null, family: string | null, expiresAt: number): string => {
     const token = newToken();
@@ -152,8 +128,8 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
 
   /** The pair a token used up within the grace was exchanged for, while that pair is still unused. */
   const graceAnswer = (hash: string): Required<IssuedTokens> | null => {
-    const successor = successors.get(hash);
-    if (successor === undefined || now() - successor.usedAt >= REFRESH_GRACE_MS) return null;
+    const successor = grace.within(hash);
+    if (successor === undefined) return null;
     const next = find.get(successor.refreshHash) as TokenRow | undefined;
     if (next === undefined || next.revoked !== 0 || next.expires_at <= now()) return null;
     return { ...successor.issued, expires_in: secondsUntil(successor.accessExpiresAt) };
@@ -169,7 +145,7 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
     issueClientToken: () => ({ access_token: issueAccess(null, null, now() + accessLifetimeS * 1000), token_type: "bearer", expires_in: accessLifetimeS }),
     issueUserTokens: (pid) => issueUserTokens(pid).issued,
     rotate: db.transaction((refreshToken: string) => {
-      forgetOldSuccessors();
+      grace.forgetOld();
       const row = find.get(tokenHash(refreshToken)) as TokenRow | undefined;
       if (row === undefined || row.expires_at <= now()) {
         // Unknown or past its end: a used token past its grace, whose sign-in then ends.
@@ -188,9 +164,7 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
       useUp.run(now() + REFRESH_GRACE_MS, row.token_hash);
       if (row.partner_hash !== null) revoke.run(row.partner_hash);
       const { issued, accessExpiresAt } = issueUserTokens(row.pid, row.family ?? undefined, row.family_expires_at ?? undefined);
-      const accessHash = tokenHash(issued.access_token);
-      successors.set(row.token_hash, { issued, refreshHash: tokenHash(issued.refresh_token), accessHash, accessExpiresAt, usedAt: now() });
-      graceOfAccess.set(accessHash, row.token_hash);
+      grace.keep(row.token_hash, { issued, refreshHash: tokenHash(issued.refresh_token), accessHash: tokenHash(issued.access_token), accessExpiresAt, usedAt: now() });
       return issued;
     }),
     revoke: db.transaction((token: string) => {
@@ -205,11 +179,7 @@ export function tokenStore(db: Db, accessLifetimeS: number, now: () => number = 
       const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/i.exec(authorization);
       const row = match?.[1] === undefined ? null : live(match[1], "access");
       if (row === null) return { kind: "invalid" };
-      const graceOf = graceOfAccess.get(row.token_hash);
-      if (graceOf !== undefined) {
-        successors.delete(graceOf);
-        graceOfAccess.delete(row.token_hash);
-      }
+      grace.endOnUseOf(row.token_hash);
       return row.pid === null ? { kind: "client" } : { kind: "user", pid: row.pid };
     },
     purgeExpired: () => {
