@@ -3,20 +3,18 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 
 // Layers of the client, lowest first. A module may import from its own layer and the ones below.
-const layers = ["platform", "shell", "auth", "providers", "services", "push", "controllers", "templates"];
-
-// The composition root: the entry scripts beside the layers (src/*.ts, in no layer) and the start-up
-// sequence, which runs the start hooks of every layer.
-const startUp = ["src/shell/start-up.ts", "src/shell/start-up.test.ts"];
+// app/ is the composition root on the top floor: the start-up sequence runs the start hooks of
+// every layer, and the entry scripts beside the layers (src/*.ts) load it; no layer imports it.
+const layers = ["platform", "shell", "auth", "providers", "services", "push", "controllers", "templates", "app"];
 
 // The browser adapters are wired in by the composition root alone: every other module sees the
 // ports. Unit tests and their helpers may run a browser adapter over fakes. The fake platform runs
 // the real cache registry over a memory store: the controllers' tests rely on its expiry rules.
 const browserFloor = {
   group: ["**/platform/browser/*", "../browser/*"],
-  message: "only the composition root (src/main.ts and its neighbours, the start-up sequence) imports platform/browser/",
+  message: "only the composition root (src/main.ts and its neighbours, src/app/) imports platform/browser/",
 };
-const mayUseBrowserFloor = [...startUp, "src/platform/browser/**", "src/*/**/*.test.ts", "src/!(platform)/testing/**", "src/platform/testing/fake-platform.ts"];
+const mayUseBrowserFloor = ["src/app/**", "src/platform/browser/**", "src/*/**/*.test.ts", "src/!(platform)/testing/**", "src/platform/testing/fake-platform.ts"];
 
 const layerRules = layers.flatMap((layer, index) => {
   const above = layers.slice(index + 1).map((higher) => ({
@@ -25,8 +23,8 @@ const layerRules = layers.flatMap((layer, index) => {
   }));
   const files = [`src/${layer}/**/*.ts`];
   return [
-    { files, ignores: startUp, rules: { "no-restricted-imports": ["error", { patterns: above }] } },
-    { files, ignores: [...startUp, ...mayUseBrowserFloor], rules: { "no-restricted-imports": ["error", { patterns: [...above, browserFloor] }] } },
+    { files, rules: { "no-restricted-imports": ["error", { patterns: above }] } },
+    { files, ignores: mayUseBrowserFloor, rules: { "no-restricted-imports": ["error", { patterns: [...above, browserFloor] }] } },
   ];
 });
 

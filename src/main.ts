@@ -43,7 +43,7 @@ import { EVENT_BUS } from "./shell/event-bus";
 import { NAVIGATION } from "./shell/navigation";
 import { definitionOf } from "./shell/screen-table";
 import { lazyPushClients } from "./lazy-push-clients";
-import { firstReadsUnblocked, showFirstScreen, startFirstScreenReads, startUp } from "./shell/start-up";
+import { firstReadsUnblocked, showFirstScreen, startFirstScreenReads, startUp } from "./app/start-up";
 import { SCREEN_LOADERS } from "./templates/screens";
 import { renderStartError } from "./templates/start-error";
 

@@ -10,12 +10,12 @@ import { SIGN_IN } from "../platform/ports/sign-in";
 import { StoredSignIn } from "../platform/browser/stored-sign-in";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { MemoryAddressBar } from "../platform/testing/memory-address-bar";
-import { JSON_HEADER } from "./deployment-config";
-import { EVENT_BUS } from "./event-bus";
-import { NAVIGATION } from "./navigation";
+import { JSON_HEADER } from "../shell/deployment-config";
+import { EVENT_BUS } from "../shell/event-bus";
+import { NAVIGATION } from "../shell/navigation";
 import { lazyPushClients } from "../lazy-push-clients";
 import { firstReadsUnblocked, showFirstScreen, startFirstScreenReads, startUp } from "./start-up";
-import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "./testing/test-config";
+import { TEST_CONFIG, TEST_SERVER, provideTestConfig } from "../shell/testing/test-config";
 
 function setUp(options: { clientToken?: boolean; bridge?: boolean } = {}) {
   const fakes = installFakePlatform();

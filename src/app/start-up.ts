@@ -15,9 +15,9 @@ import { ORVOAlertsService } from "../services/orvo-alerts-service";
 import { PlayersService } from "../services/players-service";
 import { RostersService } from "../services/rosters-service";
 import { SubscriptionsService } from "../services/subscriptions-service";
-import { CACHE_MAX_AGE_MS, CACHE_SWEEP_MS, CONFIG } from "./deployment-config";
-import { NAVIGATION, type ScreenFactory } from "./navigation";
-import { type ScreenName } from "./screen-table";
+import { CACHE_MAX_AGE_MS, CACHE_SWEEP_MS, CONFIG } from "../shell/deployment-config";
+import { NAVIGATION, type ScreenFactory } from "../shell/navigation";
+import { type ScreenName } from "../shell/screen-table";
 
 export const START_REFRESH_PERIOD_MS = 10_000;
 
