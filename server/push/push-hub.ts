@@ -1,14 +1,10 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "../data/db";
 import { deliveryQueue, type DeliveryQueueLimits } from "./delivery-queue";
+import type { Notification } from "./notification";
 import type { WebPushSender, WebPushSubscription } from "./web-push-sender";
 
-export interface Notification {
-  id: string;
-  title: string;
-  message: string;
-  data: unknown;
-}
+export type { Notification } from "./notification";
 
 export interface StreamSink {
   send(notification: Notification): void;

@@ -3,7 +3,7 @@ import type { ClientRequest } from "node:http";
 import { request } from "node:https";
 import { generateRequestDetails } from "web-push";
 import { pinnedLookup, type PushEndpointPolicy } from "./push-endpoints";
-import type { Notification } from "./push-hub";
+import type { Notification } from "./notification";
 
 /** A browser's Web Push subscription as the service keeps it. */
 export interface WebPushSubscription {

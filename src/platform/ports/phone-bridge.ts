@@ -1,4 +1,4 @@
-import type { TagValue } from "./push-client";
+import type { TagValue } from "./push-tags";
 import { singleton, type SingletonKey } from "../core/registry";
 
 /** The phone's push plugin. Its callbacks arrive on the UI thread; what it hands over is unchecked. */

@@ -1,11 +1,8 @@
 import { required, type SingletonKey } from "../core/registry";
 import type { PhoneBridgePush } from "./phone-bridge";
+import type { DeviceTags, TagValue } from "./push-tags";
 
-/** A tag's value as sent: the number 1 or a text; the empty text removes the tag. */
-export type TagValue = string | number;
-
-/** The device's tags as the push service keeps them: name to value, values as texts. */
-export type DeviceTags = Record<string, string>;
+export type { DeviceTags, TagValue } from "./push-tags";
 
 /** What came of asking the user to allow notifications. */
 export type PermissionOutcome = "granted" | "denied" | "unsupported";
