@@ -1,4 +1,4 @@
-import type { IssuedTokens } from "./tokens";
+import type { IssuedTokens } from "./issued-tokens";
 
 /**
  * How long the refresh token just used up still answers, with the pair it was exchanged for: two

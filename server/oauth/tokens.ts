@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../data/db";
+import type { IssuedTokens } from "./issued-tokens";
 import { REFRESH_GRACE_MS, refreshGrace } from "./refresh-grace";
 
 /** Refresh tokens outlive access tokens by far: a signed-in user stays signed in for weeks. */
@@ -9,12 +10,7 @@ export const FAMILY_LIFETIME_S = 90 * 24 * 3600;
 
 export type Caller = { kind: "none" } | { kind: "invalid" } | { kind: "client" } | { kind: "user"; pid: number };
 
-export interface IssuedTokens {
-  access_token: string;
-  token_type: "bearer";
-  expires_in: number;
-  refresh_token?: string;
-}
+export type { IssuedTokens } from "./issued-tokens";
 
 interface TokenRow {
   token_hash: string;
