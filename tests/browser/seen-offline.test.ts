@@ -20,6 +20,13 @@ const note = (page: Page, text: string) => shownScreen(page).getByText(text, { e
 const teamNames = async (page: Page) => (await teamRows(page)).map((team) => team.name);
 const cardTexts = (page: Page) => cards(page).allInnerTexts();
 
+/** The screen shows what `read` saw before, marked with its age, and not the failure of a screen never seen. */
+async function expectLastRead<T>(page: Page, read: () => Promise<T>, seen: T, failure: string): Promise<void> {
+  await expect.poll(read).toEqual(seen);
+  await expect.poll(() => markText(page)).toMatch(AGE_MARK);
+  expect(await note(page, failure).count()).toBe(0);
+}
+
 describe("what was seen stays readable when the network or the server fails", () => {
   const bed = useServerAndBrowser();
 
@@ -41,9 +48,7 @@ describe("what was seen stays readable when the network or the server fails", ()
     await context.setOffline(true);
     await eventRows(page).first().click();
     await screenTitled(page, `Teams @ ${name}`);
-    await expect.poll(() => teamNames(page)).toEqual(teams);
-    await expect.poll(() => markText(page)).toMatch(AGE_MARK);
-    expect(await note(page, "Could not load the teams.").count()).toBe(0);
+    await expectLastRead(page, () => teamNames(page), teams, "Could not load the teams.");
 
     await context.setOffline(false);
     await expect.poll(() => ageMark(page).count()).toBe(0);
@@ -64,9 +69,7 @@ describe("what was seen stays readable when the network or the server fails", ()
     await refuseApi(page);
     await page.reload();
     await screenTitled(page, EVENTS_TITLE);
-    await expect.poll(() => rowTexts(eventRows(page))).toEqual(current);
-    await expect.poll(() => markText(page)).toMatch(AGE_MARK);
-    expect(await note(page, "Could not load the events.").count()).toBe(0);
+    await expectLastRead(page, () => rowTexts(eventRows(page)), current, "Could not load the events.");
     await context.close();
   });
 
@@ -86,9 +89,7 @@ describe("what was seen stays readable when the network or the server fails", ()
     await context.setOffline(true);
     await team.click();
     await screenTitled(page, `${name} Alerts`);
-    await expect.poll(() => cardTexts(page)).toEqual(shown);
-    await expect.poll(() => markText(page)).toMatch(AGE_MARK);
-    expect(await note(page, "Could not load the team's alerts.").count()).toBe(0);
+    await expectLastRead(page, () => cardTexts(page), shown, "Could not load the team's alerts.");
     await context.close();
   });
 
@@ -108,9 +109,7 @@ describe("what was seen stays readable when the network or the server fails", ()
     await refuseApi(page);
     await segment(page, "Manage").click();
     await screenTitled(page, "Alerts - Manage");
-    await expect.poll(() => rows.allInnerTexts()).toEqual(followed);
-    await expect.poll(() => markText(page)).toMatch(AGE_MARK);
-    expect(await note(page, "Could not load the followed teams.").count()).toBe(0);
+    await expectLastRead(page, () => rows.allInnerTexts(), followed, "Could not load the followed teams.");
 
     await page.unrouteAll({ behavior: "wait" });
     await refreshShown(page);
@@ -139,9 +138,7 @@ describe("what was seen stays readable when the network or the server fails", ()
     await page.goto(`${bed.server.url}/#/tabs/alerts/recent`);
     await page.reload();
     await screenTitled(page, "Alerts");
-    await expect.poll(() => cardTexts(page)).toEqual(shown);
-    await expect.poll(() => markText(page)).toMatch(AGE_MARK);
-    expect(await note(page, "Could not load the alerts.").count()).toBe(0);
+    await expectLastRead(page, () => cardTexts(page), shown, "Could not load the alerts.");
     await context.close();
   });
 
