@@ -183,7 +183,7 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
       const channel = channelOf();
       try {
         await changeFollow(channel, on);
-        // Shown at once; the read below then confirms it.
+        // Shown at once; the read on the change's announcement then confirms it.
         if (channel !== undefined) {
           state.channels ??= new Set();
           if (on) state.channels.add(channel);
@@ -192,9 +192,9 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
       } catch {
         state.notice = followFailure(on, state.team?.name ?? "");
       }
+      // A change that went through is announced, and the follows are read again on it.
       state.changing = undefined;
       host.requestUpdate();
-      await readFollows();
     },
     teamName: () => state.team?.name ?? "",
     notice: () => state.notice,
