@@ -70,7 +70,7 @@ describe("client token", () => {
       {
         method: "POST",
         url: TOKEN_URL,
-        headers: { Accept: JSON_HEADER, "Content-Type": "application/json;charset=utf-8", "X-Requested-With": "XMLHttpRequest" },
+        headers: { Accept: JSON_HEADER, "Content-Type": "application/json;charset=utf-8" },
         body: `{"grant_type":"client_credentials","client_id":"${TEST_CONFIG.OAUTH.client_id}","client_secret":"${TEST_CONFIG.OAUTH.client_secret}"}`,
       },
     ]);
