@@ -43,7 +43,6 @@ describe("a sign-out by the refresh timer", () => {
     await still(page);
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
-    await page.context().close();
   }, 60_000);
 });
 
@@ -93,7 +92,6 @@ describe("addresses that change under the app", () => {
     await showsTeam(page, 1);
     await page.goBack();
     await showsTeam(page, 0);
-    await page.context().close();
   }, 60_000);
 
   type Click = { readonly modifiers: ("Control" | "Meta" | "Shift" | "Alt")[]; readonly button: "left" | "middle" };
@@ -174,6 +172,5 @@ describe("addresses that change under the app", () => {
     );
     const teamTitle = `${team.name} Alerts`;
     await clickEach(() => openAt(rosterAddress(team.erid), teamTitle), (page) => [["the sign-in link", signInLink(page)]], teamTitle);
-    await context.close();
   }, 120_000);
 });
