@@ -17,7 +17,7 @@ async function serverWith(options: BedOptions): Promise<RunningServer> {
 }
 
 /** Closes every context a test opened, its pages and popups with it, whether the test passed or not. */
-async function closeContexts(browser: Browser | undefined): Promise<void> {
+export async function closeContexts(browser: Browser | undefined): Promise<void> {
   await Promise.all((browser?.contexts() ?? []).map((context) => context.close()));
 }
 
