@@ -89,7 +89,6 @@ describe("small things a user notices", () => {
       expect(dark(colours.page)).toBe(scheme === "dark");
       expect(contrast(colours.buttonText, colours.button)).toBeGreaterThanOrEqual(4.5);
       expect(contrast(colours.label, colours.section)).toBeGreaterThanOrEqual(4.5);
-      await context.close();
     });
   });
 
