@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { build, defineConfig, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { APP_VERSION_DEFINE } from "./app-version";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
 
@@ -130,6 +131,7 @@ function preloadFirstScreen(): Plugin {
 
 export default defineConfig({
   base: "./",
+  define: APP_VERSION_DEFINE,
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true, rollupOptions: { output: { manualChunks: firstScreenChunk() } } },
   plugins: [
     VitePWA({

@@ -44,8 +44,8 @@ describe("start-up", () => {
     vi.useRealTimers();
   });
 
-  it("configures the sign-in component, the HTTP client and the cache policy first", () => {
-    const { http, caches, signIn } = setUp({ clientToken: true });
+  it("configures the sign-in component and the cache policy first", () => {
+    const { caches, signIn } = setUp({ clientToken: true });
     const defaults = vi.spyOn(caches, "setDefaults");
     startUp();
     expect(signIn.configuration).toEqual({
@@ -56,7 +56,6 @@ describe("start-up", () => {
       redirectUri: TEST_CONFIG.OAUTH.redirect_uri,
       locationBar: false,
     });
-    expect([...http.defaultHeaders.keys()]).toEqual(["Accept"]);
     expect(defaults).toHaveBeenCalledWith({ maxAgeMs: 1_800_000, deleteOnExpire: true, recycleFreqMs: 300_000 });
   });
 

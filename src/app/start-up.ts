@@ -3,7 +3,6 @@
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
 import { startEventListReads, startRecentAlertsRead } from "../controllers/first-reads";
 import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
-import { HTTP_CLIENT } from "../platform/ports/http-client";
 import { PHONE_BRIDGE } from "../platform/ports/phone-bridge";
 import { PLATFORM_READY } from "../platform/ports/platform-ready";
 import { use } from "../platform/core/registry";
@@ -32,10 +31,6 @@ function configure(): void {
     redirectUri: config.OAUTH.redirect_uri,
     locationBar: false,
   });
-  const defaults = use(HTTP_CLIENT).defaultHeaders;
-  for (const name of defaults.keys()) {
-    if (name.toLowerCase() === "x-requested-with") defaults.delete(name);
-  }
   use(CACHE_REGISTRY).setDefaults({ maxAgeMs: CACHE_MAX_AGE_MS, deleteOnExpire: true, recycleFreqMs: CACHE_SWEEP_MS });
 }
 

@@ -35,7 +35,6 @@ const authorizations = (http: ReturnType<typeof setUp>["http"]) =>
 describe("$orvoHttp", () => {
   it("sends the bearer token and the API media type, and the client's default Accept", async () => {
     const { http, orvoHttp } = setUp({ clientToken: "client-1" });
-    http.defaultHeaders.delete("X-Requested-With");
     http.once(`GET ${LEAGUES}`, { status: 200, data: { data: [] } });
     expect(await orvoHttp.http("get", LEAGUES, {}, {})).toEqual({ status: 200, data: { data: [] } });
     expect(http.requests).toEqual([

@@ -70,7 +70,7 @@ describe("client token", () => {
       {
         method: "POST",
         url: TOKEN_URL,
-        headers: { Accept: JSON_HEADER, "Content-Type": "application/json;charset=utf-8", "X-Requested-With": "XMLHttpRequest" },
+        headers: { Accept: JSON_HEADER, "Content-Type": "application/json;charset=utf-8" },
         body: `{"grant_type":"client_credentials","client_id":"${TEST_CONFIG.OAUTH.client_id}","client_secret":"${TEST_CONFIG.OAUTH.client_secret}"}`,
       },
     ]);
@@ -186,13 +186,16 @@ describe("refresh timer", () => {
     vi.useFakeTimers();
   });
 
-  it("ticks without sending anything while signed out", async () => {
-    const { http } = setUp('{"access_token":"x"}');
+  it("ticks without sending anything while signed out, and refreshes a later sign-in on its next tick", async () => {
+    const { http, signIn } = setUp('{"access_token":"x"}');
     const outcome = use(ORVOOAuth2Service).refreshUserOAuth2Token(10_000);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await outcome).toBe(false);
     expect(http.log).toEqual([]);
-    expect(use(ORVOOAuth2Service).userTokenRefresher).toBeDefined();
+    signIn.setAccessToken("a");
+    signIn.setRefreshToken("r");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual([`POST ${REFRESH_URL} {"refresh_token":"r"}`]);
   });
 
   it("refreshes 10 s after start, then after nine tenths of the new lifetime", async () => {
@@ -237,9 +240,12 @@ describe("refresh timer", () => {
     expect(http.requests).toHaveLength(3);
     expect(sentAt).toEqual([10_000, 20_000, 30_000]);
     expect(signIn.isAuthenticated()).toBe(false);
-    expect(service.userTokenRefresher).toBeUndefined();
     expect(logs).toEqual(Array(3).fill("warn: Token refresh failed (status 503)"));
     expect(logs.join()).not.toContain("secret-refresh");
+    signIn.setAccessToken("a2");
+    signIn.setRefreshToken("r2");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(http.requests).toHaveLength(3);
   });
 
   it("signs out on a rejected refresh token and keeps ticking for a later sign-in", async () => {
@@ -251,7 +257,6 @@ describe("refresh timer", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await failed;
     expect(signIn.isAuthenticated()).toBe(false);
-    expect(service.userTokenRefresher).toBeDefined();
     signIn.setAccessToken("a2");
     signIn.setRefreshToken("r2");
     http.once(`POST ${REFRESH_URL}`, { status: 200, data: { access_token: "a3", refresh_token: "r3", expires_in: 60 } });
@@ -290,7 +295,9 @@ describe("refresh timer", () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(http.requests).toHaveLength(2);
     expect(signIn.getAccessToken()).toBe("a2");
-    expect(service.userTokenRefresher).toBeDefined();
+    // The success started the next timer, which refreshes after nine tenths of the new lifetime.
+    await vi.advanceTimersByTimeAsync(3_240_000);
+    expect(http.requests.map((r) => r.body)).toEqual(['{"refresh_token":"r"}', '{"refresh_token":"r"}', '{"refresh_token":"r2"}']);
   });
 
   it("starts a timer of 10 s for the renewal step's call without arguments when none runs", async () => {

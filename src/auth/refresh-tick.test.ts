@@ -65,7 +65,6 @@ describe("a tick of the refresh timer", () => {
 
   it("sends the refresh request with the OAuth headers and a JSON body", async () => {
     const { http, tick } = setUp(true);
-    http.defaultHeaders.delete("X-Requested-With");
     await tick();
     expect(http.requests).toEqual([
       {

@@ -1,21 +1,8 @@
 import { use } from "../platform/core/registry";
-import { $appSettings, type AppSettings } from "../shell/display-settings";
+import { $appSettings, DATE_DISPLAY_OPTIONS, type AppSettings, type DateDisplayOption } from "../shell/display-settings";
 import { NAVIGATION } from "../shell/navigation";
 import { ABOUT, aboutCard, type AboutCard } from "./about";
 import type { ScreenHost } from "./screen-host";
-
-export interface DateDisplayOption {
-  /** The stored pattern. */
-  readonly id: string;
-  readonly label: string;
-}
-
-/** The choices of the date selector, in the order shown. */
-export const dateDisplayOptions: readonly DateDisplayOption[] = Object.freeze([
-  { id: "MM/dd/yyyy", label: "Month/Day/Year" },
-  { id: "dd/MM/yyyy", label: "Day/Month/Year" },
-  { id: "yyyy/MM/dd", label: "Year/Month/Day" },
-]);
 
 /** The settings screen: every value is read from and written to the display settings at once. */
 export interface SettingsCtrl {
@@ -36,7 +23,7 @@ export interface SettingsCtrl {
 export function settingsCtrl(host: ScreenHost): SettingsCtrl {
   const $settings = use($appSettings);
   return {
-    dateDisplayOptions,
+    dateDisplayOptions: DATE_DISPLAY_OPTIONS,
     $settings,
     dateDisplay: (pattern) => {
       const answer = $settings.dateDisplay(pattern);
@@ -51,7 +38,7 @@ export function settingsCtrl(host: ScreenHost): SettingsCtrl {
     VERSION: () => $settings.VERSION(),
     selectedDateDisplay: () => {
       const stored = $settings.dateDisplay();
-      return dateDisplayOptions.find((option) => option.id === stored);
+      return DATE_DISPLAY_OPTIONS.find((option) => option.id === stored);
     },
     about: aboutCard(ABOUT),
     showProfile: () => use(NAVIGATION).go("mainNavController.profile"),

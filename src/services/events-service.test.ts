@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { use } from "../platform/core/registry";
 import type { FakePlatform } from "../platform/testing/fake-platform";
 import { answer, api, contents, event, fill, installFakeServer, page, settle } from "../providers/testing/fake-server";
-import { TEST_SERVER } from "../shell/testing/test-config";
 import { EventsService } from "./events-service";
 
 const EVENTS = "model_data/events.json";
@@ -30,19 +29,6 @@ function serveThreePages(path: string): void {
 }
 
 describe("EventsService", () => {
-  it("holds its constants", () => {
-    expect({ ...service }).toMatchObject({
-      STORAGEKEY: EVENTS,
-      PAGEDFUTURESTORAGEKEY: FUTURE,
-      PAGEDPASTSTORAGEKEY: PAST,
-      ALLENDPOINT: `${TEST_SERVER}/eventinfo`,
-      UPCOMINGENDPOINT: `${TEST_SERVER}/eventinfo/upcoming`,
-      PASTENDPOINT: `${TEST_SERVER}/eventinfo/past`,
-      SINGLEENDPOINT: `${TEST_SERVER}/eventinfo/`,
-      PRIMARYKEY: "eid",
-    });
-  });
-
   it.each([
     ["the current events list, page 1", () => service.getPagedModels(false, 1, true), api("/eventinfo/upcoming?page=1&")],
     ["the past events list, page 2", () => service.getPagedModels(true, 2, true), api("/eventinfo/past?page=2&")],

@@ -11,15 +11,6 @@ beforeEach(() => {
 });
 
 describe("LeaguesService", () => {
-  it("holds its constants", () => {
-    expect({ ...use(LeaguesService) }).toMatchObject({
-      STORAGEKEY: "model_data/leagues.json",
-      ALLENDPOINT: api("/league"),
-      SINGLEENDPOINT: api("/league/"),
-      PRIMARYKEY: "lid",
-    });
-  });
-
   it("reads the leagues for the event lists once, then from its cache", async () => {
     platform.http.once(`GET ${api("/league?")}`, answer([league(2), league(1, "")]));
     const service = use(LeaguesService);

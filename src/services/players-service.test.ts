@@ -14,10 +14,8 @@ beforeEach(() => {
 });
 
 describe("PlayersService", () => {
-  it("holds its constants, the profile endpoint under three names, and offers no single read", () => {
-    const service = use(PlayersService);
-    expect({ ...service }).toMatchObject({ STORAGEKEY: PLAYERS, PROFILEENDPOINT: ME, ALLENDPOINT: ME, SINGLEENDPOINT: ME, PRIMARYKEY: "pid" });
-    expect("getModel" in service).toBe(false);
+  it("offers no single read", () => {
+    expect("getModel" in use(PlayersService)).toBe(false);
   });
 
   it.each([

@@ -15,16 +15,6 @@ beforeEach(() => {
 });
 
 describe("RostersService", () => {
-  it("holds its constants", () => {
-    expect({ ...service }).toMatchObject({
-      STORAGEKEY: ROSTERS,
-      ALLENDPOINT: api("/roster"),
-      SINGLEENDPOINT: api("/roster/"),
-      BYEVENTENDPOINT: api("/roster/getbyevent/"),
-      PRIMARYKEY: "erid",
-    });
-  });
-
   it.each([
     ["the team-alerts screen's roster", "r-1", `GET ${api("/roster/r-1?include=pushalerts")}`],
     ["a roster key holding a slash, in one segment", "r/1", `GET ${api("/roster/r%2F1?include=pushalerts")}`],

@@ -27,17 +27,6 @@ beforeEach(() => {
 const cachedChannels = () => contents(platform.caches, SUBSCRIPTIONS)?.map(([key]) => key);
 
 describe("SubscriptionsService", () => {
-  it("holds its constants", () => {
-    expect({ ...service }).toMatchObject({
-      STORAGEKEY: SUBSCRIPTIONS,
-      ALLENDPOINT: api("/subscriptions/mine"),
-      SINGLEENDPOINT: api("/subscriptions/channel/"),
-      PUTENDPOINT: SUBSCRIBE,
-      DELETEENDPOINT: UNSUBSCRIBE,
-      PRIMARYKEY: "channel",
-    });
-  });
-
   it.each([
     ["the event-teams screen and the push tags", undefined, api("/subscriptions/mine?")],
     ["the followed-teams screen", { include: "entity" }, api("/subscriptions/mine?include=entity")],

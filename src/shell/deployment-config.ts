@@ -1,7 +1,7 @@
 import { required, type SingletonKey } from "../platform/core/registry";
 
-/** The version text of this client. */
-export const VERSION = "1.0.2";
+/** The version text of this client: package.json's "version". */
+export const VERSION = __APP_VERSION__;
 
 /** The API media type: "Accept" on the OAuth requests, "Content-type" on every API request. */
 export const JSON_HEADER = "application/prs.orvo_api.v1+json";

@@ -90,6 +90,8 @@ export function parseSettings(raw: unknown, pageOrigin: string): SettingsResult 
       PUSH: {
         app_id: text(push, "PUSH.app_id", UUID, "must be a lower-case UUID"),
         google_project_number: text(push, "PUSH.google_project_number", PROJECT_NUMBER, "must be 11 digits"),
+        // Nothing in this build reads the subdomain: it is checked all the same because the settings
+        // form names it, and a later phone build reads it, so one file serves both.
         subdomain: text(push, "PUSH.subdomain", SUBDOMAIN, "must be a short lower-case name"),
         service_url: url(push, "PUSH.service_url", true),
         ...(push["vapid_public_key"] === undefined

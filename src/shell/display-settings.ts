@@ -5,8 +5,20 @@ import { VERSION } from "./deployment-config";
 import { isJsonObject } from "../platform/core/json";
 
 export const APP_SETTINGS_KEY = "appSettings";
-export const DATE_PATTERNS = ["MM/dd/yyyy", "dd/MM/yyyy", "yyyy/MM/dd"] as const;
-const DEFAULT_DATE_PATTERN = DATE_PATTERNS[0];
+
+export interface DateDisplayOption {
+  /** The stored pattern. */
+  readonly id: string;
+  readonly label: string;
+}
+
+/** The date patterns a user may choose, in the order the settings screen offers them; the first is the default. */
+export const DATE_DISPLAY_OPTIONS = Object.freeze([
+  { id: "MM/dd/yyyy", label: "Month/Day/Year" },
+  { id: "dd/MM/yyyy", label: "Day/Month/Year" },
+  { id: "yyyy/MM/dd", label: "Year/Month/Day" },
+] as const satisfies readonly DateDisplayOption[]);
+const DEFAULT_DATE_PATTERN = DATE_DISPLAY_OPTIONS[0].id;
 
 /** The display settings record as stored; a record of an earlier version may lack fields. */
 interface SettingsRecord {

@@ -85,6 +85,5 @@ describe("accessibility of every screen", () => {
 
     expect(Object.keys(findings)).toHaveLength(9);
     expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((screen) => [screen, []])));
-    await context.close();
   });
 });

@@ -5,7 +5,7 @@ import { launch } from "./support/launch";
 import { cards, eventRows, EVENTS_TITLE, segment, shownScreen, still, tab, tabTitles, title } from "./support/screen";
 import { serverRecords } from "./support/server-state";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 interface Team {
   readonly erid: string;
@@ -18,7 +18,7 @@ const rosterAddress = (erid: string) => `#/tabs/events/roster/${encodeURICompone
 const TOKEN_LIFETIME_S = 10;
 
 describe("a sign-out by the refresh timer", () => {
-  const bed = useServerAndBrowser({ accessTokenLifetimeS: TOKEN_LIFETIME_S });
+  const bed = useFreshServerEachTest({ accessTokenLifetimeS: TOKEN_LIFETIME_S });
 
   it.each([
     ["the recent alerts", []],
@@ -43,12 +43,11 @@ describe("a sign-out by the refresh timer", () => {
     await still(page);
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
-    await page.context().close();
   }, 60_000);
 });
 
 describe("addresses that change under the app", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   /** Three teams entered at the first current event, as the server lists them. */
   async function threeTeams(): Promise<[Team, Team, Team]> {
@@ -93,7 +92,6 @@ describe("addresses that change under the app", () => {
     await showsTeam(page, 1);
     await page.goBack();
     await showsTeam(page, 0);
-    await page.context().close();
   }, 60_000);
 
   type Click = { readonly modifiers: ("Control" | "Meta" | "Shift" | "Alt")[]; readonly button: "left" | "middle" };
@@ -174,6 +172,5 @@ describe("addresses that change under the app", () => {
     );
     const teamTitle = `${team.name} Alerts`;
     await clickEach(() => openAt(rosterAddress(team.erid), teamTitle), (page) => [["the sign-in link", signInLink(page)]], teamTitle);
-    await context.close();
   }, 120_000);
 });

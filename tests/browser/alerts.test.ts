@@ -4,10 +4,10 @@ import { openEvent, type TeamRow, teamRows } from "./support/follow";
 import { cards, scrollToEnd, shownScreen, SIGN_IN_BUTTON, tab, title } from "./support/screen";
 import { launch } from "./support/launch";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 describe("the alert screens", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   async function signedOutPage(): Promise<Page> {
     const { page } = await launch(bed.browser, bed.server);
@@ -38,7 +38,6 @@ describe("the alert screens", () => {
     await signInCard.getByRole("link", { name: "Login to receive Live Alerts for Your Teams" }).click();
     await expect.poll(() => title(page)).toBe("Profile");
     expect(await shownScreen(page).getByRole("button", { name: SIGN_IN_BUTTON }).isVisible()).toBe(true);
-    await page.context().close();
   });
 
   it("shows formatting of server markup in an alert's title and message, and runs none of its script", async () => {
@@ -79,11 +78,10 @@ describe("the alert screens", () => {
     expect(await page.evaluate(() => (window as { __ranServerScript?: unknown }).__ranServerScript)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(marks).toEqual([]);
-    await page.context().close();
   });
 
   it("keeps the cards already drawn when endless scrolling appends the next page", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
     await tab(page, "Alerts").click();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
@@ -99,6 +97,5 @@ describe("the alert screens", () => {
       return drawn.length === count && drawn.every((card, index) => elements[index] === card);
     }, firstPage);
     expect(kept).toBe(true);
-    await context.close();
   });
 });

@@ -63,6 +63,5 @@ describe.each(["light", "dark"] as const)("the %s colour scheme", (scheme) => {
     expect(luminance(screen) < 0.05).toBe(scheme === "dark");
     const unreadable = pairs.filter((pair) => contrast(pair.fore, pair.back) < pair.least).map((pair) => `${pair.what}: ${pair.fore} on ${pair.back}`);
     expect(unreadable).toEqual([]);
-    await context.close();
   });
 });

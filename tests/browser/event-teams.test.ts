@@ -3,9 +3,10 @@ import type { Page } from "playwright-core";
 import { call, clientToken, data } from "../../server/testing/harness";
 import { launch } from "./support/launch";
 import { eventRows, rowTexts, segment, shownScreen, tab, title } from "./support/screen";
+import { demoUserFollowingNothing } from "./support/scenarios";
 import { serverRecords } from "./support/server-state";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 interface Roster {
   erid: string;
@@ -22,10 +23,12 @@ interface Division {
 const byLowerCase = (a: string, b: string) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0);
 
 describe("an event's teams", () => {
-  const bed = useServerAndBrowser();
+  // Each test has a database of its own: one renames an event, another follows a team.
+  const bed = useFreshServerEachTest();
 
-  async function eventAt(index: number): Promise<{ eid: number; name: string; rosters: Roster[]; divisions: Division[] }> {
-    const eid = Number((await serverRecords(bed.server, "/eventinfo/upcoming?page=1"))[index]?.eid);
+  /** The first event of the current events list, with its teams and divisions. */
+  async function firstEvent(): Promise<{ eid: number; name: string; rosters: Roster[]; divisions: Division[] }> {
+    const eid = Number((await serverRecords(bed.server, "/eventinfo/upcoming?page=1"))[0]?.eid);
     const event = data(await call(bed.server, "GET", `/eventinfo/${eid}?include=rosters,divisions`, await clientToken(bed.server))) as {
       name: string;
       rosters: { data: Roster[] };
@@ -38,15 +41,15 @@ describe("an event's teams", () => {
   const teamNames = (page: Page) => rowTexts(teamRows(page));
   const namesOf = (rosters: Roster[]) => rosters.map((roster) => roster.name).sort(byLowerCase);
 
-  async function openEvent(page: Page, index: number): Promise<void> {
-    await eventRows(page).nth(index).click();
+  async function openFirstEvent(page: Page): Promise<void> {
+    await eventRows(page).first().click();
     await expect.poll(() => title(page)).toMatch(/^Teams @ ./);
   }
 
   it("lists the teams by name, filtered by the chosen division and by the searched name with its ! rule", async () => {
     const { page } = await launch(bed.browser, bed.server);
-    const event = await eventAt(0);
-    await openEvent(page, 0);
+    const event = await firstEvent();
+    await openFirstEvent(page);
     expect(await title(page)).toBe(`Teams @ ${event.name}`);
     await expect.poll(() => teamNames(page)).toEqual(namesOf(event.rosters));
 
@@ -77,23 +80,21 @@ describe("an event's teams", () => {
     await segment(page, "Division").click();
     await expect.poll(() => teamNames(page)).toEqual(namesOf(inDivision));
     expect(await shownScreen(page).getByLabel("Choose Division").inputValue()).toBe(chosen.divisionkey);
-    await page.context().close();
   });
 
   it("makes every row a link to the team's alerts for a user who is not signed in, without switches", async () => {
     const { page } = await launch(bed.browser, bed.server);
-    const event = await eventAt(1);
-    await openEvent(page, 1);
+    const event = await firstEvent();
+    await openFirstEvent(page);
     await expect.poll(() => teamNames(page)).toEqual(namesOf(event.rosters));
     expect(await shownScreen(page).getByRole("switch").count()).toBe(0);
     const first = event.rosters.find((roster) => roster.name === namesOf(event.rosters)[0]);
     await teamRows(page).first().click();
     await expect.poll(() => new URL(page.url()).hash).toBe(`#/tabs/events/roster/${encodeURIComponent(first?.erid ?? "")}`);
-    await page.context().close();
   });
 
   it("shows markup in an event's and a team's name as the text it is", async () => {
-    const event = await eventAt(2);
+    const event = await firstEvent();
     const roster = event.rosters[0];
     if (roster === undefined) throw new Error("no roster");
     const eventName = "<img src=x onerror=window.__ran=1> Open";
@@ -103,12 +104,11 @@ describe("an event's teams", () => {
 
     const { page } = await launch(bed.browser, bed.server);
     await expect.poll(() => rowTexts(eventRows(page))).toContain(eventName);
-    await openEvent(page, 2);
+    await openFirstEvent(page);
     expect(await title(page)).toBe(`Teams @ ${eventName}`);
     await expect.poll(() => teamNames(page)).toContain(teamName);
     expect(await page.locator("header h1 img, .screen-page img[src=x], .screen-page img[src=y], .screen-page b").count()).toBe(0);
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
-    await page.context().close();
   });
 
   /** Taps, then waits for the follow or unfollow answer and for the cached subscription to follow it. */
@@ -121,6 +121,7 @@ describe("an event's teams", () => {
   }
 
   it("follows a team with its switch, asking for notification permission within that tap, and keeps it across a reload", async () => {
+    demoUserFollowingNothing(bed.server);
     const context = await bed.browser.newContext({ viewport: { width: 430, height: 900 } });
     // The browser's own prompt cannot be answered here: record who asks, and whether inside a tap.
     await context.addInitScript(() => {
@@ -135,8 +136,8 @@ describe("an event's teams", () => {
     await page.goto(`${bed.server.url}/`);
     await signIn(page, bed.server);
     await tab(page, "Follow").click();
-    const event = await eventAt(3);
-    await openEvent(page, 3);
+    const event = await firstEvent();
+    await openFirstEvent(page);
     const name = namesOf(event.rosters)[0] ?? "";
     const channel = event.rosters.find((roster) => roster.name === name)?.channel ?? "";
     const teamSwitch = () => shownScreen(page).getByRole("switch", { name: `Alerts for ${name}` });
@@ -157,6 +158,5 @@ describe("an event's teams", () => {
     await expect.poll(() => title(page)).toBe(`Teams @ ${event.name}`);
     await expect.poll(() => shownScreen(page).getByRole("switch").count()).toBe(event.rosters.length);
     expect(await teamSwitch().isChecked()).toBe(false);
-    await context.close();
   });
 });

@@ -28,7 +28,6 @@ describe("the event lists, as a user who is not signed in", () => {
       );
     await expect.poll(shownLogos).toEqual(expected);
     expect(expected.some((logo) => logo === null)).toBe(true);
-    await page.context().close();
   });
 
   it("shows the past events after Past, with Back, and the kept current events again after Current", async () => {
@@ -47,7 +46,6 @@ describe("the event lists, as a user who is not signed in", () => {
     // The address changes as the slide starts; the kept screen is the shown one once it ends.
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(current);
     await expect.poll(() => page.getByRole("button", { name: "Back" }).count()).toBe(0);
-    await page.context().close();
   });
 
   it("loads page after page while the user scrolls to the end, up to page 3 of the past events", async () => {
@@ -59,7 +57,6 @@ describe("the event lists, as a user who is not signed in", () => {
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names.slice(0, 20));
     await scrollToEnd(page);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names);
-    await page.context().close();
   });
 
   it("offers Load more on a window tall enough to show the whole first page, and loads the next page with it", async () => {
@@ -71,7 +68,6 @@ describe("the event lists, as a user who is not signed in", () => {
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names);
     // The upcoming list has two pages: after the last one there is nothing more to offer.
     await expect.poll(() => loadMore.count()).toBe(0);
-    await page.context().close();
   });
 
   it("goes back to page 1 alone, read anew from the server, when the list is pulled down with a finger", async () => {
@@ -96,7 +92,6 @@ describe("the event lists, as a user who is not signed in", () => {
 
     await expect.poll(() => pageRequests(bed.server, "upcoming", 1)).toBe(asked + 1);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names.slice(0, 10));
-    await page.context().close();
   });
 
   it("does the same from the Refresh button where the pointer is a mouse", async () => {
@@ -108,6 +103,5 @@ describe("the event lists, as a user who is not signed in", () => {
     await shownScreen(page).getByRole("button", { name: "Refresh" }).click();
     await expect.poll(() => pageRequests(bed.server, "upcoming", 1)).toBe(asked + 1);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names.slice(0, 10));
-    await page.context().close();
   });
 });

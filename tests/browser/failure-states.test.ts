@@ -5,7 +5,7 @@ import { newApp } from "./support/launch";
 import { eventRows, EVENTS_TITLE, shownScreen, still, tab, title } from "./support/screen";
 import { serverFollows } from "./support/server-state";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 /** The client's own files and the sign-in: served while the server's data API is out of reach. */
 const APP_FILES = /^\/(|index\.html|settings\.json|manifest\.webmanifest|icon\.svg|assets\/.*)$/;
@@ -14,7 +14,7 @@ const note = (page: Page, text: string) => shownScreen(page).getByText(text, { e
 const retry = (page: Page) => shownScreen(page).getByRole("button", { name: "Retry" });
 
 describe("what the app shows when a load or a follow fails", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   /** Refuses every request to the server but the client's own files and those that `keep` names. */
   const cutApi = (page: Page, keep: RegExp = APP_FILES) =>
@@ -32,14 +32,13 @@ describe("what the app shows when a load or a follow fails", () => {
   }
 
   it("says the events could not load in place of an endless Loading, and Retry loads them once the server answers", async () => {
-    const { page, context } = await openCut();
+    const { page } = await openCut();
     await expect.poll(() => note(page, "Could not load the events.").isVisible()).toBe(true);
     expect(await note(page, "Loading Events...").count()).toBe(0);
     await page.unrouteAll({ behavior: "wait" });
     await retry(page).click();
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     expect(await retry(page).count()).toBe(0);
-    await context.close();
   });
 
   it("reloads a list that could not load by itself when the browser is back online", async () => {
@@ -50,19 +49,17 @@ describe("what the app shows when a load or a follow fails", () => {
     await page.unrouteAll({ behavior: "wait" });
     await context.setOffline(false);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
-    await context.close();
   });
 
   it("says an event that the server does not have could not be found", async () => {
-    const { page, context } = await newApp(bed.browser);
+    const { page } = await newApp(bed.browser);
     await page.goto(`${bed.server.url}/#/tabs/manage/987654`);
     await expect.poll(() => note(page, "This event could not be found.").isVisible()).toBe(true);
     expect(await title(page)).toMatch(/^Teams @\s*$/);
-    await context.close();
   });
 
   it("says a team's alerts could not load, and shows them after Retry", async () => {
-    const { page, context } = await newApp(bed.browser);
+    const { page } = await newApp(bed.browser);
     await page.goto(`${bed.server.url}/`);
     await eventRows(page).first().click();
     const team = shownScreen(page).locator("ion-item[href*='/roster/']").first();
@@ -76,11 +73,10 @@ describe("what the app shows when a load or a follow fails", () => {
     await retry(page).click();
     await expect.poll(() => title(page)).toBe(`${name} Alerts`);
     expect(await retry(page).count()).toBe(0);
-    await context.close();
   });
 
   it("says the alerts and the followed teams could not load, and shows them after Retry", async () => {
-    const { page, context } = await newApp(bed.browser);
+    const { page } = await newApp(bed.browser);
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await cutApi(page, /^\/(oauth|player|league|eventinfo|roster)(\/|$)/);
@@ -101,7 +97,6 @@ describe("what the app shows when a load or a follow fails", () => {
     await still(page);
     await retry(page).click();
     await expect.poll(() => shownScreen(page).locator("ion-card.alert-card").count()).toBeGreaterThan(0);
-    await context.close();
   });
 
   it("tells in a brief message that a follow or an unfollow did not go through offline, and puts the switch back", async () => {
@@ -135,6 +130,5 @@ describe("what the app shows when a load or a follow fails", () => {
     await toggle.click();
     await expect.poll(() => page.getByText(`Could not unfollow ${team}. Check your connection.`).isVisible()).toBe(true);
     await expect.poll(() => switchedOn(page)).toEqual([...followed, team].sort());
-    await context.close();
   });
 });

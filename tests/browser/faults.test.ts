@@ -49,7 +49,7 @@ describe("faults of the server and the network", () => {
   }
 
   it("launches with the server out of reach, then a pull-to-refresh recovers the events once it is back", async () => {
-    const { page, context } = await newApp(bed.browser);
+    const { page } = await newApp(bed.browser);
     const failed: string[] = [];
     page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
     await page.route(`${bed.server.url}/**`, (route) =>
@@ -67,11 +67,10 @@ describe("faults of the server and the network", () => {
     await signIn(page, bed.server);
     await followFirstTeam(page);
     await expectShownFollowsToMatchServer(page, bed.server);
-    await context.close();
   });
 
   it("rides out a burst of server errors: a follow that fails is switched back, and the app works once the burst ends", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
     await followFirstTeam(page);
     const followed = await switchedOn(page);
@@ -91,7 +90,6 @@ describe("faults of the server and the network", () => {
     await refreshShown(page);
     await expectShownFollowsToMatchServer(page, bed.server);
     expect(await serverFollows(bed.server)).not.toContain(refused);
-    await context.close();
   });
 
   it.each([
@@ -101,7 +99,7 @@ describe("faults of the server and the network", () => {
     ["a bare null", () => "null"],
     ["a page whose records are not a list", () => '{"data":"x","meta":{"pagination":{"current_page":1,"total_pages":1,"links":{}}}}'],
   ])("survives API answers that are %s, and shows the data once the answers are sound again", async (_case, rewrite) => {
-    const { page, context, console } = await newApp(bed.browser);
+    const { page, console } = await newApp(bed.browser);
     bed.server.hooks.rewriteBodies({ path: API_PATHS }, rewrite);
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
@@ -129,11 +127,10 @@ describe("faults of the server and the network", () => {
     await expectShownFollowsToMatchServer(page, bed.server);
     expect(await serverFollows(bed.server)).toContain(team);
     expect(console.filter((line) => line.startsWith("pageerror"))).toEqual([]);
-    await context.close();
   }, 60_000);
 
   it("ends the refresh indicator of a request that hangs once it times out, and the next refresh works", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     const shown = await eventRows(page).count();
     bed.server.hooks.failRequests({ path: /^\/eventinfo\/upcoming$/ }, { hang: true, count: 1 });
@@ -145,11 +142,10 @@ describe("faults of the server and the network", () => {
     await pullDown(page);
     await expect.poll(() => bed.server.hooks.requests().filter((request) => request.url.startsWith("/eventinfo/upcoming")).length).toBeGreaterThan(2);
     await expect.poll(() => eventRows(page).count()).toBe(shown);
-    await context.close();
   }, 60_000);
 
   it("signs out when the refresh token is rejected while the recent alerts are on display", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
     await followFirstTeam(page);
     bed.server.hooks.revokeRefreshTokens();
@@ -166,6 +162,5 @@ describe("faults of the server and the network", () => {
     expect(new URL(page.url()).hash).toBe("#/tabs/events/current");
     // The rejection itself signs out: the refused token is never sent again.
     expect(refreshes().length - refreshesBefore).toBe(1);
-    await context.close();
   }, 60_000);
 });

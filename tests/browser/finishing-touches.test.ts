@@ -4,10 +4,10 @@ import { followFirstTeam, openEvent, teamRows } from "./support/follow";
 import { newApp } from "./support/launch";
 import { cards, eventRows, shownScreen } from "./support/screen";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 describe("small things a user notices", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   it("breaks a long alert title between words at 320 px, never inside one", async () => {
     const context = await bed.browser.newContext({ viewport: { width: 320, height: 640 } });
@@ -40,11 +40,10 @@ describe("small things a user notices", () => {
       });
     expect(lines.filter((word) => word.lines > 1)).toEqual([]);
     expect(new Set(lines.map((word) => word.word))).toEqual(new Set(title.split(" ")));
-    await context.close();
   });
 
   it("rings the event row that has the keyboard focus on a desktop", async () => {
-    const { page, context } = await newApp(bed.browser, { viewport: { width: 1280, height: 800 } });
+    const { page } = await newApp(bed.browser, { viewport: { width: 1280, height: 800 } });
     await page.goto(`${bed.server.url}/`);
     await eventRows(page).first().waitFor();
     // The focus marking comes with the app root, defined once the first rows are on screen.
@@ -59,7 +58,6 @@ describe("small things a user notices", () => {
     for (let presses = 0; presses < 40 && (await ring()) === undefined; presses++) await page.keyboard.press("Tab");
     expect(await ring()).toEqual({ style: "solid", width: expect.any(Number) });
     expect((await ring())?.width).toBeGreaterThanOrEqual(2);
-    await context.close();
   });
 
   describe.each(["light", "dark"] as const)("the sign-in page in the %s scheme", (scheme) => {
@@ -91,7 +89,6 @@ describe("small things a user notices", () => {
       expect(dark(colours.page)).toBe(scheme === "dark");
       expect(contrast(colours.buttonText, colours.button)).toBeGreaterThanOrEqual(4.5);
       expect(contrast(colours.label, colours.section)).toBeGreaterThanOrEqual(4.5);
-      await context.close();
     });
   });
 
@@ -125,6 +122,5 @@ describe("small things a user notices", () => {
     await off.first().click();
     await expect.poll(() => shownScreen(page).locator("ion-toggle.toggle-checked").count()).toBe(on + 1);
     expect(await questions()).toEqual(["persisted", "persist"]);
-    await context.close();
   });
 });

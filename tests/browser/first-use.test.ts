@@ -5,7 +5,7 @@ import { launch } from "./support/launch";
 import { eventRows, EVENTS_TITLE, popupTitled, segment, shownScreen, tab, title } from "./support/screen";
 import { serverRecords } from "./support/server-state";
 import { openSignInWindow } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 interface ServerEvent {
   eid: number;
@@ -51,7 +51,7 @@ function rowDetails(page: Page) {
 }
 
 describe("what a new user meets", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   it("shows each event's days in the chosen date pattern and its place under its name, and marks the event on today", async () => {
     const { page } = await launch(bed.browser, bed.server, { viewport: { width: 375, height: 760 } });
@@ -69,7 +69,6 @@ describe("what a new user meets", () => {
     await tab(page, "Events").click();
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => rowDetails(page)).toEqual(expected("dd/MM/yyyy"));
-    await page.context().close();
   });
 
   it("names a long event in full on its teams screen, with its days and place, and stands in placeholder rows while it loads", async () => {
@@ -92,7 +91,6 @@ describe("what a new user meets", () => {
     // Whole: nothing of the name is cut off or hidden.
     expect(await heading.evaluate((element) => element.scrollHeight <= element.clientHeight + 1 && element.scrollWidth <= element.clientWidth + 1)).toBe(true);
     expect(await shownScreen(page).locator("ion-item a, ion-item[href]").count()).toBeGreaterThan(0);
-    await page.context().close();
   });
 
   it("says when no team matches the search, and clears the note with the search", async () => {
@@ -106,7 +104,6 @@ describe("what a new user meets", () => {
     await box.fill("");
     await expect.poll(() => shownScreen(page).locator("ion-item").count()).toBeGreaterThan(1);
     expect(await shownScreen(page).getByText(/No team matches/).count()).toBe(0);
-    await page.context().close();
   });
 
   it("tells a signed-out user on the profile what signing in gives", async () => {
@@ -114,7 +111,6 @@ describe("what a new user meets", () => {
     await tab(page, "Profile").click();
     await expect.poll(() => title(page)).toBe("Profile");
     expect(await shownScreen(page).getByText("Sign in to follow teams and get their game results as alerts on this device.").isVisible()).toBe(true);
-    await page.context().close();
   });
 
   it("leads a user who follows nobody from the empty alerts and followed teams to the Follow tab", async () => {
@@ -140,6 +136,5 @@ describe("what a new user meets", () => {
     await shownScreen(page).getByRole("link", { name: "Follow", exact: true }).click();
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
-    await page.context().close();
   });
 });

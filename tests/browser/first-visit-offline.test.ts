@@ -19,7 +19,6 @@ describe("a first visit at a field with a failing network", () => {
     await tab(page, "Profile").click();
     await screenTitled(page, "Profile");
     await expect.poll(() => signInButton(page).isVisible()).toBe(true);
-    await context.close();
   });
 
   it("fetches the later screens' code once the first screen shows, so they open offline without the worker", async () => {
@@ -31,7 +30,6 @@ describe("a first visit at a field with a failing network", () => {
     await tab(page, "Profile").click();
     await screenTitled(page, "Profile");
     await expect.poll(() => signInButton(page).isVisible()).toBe(true);
-    await context.close();
   });
 
   it.each([
@@ -58,6 +56,5 @@ describe("a first visit at a field with a failing network", () => {
     await again(page);
     await screenTitled(page, "Profile");
     await expect.poll(() => signInButton(page).isVisible()).toBe(true);
-    await context.close();
   });
 });

@@ -29,7 +29,6 @@ describe("a first visit", () => {
     expect(await page.evaluate(() => performance.getEntriesByName("first-contentful-paint").length)).toBe(1);
     // The placeholder is decoration: nothing of it reaches assistive technology.
     expect(await page.getByRole("heading").count()).toBe(0);
-    await context.close();
   });
 
   it("gives way to the app, which asks once for each first read and registers the push device only after the first rows", async () => {
@@ -57,7 +56,6 @@ describe("a first visit", () => {
     const firstRowAt = await page.evaluate(() => performance.timeOrigin + (window.orvoFirstRowMs ?? Number.NaN));
     expect(registration()?.atMs).toBeGreaterThanOrEqual(firstRowAt);
     expect(app.console.filter((line) => line.startsWith("error") || line.startsWith("pageerror"))).toEqual([]);
-    await app.context.close();
   });
 });
 
@@ -65,14 +63,13 @@ describe("a repeat visit", () => {
   const bed = useServerAndBrowser();
 
   it("shows the events again, from what the first visit kept", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     const names = await eventRows(page).allInnerTexts();
     await page.waitForLoadState("networkidle");
     await page.goto("about:blank");
     await page.goto(`${bed.server.url}/`);
     await expect.poll(() => eventRows(page).allInnerTexts()).toEqual(names);
-    await context.close();
   });
 });
 
@@ -125,6 +122,5 @@ describe("many screen changes", () => {
     expect(after80).toEqual({ ...after20, detached: after80.detached });
     // A leak of one fragment in every few changes would add dozens here.
     expect(after80.detached).toBeLessThanOrEqual(after20.detached + 3);
-    await context.close();
   });
 });

@@ -6,7 +6,7 @@ import { contrast } from "./support/colours";
 import { demoUserFollowingNothing } from "./support/scenarios";
 import { screenTitled, segment, shownScreen, SIGN_IN_BUTTON, still, tab } from "./support/screen";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 import { waitUntil } from "./support/wait";
 
 const back = (page: Page) => page.getByRole("button", { name: "Back" });
@@ -43,11 +43,11 @@ function switchPlacement(page: Page) {
 }
 
 describe.each(LOOKS)("following a team from its own alerts (%s, %s)", (colorScheme, _width, viewport) => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   it("has the team's switch under the title, agreeing with the event's teams and the followed teams, whose names open the team's alerts", async () => {
     demoUserFollowingNothing(bed.server);
-    const { page, context } = await launch(bed.browser, bed.server, { colorScheme, viewport });
+    const { page } = await launch(bed.browser, bed.server, { colorScheme, viewport });
     await signIn(page, bed.server);
     await openEvent(page, "Follow", 1);
     const [team] = await teamRows(page);
@@ -96,11 +96,10 @@ describe.each(LOOKS)("following a team from its own alerts (%s, %s)", (colorSche
     await teamSwitch(page, team.name).click();
     expect((await unfollowed).ok()).toBe(true);
     await waitUntil("the switch off", async () => !(await teamSwitch(page, team.name).isChecked()));
-    await context.close();
   });
 
   it("keeps the sign-in link and shows no switch on a team's alerts while signed out", async () => {
-    const { page, context } = await launch(bed.browser, bed.server, { colorScheme, viewport });
+    const { page } = await launch(bed.browser, bed.server, { colorScheme, viewport });
     await openEvent(page, "Events", 1);
     const [team] = await teamRows(page);
     if (team === undefined) throw new Error("the event has no teams");
@@ -110,6 +109,5 @@ describe.each(LOOKS)("following a team from its own alerts (%s, %s)", (colorSche
     expect(await shownScreen(page).getByRole("switch").count()).toBe(0);
     await shownScreen(page).getByRole("link", { name: "Login to receive Live Alerts for Your Teams" }).click();
     await page.getByRole("button", { name: SIGN_IN_BUTTON }).waitFor();
-    await context.close();
   });
 });

@@ -44,7 +44,6 @@ describe.each([
     expect(box.x + box.width / 2).toBeCloseTo(screen.x + screen.width / 2, 0);
     expect(box.y + box.height / 2).toBeCloseTo(screen.y + screen.height / 2, 0);
     expect(await logo.evaluate((element) => getComputedStyle(element).opacity)).toBe("0.1");
-    await page.context().close();
   });
 
   it("keeps the events screen with its scroll position while the Profile tab is shown, and shows it again", async () => {
@@ -64,7 +63,6 @@ describe.each([
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     expect(await shownScreen(page).getAttribute("data-kept")).toBe("");
     expect(await scrollTop(page)).toBe(scrolled);
-    await page.context().close();
   });
 
   it("shows Back while the tab's history holds an earlier screen, and Back discards the screen above", async () => {
@@ -83,7 +81,6 @@ describe.each([
     expect(await shownScreen(page).getAttribute("data-kept")).toBe("");
     expect(await back(page).count()).toBe(0);
     await expect.poll(() => page.locator(".screen-page").count()).toBe(1);
-    await page.context().close();
   });
 
   it("returns to the kept current-events screen, with Current highlighted, when Current follows Past", async () => {
@@ -98,7 +95,6 @@ describe.each([
     expect(await shownScreen(page).getAttribute("data-kept")).toBe("");
     expect(await highlighted(page)).toBe("Current");
     expect(await back(page).count()).toBe(0);
-    await page.context().close();
   });
 
   it("works from the keyboard: Enter on a focused tab taps it once, and Enter on Back goes back", async () => {
@@ -120,6 +116,5 @@ describe.each([
     await page.keyboard.press("Enter");
     await expect.poll(() => title(page)).toBe("Settings");
     expect(await back(page).isVisible()).toBe(true);
-    await page.context().close();
   });
 });

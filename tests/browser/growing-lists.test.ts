@@ -40,7 +40,6 @@ describe("a list shown again keeps its rows, and scrolling adds the next page be
     await still(page);
     await scrollToEnd(page);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names);
-    await page.context().close();
   });
 
   it("the recent alerts after Manage and Recent", async () => {
@@ -68,6 +67,5 @@ describe("a list shown again keeps its rows, and scrolling adds the next page be
     expect((await cardTexts(page)).slice(0, firstPage.length)).toEqual(firstPage);
     const top = await cards(page).first().textContent();
     expect(new Set(await page.evaluate(() => (window as { __topCards?: string[] }).__topCards))).toEqual(new Set([top]));
-    await page.context().close();
   });
 });

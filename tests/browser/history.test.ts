@@ -53,7 +53,6 @@ describe("Back in the app and in the browser, as one", () => {
     expect(await back(page).count()).toBe(0);
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
-    await page.context().close();
   });
 
   it("steps back with the app's Back, and the browser's Forward brings the screens again", async () => {
@@ -79,7 +78,6 @@ describe("Back in the app and in the browser, as one", () => {
     await back(page).click();
     await expect.poll(() => title(page)).toBe(`Teams @ ${event}`);
     expect(new URL(page.url()).hash).toMatch(/^#\/tabs\/manage\/\d+$/);
-    await page.context().close();
   });
 
   it("adds no entry for a tab tap: the browser's Back from a tab's first screen leaves the app", async () => {
@@ -98,6 +96,5 @@ describe("Back in the app and in the browser, as one", () => {
     await still(page);
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
-    await page.context().close();
   });
 });

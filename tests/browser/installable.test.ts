@@ -34,7 +34,6 @@ describe("the installable app", () => {
       start_url: "./",
       gcm_sender_id: bed.server.clientSettings.PUSH.google_project_number,
     });
-    await page.context().close();
   });
 
   it("names icons that are reachable and as large as they say, a maskable one among them", async () => {
@@ -62,7 +61,6 @@ describe("the installable app", () => {
     const sizes = (purpose: string) => measured.filter((icon) => (icon.purpose ?? "any").split(" ").includes(purpose)).map((icon) => icon.sizes);
     expect(sizes("any")).toEqual(expect.arrayContaining(["192x192", "512x512"]));
     expect(sizes("maskable")).toContain("512x512");
-    await page.context().close();
   });
 
   it("is one the browser can install: its manifest parses cleanly and the worker is in control", async () => {
@@ -74,6 +72,5 @@ describe("the installable app", () => {
     // A test browser's profile is a private one, where nothing is ever installed: that is the browser's reason, not the app's.
     const appErrors = installability.installabilityErrors.map((error) => error.errorId).filter((id) => id !== "in-incognito");
     expect({ manifest: parsed.errors, install: appErrors }).toEqual({ manifest: [], install: [] });
-    await page.context().close();
   });
 });

@@ -20,7 +20,7 @@ describe("a user's journey from following two teams to signing out", () => {
 
   it("follows two teams, gets a result as an in-app alert and on the alerts feed, manages the follows and signs out", async () => {
     const { server } = bed;
-    const { page, context } = await launch(bed.browser, server);
+    const { page } = await launch(bed.browser, server);
     const device = await deviceOf(page);
     await signIn(page, server);
 
@@ -95,6 +95,5 @@ describe("a user's journey from following two teams to signing out", () => {
     await segment(page, "My Profile").click();
     await shownScreen(page).getByRole("button", { name: "Log Out" }).click();
     await expect.poll(() => server.hooks.deviceTags(device)).toEqual({});
-    await context.close();
   });
 });

@@ -17,7 +17,7 @@ describe("the browser's Back after the sign-in state changes", () => {
 
   it("after signing in leads to the event's teams the user came from, and after Log Out to the app's screen before it", async () => {
     const { server } = bed;
-    const { page, context } = await launch(bed.browser, server);
+    const { page } = await launch(bed.browser, server);
     const row = eventRows(page).first();
     await row.waitFor();
     const [name = ""] = await rowTexts(row);
@@ -42,6 +42,5 @@ describe("the browser's Back after the sign-in state changes", () => {
     // The screen before the restart comes afresh, signed out, never the signed-in page kept from before.
     expect(await tabTitles(page)).toEqual(["Events", "Profile"]);
     expect(await title(page)).toBe("Profile");
-    await context.close();
   });
 });

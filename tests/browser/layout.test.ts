@@ -41,7 +41,6 @@ describe.each([
     await segment(page, "App Settings").click();
     await expect.poll(() => title(page)).toBe("Settings");
     await expect.poll(() => insideColumn(page, shownScreen(page).getByLabel("Date Display"), shownScreen(page).getByRole("switch", { name: "24 Hour Time" }), shownScreen(page).locator(".about-card"))).toBe(true);
-    await page.context().close();
   });
 
   it("marks the row that the keyboard moved to", async () => {
@@ -52,7 +51,6 @@ describe.each([
     const unfocused = await row.screenshot();
     for (let presses = 0; presses < 10 && !(await row.evaluate((item) => item.matches(":focus"))); presses++) await page.keyboard.press("Tab");
     await expect.poll(async () => (await row.screenshot()).equals(unfocused)).toBe(false);
-    await page.context().close();
   });
 
   it("tints the row that a finger holds down", async () => {
@@ -76,6 +74,5 @@ describe.each([
     await page.mouse.down();
     await expect.poll(async () => (await row.screenshot()).equals(over)).toBe(false);
     await page.mouse.up();
-    await page.context().close();
   });
 });

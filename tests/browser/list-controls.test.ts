@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./support/chromium";
+import { closeContexts } from "./support/test-bed";
 import { useFixtureServer } from "./support/fixture-server";
 import { refresherFollows } from "./support/screen";
 
@@ -10,6 +11,7 @@ describe("the list controls and popups in a browser", () => {
   beforeAll(async () => {
     browser = await launchBrowser();
   });
+  afterEach(() => closeContexts(browser));
   afterAll(async () => {
     await browser?.close();
   });
@@ -43,7 +45,6 @@ describe("the list controls and popups in a browser", () => {
     await page.locator("body").press("Control+r").catch(() => undefined);
     expect(await events(page)).toEqual(["refresh", "refresh"]);
     expect(await page.getByLabel("Filter").inputValue()).toBe("r");
-    await page.close();
   });
 
   /** Pulls the list down from near its top, with the mouse or (on a touch page) with a finger. */
@@ -80,7 +81,6 @@ describe("the list controls and popups in a browser", () => {
     await page.getByRole("button", { name: "Refresh" }).click({ force: true });
     expect(await events(page)).toEqual(["refresh"]);
     await complete(page);
-    await page.close();
   });
 
   it.each([
@@ -107,7 +107,6 @@ describe("the list controls and popups in a browser", () => {
     await complete(page);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await events(page)).toEqual(["refresh"]);
-    await page.close();
   });
 
   it("takes a pull made before the refresher has come to life, and no pull too short or over a scrolled list", async () => {
@@ -133,7 +132,6 @@ describe("the list controls and popups in a browser", () => {
     expect(await events(touchPage)).toEqual([]);
     await pull(touchPage, 240, "finger");
     expect(await events(touchPage)).toEqual(["refresh"]);
-    await touchPage.close();
   });
 
   it("offers Load more on a list too short to scroll only while a next page exists, and loads nothing by itself", async () => {
@@ -151,7 +149,6 @@ describe("the list controls and popups in a browser", () => {
 
     const last = await open("rows=3&more=0");
     expect(await last.getByRole("button", { name: "Load more" }).count()).toBe(0);
-    await last.close();
   });
 
   it("starts one load when the list is scrolled near its end, and none while a load runs", async () => {
@@ -181,7 +178,6 @@ describe("the list controls and popups in a browser", () => {
     await expect.poll(() => events(page)).toHaveLength(6);
     await loadMore.evaluate((button: HTMLButtonElement) => button.click());
     expect((await events(page)).slice(4)).toEqual(["end reached", "load more"]);
-    await page.close();
   });
 
   it("shows a popup's title and text as text, never as markup, and completes when it is dismissed; behind it, r refreshes nothing", async () => {
@@ -200,6 +196,5 @@ describe("the list controls and popups in a browser", () => {
     await shown;
     expect(await events(page)).toEqual(["popup closed"]);
     expect(await page.locator("ion-alert").count()).toBe(0);
-    await page.close();
   });
 });

@@ -65,6 +65,5 @@ describe("an alert that arrives while the app is open", () => {
     await expect.poll(() => cards(page).first().locator(".alert-title").innerText()).toBe("Live: second arrival");
     expect(await markedCardsKept(page)).toBe(true);
     expect(await shownScreen(page).locator("ion-card.alert-card").count()).toBeGreaterThan(1);
-    await context.close();
   });
 });

@@ -20,7 +20,6 @@ describe("the app opened as localhost", () => {
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     expect(sent.length).toBeGreaterThan(1);
     expect(new Set(sent)).toEqual(new Set([localhost()]));
-    await context.close();
   });
 
   it("signs in with localhost as the redirect URI", async () => {
@@ -37,6 +36,5 @@ describe("the app opened as localhost", () => {
     const url = new URL((await redirected).headers()["location"] ?? "");
     expect(url.origin).toBe(localhost());
     expect(new URLSearchParams(url.hash.slice(1)).get("state")).toBe("s-local");
-    await context.close();
   });
 });

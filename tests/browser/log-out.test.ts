@@ -39,6 +39,5 @@ describe("Log Out", () => {
     // Ended on the server when it answered: the refresh token the app held refreshes no more.
     const refreshed = await postJson(server, "/oauth/refresh", { refresh_token: form.get("token") });
     expect(refreshed.status).toBe(refreshAfter);
-    await context.close();
   });
 });

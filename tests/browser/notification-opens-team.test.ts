@@ -83,6 +83,5 @@ describe("a tap on a system notification", () => {
     await shown.tapNewest();
     await waitUntil("the recent alerts", async () => (await title(again)) === "Alerts");
     expect(new URL(again.url()).hash).toBe("#/tabs/alerts/recent");
-    await context.close();
   });
 });

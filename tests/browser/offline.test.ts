@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { EVENTS_TITLE, eventRows, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 const offlineMark = (page: Page) => page.locator("header").getByText("Offline", { exact: true });
 
@@ -33,7 +33,7 @@ function workerCacheAddresses(page: Page): Promise<string[]> {
 }
 
 describe("the app without a network", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   it("starts with the network cut and shows the events its caches hold, under an Offline mark", async () => {
     const context = await bed.browser.newContext();
@@ -45,7 +45,6 @@ describe("the app without a network", () => {
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => eventRows(page).allInnerTexts()).toEqual(shown);
     expect(await offlineMark(page).isVisible()).toBe(true);
-    await context.close();
   });
 
   it("shows the Offline mark while the browser reports no network, and takes it away when it returns", async () => {
@@ -63,7 +62,6 @@ describe("the app without a network", () => {
 
     await context.setOffline(false);
     await expect.poll(() => offlineMark(page).count()).toBe(0);
-    await context.close();
   });
 
   it("keeps only the app shell: no settings, manifest, API or push answers", async () => {
@@ -73,7 +71,6 @@ describe("the app without a network", () => {
     expect(kept).toContain("/index.html");
     expect(kept.some((address) => address.startsWith("/assets/") && address.endsWith(".js"))).toBe(true);
     expect(kept.filter((address) => !/^\/(index\.html|icon\.svg|assets\/[\w.-]+\.(js|css))$/.test(address))).toEqual([]);
-    await context.close();
   });
 
   it("signs in through the popup while the worker controls the page", async () => {
@@ -81,6 +78,5 @@ describe("the app without a network", () => {
     const page = await visitWithWorker(context, `${bed.server.url}/`);
     await signIn(page, bed.server);
     await expect.poll(() => page.getByRole("button", { name: "Log Out" }).isVisible()).toBe(true);
-    await context.close();
   });
 });

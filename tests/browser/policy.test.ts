@@ -6,7 +6,7 @@ import { newApp } from "./support/launch";
 import { eventRows, EVENTS_TITLE, shownScreen, tab, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
 import { storedTexts } from "./support/stores";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 /** Collects the page's policy violations before any of its scripts runs. */
 const COLLECT_VIOLATIONS = () => {
@@ -18,7 +18,7 @@ const COLLECT_VIOLATIONS = () => {
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 
 describe("the content security policy and secrets", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   /** The strict policy that the built client must run under, for this server's settings. */
   function strictPolicy(): string {
@@ -67,7 +67,6 @@ describe("the content security policy and secrets", () => {
 
     expect(await violations(page)).toEqual([]);
     expect(console.filter((line) => /content security policy/i.test(line))).toEqual([]);
-    await context.close();
   }, 60_000);
 
   it("refuses inline script by the page's own policy, without any header", async () => {
@@ -85,7 +84,6 @@ describe("the content security policy and secrets", () => {
     await expect.poll(() => violations(page)).toEqual([expect.stringMatching(/^script-src/)]);
     expect(ran).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan === true)).toBe(false);
-    await context.close();
   });
 
   it("never writes a token, the client secret, the server key or the password to the console, and keeps no token in the clear", async () => {
@@ -117,6 +115,5 @@ describe("the content security policy and secrets", () => {
     expect(stored.secure.length).toBeGreaterThan(2);
     expect(tokens.filter((token) => stored.local.includes(token) || stored.secure.includes(token))).toEqual([]);
     bed.server.hooks.clearFailures();
-    await context.close();
   }, 60_000);
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launch } from "./support/launch";
@@ -38,7 +39,6 @@ describe("the profile and the settings", () => {
     // One read for the card and one for the device's player tag: the profile screen that the new
     // tab bar replaced does not load the profile as well.
     expect(profileReads).toEqual(["GET", "GET"]);
-    await page.context().close();
   });
 
   it("draws the Alerts tab's icon the same selected or not, highlighted when selected", async () => {
@@ -54,7 +54,6 @@ describe("the profile and the settings", () => {
     const selected = await look();
     expect(selected.icon).toBe(idle.icon);
     expect([idle.colour, selected.colour]).toEqual([expect.not.stringMatching(/^rgb\(56, 126, 245\)$/), "rgb(56, 126, 245)"]);
-    await page.context().close();
   });
 
   it("shows a placeholder picture in the 250 px picture area for a player without a photo", async () => {
@@ -74,7 +73,16 @@ describe("the profile and the settings", () => {
     expect(icon.x + icon.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
     expect(icon.y + icon.height / 2).toBeCloseTo(area.y + area.height / 2, 0);
     expect(await card.locator(".profile-picture img").count()).toBe(0);
-    await page.context().close();
+  });
+
+  it("shows the version of package.json as the App Version", async () => {
+    const { version } = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string };
+    const { page } = await launch(bed.browser, bed.server);
+    await tab(page, "Profile").click();
+    await segment(page, "App Settings").click();
+    await expect.poll(() => title(page)).toBe("Settings");
+    const shown = shownScreen(page).locator("ion-item", { hasText: "App Version" }).locator("ion-note");
+    expect(await shown.innerText()).toBe(version);
   });
 
   it("keeps the date pattern and the 24-hour choice across a reload", async () => {
@@ -102,6 +110,5 @@ describe("the profile and the settings", () => {
     await page.reload();
     await expect.poll(() => title(page)).toBe("Settings");
     expect(await hours().isChecked()).toBe(false);
-    await page.context().close();
   });
 });

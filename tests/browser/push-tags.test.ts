@@ -6,7 +6,7 @@ import { switchedOn, tapFollowSwitch, teamSwitch } from "./support/follow";
 import { eventRows, EVENTS_TITLE, popupTitled, shownScreen, still, tab, tabTitles, title } from "./support/screen";
 import { demoAccount, serverFollows } from "./support/server-state";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 /** Opens the app and answers the push device it registered, once its notification stream is open. */
 async function openWithStream(page: Page, server: RunningServer): Promise<string> {
@@ -19,7 +19,7 @@ async function openWithStream(page: Page, server: RunningServer): Promise<string
 }
 
 describe("the device's push tags and notifications of a signed-in user", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   it("name the player and every followed channel after sign-in, and are all emptied by Log Out, which restarts on the events", async () => {
     const { server } = bed;
@@ -43,7 +43,6 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     expect(await tabTitles(page)).toEqual(["Events", "Profile"]);
     expect(new URL(page.url()).hash).toBe("#/tabs/events/current");
-    await context.close();
   });
 
   it("show a result posted for a followed team as an in-app alert, and opening it empties the alert caches and leaves the screen as it is", async () => {
@@ -78,7 +77,6 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     expect(await title(page)).toBe("Alerts");
     expect(await shownScreen(page).getAttribute("data-kept")).toBe("");
     expect(await tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
-    await context.close();
   });
 
   it("tell a follow whose tag the push service refuses, on a device at its tag limit, like a failed follow, and leave the team unfollowed", async () => {
@@ -113,6 +111,5 @@ describe("the device's push tags and notifications of a signed-in user", () => {
     await expect.poll(() => switchedOn(page)).toEqual(followed);
     expect(await serverFollows(server)).not.toContain(team);
     expect(Object.keys(server.hooks.deviceTags(device))).toHaveLength(TAGS_PER_DEVICE_MAX);
-    await context.close();
   });
 });

@@ -47,6 +47,5 @@ describe("push notifications in a browser", () => {
     // Headless chromium gives no notification permission: the alert shows inside the page, as plain text.
     await expect.poll(() => page.getByText("Win: Browser Tigers").isVisible()).toBe(true);
     await expect.poll(() => page.getByText("7 to 3 <b>final</b>").isVisible()).toBe(true);
-    await context.close();
   });
 });

@@ -4,7 +4,7 @@ import { contrast } from "./support/colours";
 import { launch } from "./support/launch";
 import { cards, eventRows, rowTexts, screenTitled, segment, shownScreen, tab, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 interface ShownText {
   text: string;
@@ -83,10 +83,10 @@ async function faults(page: Page): Promise<string[]> {
 }
 
 describe.each(["light", "dark"] as const)("in the %s scheme", (colorScheme) => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   it("every text on the events, an event's teams, the profile and the alerts is readable, clear of the watermark", async () => {
-    const { page, context } = await launch(bed.browser, bed.server, { colorScheme, viewport: { width: 375, height: 812 } });
+    const { page } = await launch(bed.browser, bed.server, { colorScheme, viewport: { width: 375, height: 812 } });
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     const found = await faults(page);
     const row = eventRows(page).first();
@@ -112,7 +112,6 @@ describe.each(["light", "dark"] as const)("in the %s scheme", (colorScheme) => {
     await expect.poll(() => shownScreen(page).getByRole("switch").count()).toBeGreaterThan(0);
     found.push(...(await faults(page)));
     expect(found).toEqual([]);
-    await context.close();
   });
 });
 
@@ -128,10 +127,10 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe("touch targets", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   it("are a finger's size for every button, the header's Back and View Scoreboard, and the whole sign-in card", async () => {
-    const { page, context } = await launch(bed.browser, bed.server, { viewport: { width: 320, height: 640 } });
+    const { page } = await launch(bed.browser, bed.server, { viewport: { width: 320, height: 640 } });
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     const small = await smallTargets(page);
     const row = eventRows(page).first();
@@ -155,6 +154,5 @@ describe("touch targets", () => {
     await expect.poll(() => cards(page).locator("a.scoreboard-link").count()).toBeGreaterThan(0);
     small.push(...(await smallTargets(page)));
     expect(small).toEqual([]);
-    await context.close();
   });
 });

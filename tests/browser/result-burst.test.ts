@@ -11,7 +11,7 @@ describe("a burst of results while the app is open", () => {
 
   it("shows one popup that counts them and says the latest, while the feed shows every one", async () => {
     const { server } = bed;
-    const { page, context } = await launch(bed.browser, server);
+    const { page } = await launch(bed.browser, server);
     await signIn(page, server);
     const { channels, erids } = await demoAccount(server);
     const [channel, erid] = [channels[0] ?? "", erids[0] ?? ""];
@@ -30,6 +30,5 @@ describe("a burst of results while the app is open", () => {
     expect(await popup(page).count()).toBe(1);
     await shown.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => popup(page).count()).toBe(0);
-    await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { eventRows, refresherFollows, shownScreen, still, tab, title } from "./support/screen";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 /**
  * How many colours are drawn where an element of the shown screen stands, read from a screenshot:
@@ -42,7 +42,7 @@ async function pullWithFinger(cdp: CDPSession, page: Page): Promise<void> {
 }
 
 describe("screens in motion", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   it.each(["light", "dark"] as const)("shows the pulling text, then the spinner of a slow refresh, on a touch screen (%s)", async (scheme) => {
     const context = await bed.browser.newContext({ viewport: { width: 375, height: 700 }, hasTouch: true, isMobile: true, colorScheme: scheme });
@@ -65,7 +65,6 @@ describe("screens in motion", () => {
     await expect.poll(() => refresher.getAttribute("class")).toMatch(/refresher-refreshing/);
     expect(await coloursDrawn(page, ".refresher-refreshing ion-spinner")).toBeGreaterThan(4);
     bed.server.hooks.clearFailures();
-    await context.close();
   });
 
   it("never draws the leaving screen over the entering one when a tab is tapped at 375 px", async () => {
@@ -104,6 +103,5 @@ describe("screens in motion", () => {
     expect(Math.max(...overlaps)).toBeLessThan(1);
     expect(await title(page)).toBe("Follow Teams - Find By Event");
     await expect.poll(() => shownScreen(page).locator("ion-segment-button").allInnerTexts()).toEqual(["Current", "Past"]);
-    await context.close();
   });
 });

@@ -4,7 +4,7 @@ import { teamRows } from "./support/follow";
 import { launch } from "./support/launch";
 import { cards, eventRows, EVENTS_TITLE, pullDown, refreshShown, refresherFollows, rowTexts, screenTitled, segment, shownScreen, still, tab, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 import { waitUntil } from "./support/wait";
 
 /** The client's own files: served while the server's data API refuses every request. */
@@ -28,7 +28,7 @@ async function expectLastRead<T>(page: Page, read: () => Promise<T>, seen: T, fa
 }
 
 describe("what was seen stays readable when the network or the server fails", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   /** Refuses every request to the server but the client's own files, as a server that is down. */
   const refuseApi = (page: Page) =>
@@ -53,11 +53,10 @@ describe("what was seen stays readable when the network or the server fails", ()
     await context.setOffline(false);
     await expect.poll(() => ageMark(page).count()).toBe(0);
     expect([await title(page), await teamNames(page)]).toEqual([`Teams @ ${name}`, teams]);
-    await context.close();
   });
 
   it("shows the current events seen before a reload made with the server down, with their age", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     const current = await rowTexts(eventRows(page));
     // Leaving the list empties its caches: only what was last read is left of it.
@@ -70,7 +69,6 @@ describe("what was seen stays readable when the network or the server fails", ()
     await page.reload();
     await screenTitled(page, EVENTS_TITLE);
     await expectLastRead(page, () => rowTexts(eventRows(page)), current, "Could not load the events.");
-    await context.close();
   });
 
   it("opens a team's alerts seen before with the network cut, with their age", async () => {
@@ -90,11 +88,10 @@ describe("what was seen stays readable when the network or the server fails", ()
     await team.click();
     await screenTitled(page, `${name} Alerts`);
     await expectLastRead(page, () => cardTexts(page), shown, "Could not load the team's alerts.");
-    await context.close();
   });
 
   it("opens Alerts - Manage seen before with the server down, and a refresh that reaches it again replaces the mark", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
     await tab(page, "Alerts").click();
     await screenTitled(page, "Alerts");
@@ -115,11 +112,10 @@ describe("what was seen stays readable when the network or the server fails", ()
     await refreshShown(page);
     await expect.poll(() => ageMark(page).count()).toBe(0);
     expect(await rows.allInnerTexts()).toEqual(followed);
-    await context.close();
   });
 
   it("shows the recent alerts seen before a reload made with the server down", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
     await tab(page, "Alerts").click();
     await screenTitled(page, "Alerts");
@@ -139,7 +135,6 @@ describe("what was seen stays readable when the network or the server fails", ()
     await page.reload();
     await screenTitled(page, "Alerts");
     await expectLastRead(page, () => cardTexts(page), shown, "Could not load the alerts.");
-    await context.close();
   });
 
   it("says a pull-to-refresh with the network cut could not refresh, and keeps the alerts", async () => {
@@ -155,11 +150,10 @@ describe("what was seen stays readable when the network or the server fails", ()
     await pullDown(page);
     await expect.poll(() => page.getByText(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/).isVisible()).toBe(true);
     expect(await cardTexts(page)).toEqual(shown);
-    await context.close();
   });
 
   it("says a refresh with the server down could not refresh, and keeps the rows", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await still(page);
     const rows = await rowTexts(eventRows(page));
@@ -168,6 +162,5 @@ describe("what was seen stays readable when the network or the server fails", ()
     await refreshShown(page);
     await expect.poll(() => page.getByText(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/).isVisible()).toBe(true);
     expect(await rowTexts(eventRows(page))).toEqual(rows);
-    await context.close();
   });
 });

@@ -50,7 +50,6 @@ describe("the sign-in page", () => {
       state: "state-123",
     });
     expect(await profileName(fragment.get("access_token"))).toBe(bed.server.demo.username);
-    await page.context().close();
   });
 
   it("tells the user about a wrong password and keeps the page", async () => {
@@ -61,7 +60,6 @@ describe("the sign-in page", () => {
     await expect.poll(() => page.getByRole("alert").textContent()).toBeTruthy();
     expect(new URL(page.url()).pathname).toBe("/oauth/authenticate");
     expect(await page.getByLabel("User name").first().inputValue()).toBe(bed.server.demo.username);
-    await page.context().close();
   });
 
   it("registers a new account and signs it in", async () => {
@@ -75,7 +73,6 @@ describe("the sign-in page", () => {
     const fragment = await redirectFragment(page);
     expect(fragment.get("state")).toBe("state-123");
     expect(await profileName(fragment.get("access_token"))).toBe("sam.rookie");
-    await page.context().close();
   });
 
   it("answers a cancel with access_denied", async () => {
@@ -85,7 +82,6 @@ describe("the sign-in page", () => {
     expect(fragment.get("error")).toBe("access_denied");
     expect(fragment.get("state")).toBe("state-123");
     expect(fragment.has("access_token")).toBe(false);
-    await page.context().close();
   });
 
   it("refuses a redirect URI that is not registered, without redirecting", async () => {
@@ -93,6 +89,5 @@ describe("the sign-in page", () => {
     expect(await page.getByRole("heading", { name: "This sign-in request cannot be used" }).isVisible()).toBe(true);
     expect(new URL(page.url()).origin).toBe(bed.server.url);
     expect(await page.getByRole("button", { name: "Sign in" }).count()).toBe(0);
-    await page.context().close();
   });
 });

@@ -35,7 +35,6 @@ describe("the sign-in answer at the redirect URI", () => {
     // The page's markup asks for settings.json and the first screen's files ahead of any script; the
     // application itself never starts in the sign-in window: no token, no data, no push device.
     expect(loads.filter((path) => /^\/(oauth|eventinfo|league|push)\b/.test(path))).toEqual([]);
-    await context.close();
   });
 
   it("takes the answer out of the address of a page that nobody opened, and the application starts as usual", async () => {
@@ -46,6 +45,5 @@ describe("the sign-in answer at the redirect URI", () => {
     expect(page.url()).not.toContain("tok-123");
     // The address is the first screen's own.
     expect(new URL(page.url()).hash).toBe("#/tabs/events/current");
-    await context.close();
   });
 });

@@ -61,7 +61,6 @@ describe.each([
     await page.goto(`${origin}/`);
     await expect.poll(() => title(page)).toBe("Alerts");
     expect(await tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
-    await context.close();
   });
 });
 
@@ -92,7 +91,6 @@ describe("a signed-in user's tokens", () => {
     const dataCalls = server.hooks.requests().slice(afterRefresh).filter((entry) => !/^\/(oauth|push)\//.test(entry.url));
     expect(dataCalls.map((entry) => entry.url)).toEqual(expect.arrayContaining([expect.stringMatching(/^\/eventinfo\//), expect.stringMatching(/^\/player\/me/)]));
     expect(new Set(dataCalls.map((entry) => entry.authorization))).toEqual(new Set(["user"]));
-    await context.close();
   });
 });
 
@@ -135,7 +133,6 @@ describe("a sign-in that does not finish", () => {
     await expectSignedOut(page);
     await page.reload();
     await expectSignedOut(page);
-    await context.close();
   });
 });
 
@@ -220,7 +217,6 @@ describe("a forged sign-in answer", () => {
     await expect.poll(() => popupTitled(app, "Success").isVisible()).toBe(true);
     await popupTitled(app, "Success").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => app.getByRole("heading", { name: String(player["name"]), exact: true }).isVisible()).toBe(true);
-    await context.close();
   });
 
   it("in the sign-in window's address, with another state, signs nobody in", async () => {
@@ -239,7 +235,6 @@ describe("a forged sign-in answer", () => {
     await error.getByRole("button", { name: "OK" }).click();
     await expectSignedOut(page);
     expect(server.hooks.requests().slice(since).filter((entry) => entry.authorization === "user")).toEqual([]);
-    await context.close();
   });
 
   it("in the address of a page that nobody opened signs nobody in", async () => {
@@ -254,6 +249,5 @@ describe("a forged sign-in answer", () => {
     await page.reload();
     await expectSignedOut(page);
     expect(server.hooks.requests().slice(since).filter((entry) => entry.authorization === "user")).toEqual([]);
-    await context.close();
   });
 });

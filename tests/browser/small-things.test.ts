@@ -6,7 +6,7 @@ import { eventRows, popupTitled, rowTexts, screenTitled, segment, shownScreen, s
 import { demoUserFollowingNothing } from "./support/scenarios";
 import { signIn } from "./support/sign-in";
 import { waitUntil } from "./support/wait";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 /** Waits until no screen slides: the loading spinner turns on, so `still` would wait for the load. */
 async function noSlide(page: Page): Promise<void> {
@@ -16,10 +16,10 @@ async function noSlide(page: Page): Promise<void> {
 }
 
 describe("small things at the field", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   it("titles an event's teams with the name on the row tapped while the event still loads", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
     // A slow network: the event's own read answers only once the title was read.
@@ -36,12 +36,11 @@ describe("small things at the field", () => {
     expect(await shownScreen(page).locator("ion-item[href*='/roster/']").count()).toBe(0);
     release();
     await expect.poll(() => shownScreen(page).locator("ion-item[href*='/roster/']").count()).toBeGreaterThan(0);
-    await context.close();
   });
 
   it("tells a browser without the Push API that it cannot show alerts while ORVO is closed, not to change site settings", async () => {
     // A browser whose notifications are blocked and that has no Push API, as WebKit's.
-    const { page, context } = await launch(bed.browser, bed.server, { initScript: "delete window.PushManager;" });
+    const { page } = await launch(bed.browser, bed.server, { initScript: "delete window.PushManager;" });
     await signIn(page, bed.server, demoUserFollowingNothing(bed.server));
     await tab(page, "Follow").click();
     await still(page);
@@ -53,11 +52,10 @@ describe("small things at the field", () => {
     expect(await notice.locator(".alert-message").innerText()).toBe(
       "This browser cannot bring alerts to a closed app, so ORVO's alerts show only while it is open. A current browser, or ORVO installed from one, gets them when it is closed.",
     );
-    await context.close();
   });
 
   it("writes Member Since in the date pattern the user chose", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
     const memberSince = () => shownScreen(page).getByText(/^Member Since: /).innerText();
     await expect.poll(memberSince).toMatch(/^Member Since: \d{2}\/\d{2}\/\d{4}$/);
@@ -68,11 +66,10 @@ describe("small things at the field", () => {
     await segment(page, "My Profile").click();
     await screenTitled(page, "Profile");
     await expect.poll(memberSince).toBe(`Member Since: ${day}/${month}/${year}`);
-    await context.close();
   });
 
   it("has one main landmark on each screen, never one inside another", async () => {
-    const { page, context } = await launch(bed.browser, bed.server);
+    const { page } = await launch(bed.browser, bed.server);
     const landmarks = async () => ({
       shown: await page.getByRole("main").count(),
       nested: await page.locator(":is(main, [role=main]) :is(main, [role=main])").count(),
@@ -87,11 +84,10 @@ describe("small things at the field", () => {
     await screenTitled(page, "Profile");
     seen.push(await landmarks());
     expect(seen).toEqual(Array.from({ length: 3 }, () => ({ shown: 1, nested: 0 })));
-    await context.close();
   });
 
   it("reads the past events' first pages once, when Past opens, not also at start", async () => {
-    const { page, context } = await newApp(bed.browser);
+    const { page } = await newApp(bed.browser);
     const sent: string[] = [];
     page.on("request", (request) => {
       const url = new URL(request.url());
@@ -105,6 +101,5 @@ describe("small things at the field", () => {
     await expect.poll(() => shownScreen(page).locator("ion-segment-button.segment-button-checked").innerText()).toBe("Past");
     await page.waitForLoadState("networkidle");
     expect(sent.sort()).toEqual(["page 1", "page 2"]);
-    await context.close();
   });
 });

@@ -41,7 +41,6 @@ describe("the client in a browser", () => {
     expect(stored.dump.length).toBeGreaterThan(2);
     expect(stored.dump).not.toContain(token);
     expect(stored.local).not.toContain(token);
-    await page.context().close();
   });
 
   it.each([
@@ -61,6 +60,5 @@ describe("the client in a browser", () => {
     await expect.poll(() => alert.textContent()).toContain(field);
     expect(await page.getByRole("button", { name: "Try again" }).isVisible()).toBe(true);
     expect(sent.filter((url) => url.includes("/oauth/"))).toEqual([]);
-    await page.context().close();
   });
 });

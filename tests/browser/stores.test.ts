@@ -5,13 +5,13 @@ import { followFirstTeam } from "./support/follow";
 import { launch, newApp } from "./support/launch";
 import { eventRows, EVENTS_TITLE, refreshShown, shownScreen, tab, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
-import { useServerAndBrowser } from "./support/test-bed";
+import { useFreshServerEachTest } from "./support/test-bed";
 
 /** Raw entries of the secure store: a name and either a value sealed with its key or a record as stored. */
 type SecureDamage = { name: string; sealed: string } | { name: string; raw: "garbage" | "short iv" | "flipped" };
 
 describe("full and damaged local and secure stores", () => {
-  const bed = useServerAndBrowser();
+  const bed = useFreshServerEachTest();
 
   /** A page of the app's origin that runs none of the app: the stores can be changed under it. */
   const offApp = (page: Page) => page.goto(`${bed.server.url}/settings.json`);
@@ -73,7 +73,7 @@ describe("full and damaged local and secure stores", () => {
   }
 
   it("keeps working with the local store full while its caches write, and keeps what the user changes on the server", async () => {
-    const { page, context, console } = await newApp(bed.browser);
+    const { page, console } = await newApp(bed.browser);
     await offApp(page);
     const filled = await page.evaluate(() => {
       // Halving chunks fill the store to the last character it takes.
@@ -100,7 +100,6 @@ describe("full and damaged local and secure stores", () => {
     await expectShownFollowsToMatchServer(page, bed.server);
     expect((await page.evaluate(() => Object.keys(localStorage))).filter((key) => key.startsWith("cache:"))).toEqual([]);
     expect(pageErrors(console)).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -111,7 +110,7 @@ describe("full and damaged local and secure stores", () => {
     ["the push device id as markup", "orvo_push_device", ['"<img src=x onerror=alert(1)>"']],
     ["the push device id as a number", "orvo_push_device", ["42"]],
   ])("starts and works with damaged %s in the local store", async (_case, prefix, texts) => {
-    const { page, context, console } = await launch(bed.browser, bed.server);
+    const { page, console } = await launch(bed.browser, bed.server);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("orvo_push_device"))).not.toBeNull();
     await offApp(page);
@@ -132,7 +131,6 @@ describe("full and damaged local and secure stores", () => {
     }
     expect(sent.filter((path) => !/^\/[\w./-]*$/.test(path) || path.includes(".."))).toEqual([]);
     expect(pageErrors(console)).toEqual([]);
-    await context.close();
   });
 
   it.each<[string, SecureDamage[]]>([
@@ -143,7 +141,7 @@ describe("full and damaged local and secure stores", () => {
     ["a client token entry with a short nonce", [{ name: "orvo_oauth_client_token", raw: "short iv" }]],
     ["a client token entry tampered with", [{ name: "orvo_oauth_client_token", raw: "flipped" }]],
   ])("starts signed out and shows the events with %s in the secure store", async (_case, damage) => {
-    const { page, context, console } = await launch(bed.browser, bed.server);
+    const { page, console } = await launch(bed.browser, bed.server);
     await offApp(page);
     await damageSecure(page, damage);
     await relaunch(page);
@@ -154,7 +152,6 @@ describe("full and damaged local and secure stores", () => {
     const reads = bed.server.hooks.requests().slice(before).filter((request) => request.url.startsWith("/eventinfo/upcoming"));
     expect(reads.at(-1)?.authorization).toBe("client");
     expect(pageErrors(console)).toEqual([]);
-    await context.close();
   });
 
   it.each<[string, SecureDamage[]]>([
@@ -162,7 +159,7 @@ describe("full and damaged local and secure stores", () => {
     ["a refresh token entry tampered with", [{ name: "orvo_oauth_refresh_token", raw: "flipped" }]],
     ["an access token entry that is not sealed", [{ name: "orvo_oauth_access_token", raw: "garbage" }, { name: "orvo_oauth_refresh_token", sealed: "forged" }]],
   ])("ends signed out on the events screen, with the app usable, after %s", async (_case, damage) => {
-    const { page, context, console } = await launch(bed.browser, bed.server);
+    const { page, console } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
     await offApp(page);
     await damageSecure(page, damage);
@@ -173,6 +170,5 @@ describe("full and damaged local and secure stores", () => {
     await signIn(page, bed.server);
     await expectShownFollowsToMatchServer(page, bed.server);
     expect(pageErrors(console)).toEqual([]);
-    await context.close();
   }, 60_000);
 });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/chromium";
+import { closeContexts } from "./support/test-bed";
 import { popupTitled, shownScreen, SIGN_IN_BUTTON, tab, tabTitles } from "./support/screen";
 import { launch } from "./support/launch";
 import { openSignInWindow } from "./support/sign-in";
@@ -14,6 +15,7 @@ describe("sign-in through a third-party authorization server", () => {
     peer = await startThirdPartyAuthorization();
     browser = await launchBrowser();
   });
+  afterEach(() => closeContexts(browser));
   afterAll(async () => {
     await browser?.close();
     await peer?.close();
@@ -47,7 +49,6 @@ describe("sign-in through a third-party authorization server", () => {
     await expect.poll(() => shownScreen(page).getByText(`Username: ${peer.standIn.demo.username}`).isVisible()).toBe(true);
     await page.reload();
     await expect.poll(() => tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
-    await page.context().close();
   });
 
   it("shows the Error popup when denied, and stores nothing", async () => {
@@ -63,6 +64,5 @@ describe("sign-in through a third-party authorization server", () => {
     await expect.poll(() => tabTitles(page)).toEqual(["Events", "Profile"]);
     await tab(page, "Profile").click();
     await expect.poll(() => page.getByRole("button", { name: SIGN_IN_BUTTON }).isVisible()).toBe(true);
-    await page.context().close();
   });
 });

@@ -45,6 +45,5 @@ describe("two pages of the app open side by side", () => {
     expect(answers.every((status) => status === 200)).toBe(true);
     expect(sent.length).toBe(new Set(sent).size);
     for (const page of [first, second]) expect(await tabTitles(page)).toEqual(SIGNED_IN_TABS);
-    await context.close();
   });
 });

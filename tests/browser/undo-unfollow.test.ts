@@ -11,7 +11,7 @@ describe("an unfollow in Alerts - Manage", () => {
 
   it("says so with Undo, which follows the team again", async () => {
     const { server } = bed;
-    const { page, context } = await launch(bed.browser, server);
+    const { page } = await launch(bed.browser, server);
     await signIn(page, server);
     await tab(page, "Alerts").click();
     await screenTitled(page, "Alerts");
@@ -33,6 +33,5 @@ describe("an unfollow in Alerts - Manage", () => {
     await expect.poll(() => switchedOn(page)).toEqual(followed);
     expect(await serverFollows(server)).toContain(team);
     await expect.poll(() => toast.getByText(`Unfollowed ${team}`, { exact: true }).isVisible()).toBe(false);
-    await context.close();
   });
 });

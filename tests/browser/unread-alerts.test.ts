@@ -37,7 +37,7 @@ describe.each(LOOKS)("unread alerts (%s, %s)", (colorScheme, width, viewport) =>
 
   it("counts alerts pushed while another tab is shown, on the Alerts tab and the app's icon, across a reload and per user, until the recent alerts open", async () => {
     const { server } = bed;
-    const { page, context } = await launch(bed.browser, server, { colorScheme, viewport, initScript: RECORD_APP_BADGE });
+    const { page } = await launch(bed.browser, server, { colorScheme, viewport, initScript: RECORD_APP_BADGE });
     await signIn(page, server);
     const { player, channels, erids } = await demoAccount(server);
     const [channel, erid] = [channels[0] ?? "", erids[0] ?? ""];
@@ -105,6 +105,5 @@ describe.each(LOOKS)("unread alerts (%s, %s)", (colorScheme, width, viewport) =>
     await screenTitled(page, EVENTS_TITLE);
     await waitUntil("the app's icon set after the reload", async () => (await page.evaluate(() => (window as unknown as { __appBadge: number[] }).__appBadge.length)) > 0);
     expect([await tabCount(page), await appBadge(page)]).toEqual([0, 0]);
-    await context.close();
   });
 });

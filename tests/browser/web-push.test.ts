@@ -119,7 +119,6 @@ describe("alerts that reach a closed app", () => {
     await push.deliver(await postAndReceive(erid, "Semi-final won"));
     await expect.poll(() => front.locator("ion-alert").getByText("Semi-final won").isVisible()).toBe(true);
     expect((await shownNotifications(context)).map((notification) => notification.body)).toEqual(["9 to 1 in the final"]);
-    await context.close();
   });
 
   it("starts and follows a team when the browser's subscribe never answers", async () => {
@@ -131,7 +130,6 @@ describe("alerts that reach a closed app", () => {
     await followFirstTeam(page, bed.server);
     await page.getByRole("tab", { name: "Alerts", exact: true }).click();
     await expect.poll(() => title(page)).toBe("Alerts");
-    await context.close();
   });
 
   it("says once that alerts show only while ORVO is open when notifications are blocked, and the follow still works", async () => {
@@ -158,6 +156,5 @@ describe("alerts that reach a closed app", () => {
     // The next follow goes through without a word.
     await follow();
     expect(await page.locator("ion-alert").count()).toBe(0);
-    await context.close();
   });
 });

@@ -56,7 +56,7 @@ describe.each(LOOKS)("the current events of the followed teams (%s, %s)", (color
 
   it("marks exactly the events where a followed team plays, under the name, in the list's own order", async () => {
     demoUserFollowingNothing(bed.server);
-    const { page, context } = await launch(bed.browser, bed.server, { colorScheme, viewport });
+    const { page } = await launch(bed.browser, bed.server, { colorScheme, viewport });
     const listed = await eventNames(bed.server, "upcoming", 1);
     await waitUntil("the event rows", async () => (await eventRows(page).count()) > 3);
     expect(await markedEvents(page)).toEqual([]);
@@ -81,6 +81,5 @@ describe.each(LOOKS)("the current events of the followed teams (%s, %s)", (color
     await page.reload();
     await screenTitled(page, EVENTS_TITLE);
     await waitUntil("both events marked again", async () => JSON.stringify(await markedEvents(page)) === JSON.stringify([earlier, later]));
-    await context.close();
   });
 });

@@ -18,11 +18,8 @@ export interface RecordedRequest {
  * per-URL answers or a responder function. An unanswered request gets a 404.
  */
 export class RecordingHttpClient implements HttpClient {
-  // Starts like a client that marks its requests, so that start-up's removal of the mark shows.
-  readonly defaultHeaders = new Map([
-    ["Accept", DEFAULT_ACCEPT],
-    ["X-Requested-With", "XMLHttpRequest"],
-  ]);
+  // The same defaults as the browser's client.
+  readonly defaultHeaders = new Map([["Accept", DEFAULT_ACCEPT]]);
   readonly requests: RecordedRequest[] = [];
   private readonly queued: { match: (r: RecordedRequest) => boolean; answer: FakeAnswer | Responder }[] = [];
   private readonly routes: { match: (r: RecordedRequest) => boolean; answer: FakeAnswer | Responder }[] = [];
