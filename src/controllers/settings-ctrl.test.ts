@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { use } from "../platform/core/registry";
 import { installFakePlatform } from "../platform/testing/fake-platform";
@@ -6,6 +7,9 @@ import { provideFakeNavigation } from "../shell/testing/fake-navigation";
 import { aboutCard } from "./about";
 import { settingsCtrl } from "./settings-ctrl";
 import { countingHost } from "./testing/counting-host";
+
+// What the screens show is package.json's own version, whatever the release.
+const PACKAGE_VERSION = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
 
 function setUp(stored?: unknown) {
   const platform = installFakePlatform();
@@ -19,7 +23,7 @@ describe("settingsCtrl", () => {
   it("on a fresh device selects Month/Day/Year, shows the switch off and the configured version", () => {
     const { ctrl } = setUp();
     expect(ctrl.dateDisplayOptions.map((option) => option.label)).toEqual(["Month/Day/Year", "Day/Month/Year", "Year/Month/Day"]);
-    expect([ctrl.selectedDateDisplay()?.label, ctrl.MilitaryTime(), ctrl.VERSION()]).toEqual(["Month/Day/Year", false, "1.0.2"]);
+    expect([ctrl.selectedDateDisplay()?.label, ctrl.MilitaryTime(), ctrl.VERSION()]).toEqual(["Month/Day/Year", false, PACKAGE_VERSION]);
   });
 
   it.each([
@@ -43,7 +47,7 @@ describe("settingsCtrl", () => {
     const { ctrl, platform, host } = setUp();
     ctrl.MilitaryTime(true);
     expect([platform.localStore.get("appSettings"), use($appSettings).timeDisplayString()]).toEqual([
-      { dateDisplay: "MM/dd/yyyy", MilitaryTime: true, belligerentMode: false, VERSION: "1.0.2" },
+      { dateDisplay: "MM/dd/yyyy", MilitaryTime: true, belligerentMode: false, VERSION: PACKAGE_VERSION },
       "MM/dd/yyyy H:mm",
     ]);
     ctrl.MilitaryTime(false);

@@ -1,8 +1,12 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { formatDate } from "../platform/ports/date-format";
 import { use } from "../platform/core/registry";
 import { installFakePlatform } from "../platform/testing/fake-platform";
 import { $appSettings } from "./display-settings";
+
+// What the screens show is package.json's own version, whatever the release.
+const PACKAGE_VERSION = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
 
 function setUp(stored?: unknown) {
   const fakes = installFakePlatform();
@@ -14,7 +18,7 @@ describe("$appSettings", () => {
   it("writes the defaults on first use and answers the default pattern", () => {
     const { localStore } = setUp();
     expect(use($appSettings).timeDisplayString()).toBe("MM/dd/yyyy h:mm a");
-    expect(localStore.get("appSettings")).toEqual({ dateDisplay: "MM/dd/yyyy", MilitaryTime: false, belligerentMode: false, VERSION: "1.0.2" });
+    expect(localStore.get("appSettings")).toEqual({ dateDisplay: "MM/dd/yyyy", MilitaryTime: false, belligerentMode: false, VERSION: PACKAGE_VERSION });
   });
 
   it.each([null, false, 0, "", "text", [1]])("replaces a stored %j with the defaults", (stored) => {
@@ -27,7 +31,7 @@ describe("$appSettings", () => {
     const earlier = { dateDisplay: "dd/MM/yyyy", MilitaryTime: true, VERSION: "0.9.0" };
     const { localStore } = setUp(earlier);
     const settings = use($appSettings);
-    expect([settings.timeDisplayString(), settings.VERSION()]).toEqual(["dd/MM/yyyy H:mm", "1.0.2"]);
+    expect([settings.timeDisplayString(), settings.VERSION()]).toEqual(["dd/MM/yyyy H:mm", PACKAGE_VERSION]);
     expect(localStore.get("appSettings")).toEqual(earlier);
   });
 
@@ -43,7 +47,7 @@ describe("$appSettings", () => {
     expect(settings.dateDisplay("yyyy/MM/dd")).toBe("yyyy/MM/dd");
     expect(settings.timeDisplayString()).toBe("yyyy/MM/dd H:mm");
     expect(settings.MilitaryTime(false)).toBe(false);
-    expect(localStore.get("appSettings")).toEqual({ dateDisplay: "yyyy/MM/dd", MilitaryTime: false, belligerentMode: false, VERSION: "1.0.2" });
+    expect(localStore.get("appSettings")).toEqual({ dateDisplay: "yyyy/MM/dd", MilitaryTime: false, belligerentMode: false, VERSION: PACKAGE_VERSION });
   });
 
   it("keeps a choice for the run when the local store is full", () => {
