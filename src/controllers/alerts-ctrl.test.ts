@@ -68,12 +68,12 @@ describe("alertsCtrl", () => {
     served = {};
     const ctrl = alertsCtrl(host);
     await settle();
-    expect([shownIds(ctrl).length, ctrl.loadFailed(), ctrl.age.mark()?.startsWith("Offline · updated ")]).toEqual([10, false, true]);
+    expect([shownIds(ctrl).length, ctrl.loadState.failed(), ctrl.loadState.mark()?.startsWith("Offline · updated ")]).toEqual([10, false, true]);
     served = { 1: alertPage(1, 1, 2) };
     platform.connectivity.set(false);
     platform.connectivity.set(true);
     await settle();
-    expect([shownIds(ctrl), ctrl.age.mark()]).toEqual([["100", "101"], undefined]);
+    expect([shownIds(ctrl), ctrl.loadState.mark()]).toEqual([["100", "101"], undefined]);
   });
 
   it("loads page 1 with its neighbour when created, and shows it", async () => {
@@ -81,7 +81,7 @@ describe("alertsCtrl", () => {
     const ctrl = alertsCtrl(host);
     expect(ctrl.noAlerts()).toBe(true);
     await settle();
-    expect(log).toEqual([read(1), `GET ${pageUrl(1)}`, "update", `GET ${pageUrl(2)}`]);
+    expect(log).toEqual([read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(2)}`, "update"]);
     expect([ctrl.title, ctrl.page, ctrl.noAlerts(), ctrl.hasMore()]).toEqual(["Alerts", 1, false, true]);
     expect(shownIds(ctrl)).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
   });
@@ -115,7 +115,7 @@ describe("alertsCtrl", () => {
     log.length = 0;
     await ctrl.addMoreItems(indicator("scroll"));
     await settle();
-    expect(log).toEqual([read(2), "end scroll", "update", `GET ${pageUrl(3)}`]);
+    expect(log).toEqual([read(2), `GET ${pageUrl(3)}`, "end scroll", "update"]);
     expect([ctrl.page, ctrl.myPagedAlertsArray.length, ctrl.hasMore()]).toEqual([2, 20, true]);
   });
 
@@ -157,7 +157,7 @@ describe("alertsCtrl", () => {
     use(EVENT_BUS).listen("orvo.alerts.synced", () => log.push(`cached pages: ${platform.caches.get(MY_ALERTS)?.keys().join() ?? "none"}`));
     await ctrl.refresh(indicator("pull"));
     await settle();
-    expect(log).toEqual(["orvo.alerts.synced", "cached pages: ", read(1), `GET ${pageUrl(1)}`, "end pull", "update", `GET ${pageUrl(2)}`]);
+    expect(log).toEqual(["orvo.alerts.synced", "cached pages: ", read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(2)}`, "end pull", "update"]);
     expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
   });
 
@@ -170,8 +170,8 @@ describe("alertsCtrl", () => {
     await ctrl.refresh(indicator("pull"));
     expect(log).toEqual(["orvo.alerts.synced", read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(1)}`, "end pull", "update", "update"]);
     expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
-    expect(ctrl.age.notice()).toMatch(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/);
-    expect(ctrl.age.mark()).toMatch(/^Offline · updated \d{1,2}:\d{2} [AP]M$/);
+    expect(ctrl.loadState.notice()).toMatch(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/);
+    expect(ctrl.loadState.mark()).toMatch(/^Offline · updated \d{1,2}:\d{2} [AP]M$/);
   });
 
   it("refreshes on every follow or unfollow while alive, and never once disposed", async () => {
@@ -258,16 +258,16 @@ describe("alertsCtrl", () => {
   it("a first load that fails says so; Retry, and the network coming back, load page 1 again", async () => {
     const ctrl = alertsCtrl(host);
     await settle();
-    expect([ctrl.loadFailed(), ctrl.noAlerts()]).toEqual([true, true]);
+    expect([ctrl.loadState.failed(), ctrl.noAlerts()]).toEqual([true, true]);
     served = { 1: alertPage(1, 2, 2) };
     platform.connectivity.set(true);
     await settle();
-    expect([ctrl.loadFailed(), shownIds(ctrl)]).toEqual([false, ["100", "101"]]);
+    expect([ctrl.loadState.failed(), shownIds(ctrl)]).toEqual([false, ["100", "101"]]);
     served = {};
     await ctrl.loadData(2);
-    expect([ctrl.loadFailed(), shownIds(ctrl)]).toEqual([false, ["100", "101"]]);
+    expect([ctrl.loadState.failed(), shownIds(ctrl)]).toEqual([false, ["100", "101"]]);
     await ctrl.refresh();
-    expect(ctrl.loadFailed()).toBe(false);
+    expect(ctrl.loadState.failed()).toBe(false);
   });
 
   it.each([

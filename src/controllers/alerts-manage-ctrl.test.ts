@@ -155,17 +155,17 @@ describe("AlertsManageCtrl", () => {
   it("says a first load failed instead of no teams, and loads again on Retry and when the network is back", async () => {
     const ctrl = alertsManageCtrl(host);
     await settle();
-    expect([ctrl.loadFailed(), rows(ctrl)]).toEqual([true, []]);
+    expect([ctrl.loadState.failed(), rows(ctrl)]).toEqual([true, []]);
     routes[READ] = ok([followed("a", { eid: 1 })]);
     platform.connectivity.set(false);
     await settle();
-    expect(ctrl.loadFailed()).toBe(true);
+    expect(ctrl.loadState.failed()).toBe(true);
     platform.connectivity.set(true);
     await settle();
-    expect([ctrl.loadFailed(), rows(ctrl)]).toEqual([false, ["Team a: on"]]);
+    expect([ctrl.loadState.failed(), rows(ctrl)]).toEqual([false, ["Team a: on"]]);
     routes[READ] = { status: 500 };
     await ctrl.refresh(pull);
-    expect([ctrl.loadFailed(), rows(ctrl)]).toEqual([false, ["Team a: on"]]);
+    expect([ctrl.loadState.failed(), rows(ctrl)]).toEqual([false, ["Team a: on"]]);
   });
 
   describe("flipping a switch", () => {

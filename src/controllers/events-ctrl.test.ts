@@ -61,13 +61,13 @@ describe("EventInfosCtrl", () => {
     platform.http.on((r) => r.url.startsWith(api("/eventinfo/upcoming?")), "none");
     const ctrl = EventInfosCtrl(countingHost());
     await settle();
-    expect([eids(ctrl, false), ctrl.loadFailed(false), ctrl.age(false).mark()?.startsWith("Offline · updated ")]).toEqual([
+    expect([eids(ctrl, false), ctrl.loadState(false).failed(), ctrl.loadState(false).mark()?.startsWith("Offline · updated ")]).toEqual([
       items("upcoming", 1).map((e) => e["eid"]),
       false,
       true,
     ]);
     await ctrl.refresh(false);
-    expect([eids(ctrl, false).length, ctrl.age(false).notice()?.startsWith("Could not refresh. Showing results from ")]).toEqual([10, true]);
+    expect([eids(ctrl, false).length, ctrl.loadState(false).notice()?.startsWith("Could not refresh. Showing results from ")]).toEqual([10, true]);
   });
 
   it("reads the leagues, then page 1 of the past and of the upcoming list", async () => {
@@ -230,12 +230,12 @@ describe("EventInfosCtrl", () => {
     expect(ctrl.rows(true)).toHaveLength(20);
   });
 
-  it("a failed load changes nothing, requests no update and ends its indicator", async () => {
+  it("a failed load changes no rows, ends its indicator and asks for one update: the rows are marked as of their read", async () => {
     serve("upcoming", 3);
     const host = countingHost();
     const ctrl = EventInfosCtrl(host);
     await settle();
-    const before = { page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: false };
+    const before = { page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates + 1, failed: false, marked: true };
     // Neither cached nor read before: nothing stands in for the page.
     platform.caches.get(FUTURE)?.removeAll();
     platform.caches.get("last_read/model_data/events_future_paged.json")?.removeAll();
@@ -243,7 +243,7 @@ describe("EventInfosCtrl", () => {
     const log: string[] = [];
     await ctrl.addMoreItems(false, indicator(log, "endless scroll"));
     expect(log).toEqual(["endless scroll ended"]);
-    expect({ page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: ctrl.loadFailed(false) }).toEqual(before);
+    expect({ page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: ctrl.loadState(false).failed(), marked: ctrl.loadState(false).mark()?.startsWith("Offline · updated ") }).toEqual(before);
   });
 
   it.each([
@@ -253,11 +253,11 @@ describe("EventInfosCtrl", () => {
     platform.http.on((r) => r.url.startsWith(api("/eventinfo/")), { status: 500 });
     const ctrl = EventInfosCtrl(countingHost());
     await settle();
-    expect([ctrl.loadFailed(false), ctrl.loadFailed(true)]).toEqual([true, true]);
+    expect([ctrl.loadState(false).failed(), ctrl.loadState(true).failed()]).toEqual([true, true]);
     serve("upcoming", 2);
     recover(ctrl);
     await settle();
-    expect([ctrl.loadFailed(false), eids(ctrl, false)]).toEqual([false, items("upcoming", 1).map((e) => e["eid"])]);
+    expect([ctrl.loadState(false).failed(), eids(ctrl, false)]).toEqual([false, items("upcoming", 1).map((e) => e["eid"])]);
   });
 
   it("a discarded screen does not reload when the network comes back", async () => {

@@ -479,12 +479,12 @@ describe("an event's teams seen before", () => {
     platform.connectivity.set(false);
     const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
     await settle();
-    expect([ctrl.title(), names(ctrl).length, ctrl.load, ctrl.age.mark()?.startsWith("Offline · updated ")]).toEqual(["Teams @ Spring Open", 5, "loaded", true]);
+    expect([ctrl.title(), names(ctrl).length, ctrl.load, ctrl.loadState.mark()?.startsWith("Offline · updated ")]).toEqual(["Teams @ Spring Open", 5, "loaded", true]);
 
     platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS.slice(0, 2))));
     platform.connectivity.set(true);
     await settle();
-    expect([names(ctrl).length, ctrl.age.mark()]).toEqual([2, undefined]);
+    expect([names(ctrl).length, ctrl.loadState.mark()]).toEqual([2, undefined]);
   });
 
   it("an event never read still says it could not be loaded", async () => {
@@ -492,6 +492,6 @@ describe("an event's teams seen before", () => {
     platform.connectivity.set(false);
     const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
     await settle();
-    expect([ctrl.title(), ctrl.load, ctrl.age.mark()]).toEqual(["Teams @ ", "failed", undefined]);
+    expect([ctrl.title(), ctrl.load, ctrl.loadState.mark()]).toEqual(["Teams @ ", "failed", undefined]);
   });
 });
