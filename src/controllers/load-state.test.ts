@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { use } from "../platform/core/registry";
+import type { FakePlatform } from "../platform/testing/fake-platform";
+import { $ModelProvider } from "../providers/model-provider";
+import type { PagedCollection } from "../providers/page-record";
+import { answer, api, event, installFakeServer, settle } from "../providers/testing/fake-server";
+import { EVENT_BUS } from "../shell/event-bus";
+import { loadState, nextPage, pagedLoad, pageNumber, type Loaded, type LoadState } from "./load-state";
+
+const READ_AT = new Date(2027, 0, 3, 23, 40).getTime();
+const MINUTE = 60_000;
+
+let platform: FakePlatform;
+/** Updates, ended indicators, reads and follow reactions, in the order they happened. */
+let log: string[];
+const host = { requestUpdate: () => void log.push("update") };
+const indicator = { complete: () => void log.push("end") };
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: READ_AT, toFake: ["Date"] });
+  platform = installFakeServer();
+  log = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/**
+ * An answer of the store that stands in for a read that failed: event 7 as read at READ_AT, recalled
+ * ten minutes later.
+ */
+async function standIn(): Promise<unknown> {
+  const store = use($ModelProvider);
+  platform.caches.create("model_data/events.json");
+  platform.http.once(`GET ${api("/eventinfo/7?")}`, answer(event({ eid: 7 })));
+  platform.http.on(`GET ${api("/eventinfo/7?")}`, "none");
+  const read = () => store.getModel(7, {}, "model_data/events.json", api("/eventinfo/"), api("/eventinfo"), "eid");
+  await read();
+  platform.caches.get("model_data/events.json")?.removeAll();
+  vi.setSystemTime(READ_AT + 10 * MINUTE);
+  return read();
+}
+
+/**
+ * What one run brings: a current answer with the value, a stand-in answer with it, a failure, or
+ * nothing yet (`held`: the run waits for `release`).
+ */
+type Outcome = { readonly current: string } | { readonly standIn: string } | "fails" | "held" | "5 minutes pass";
+
+/** A load state whose runs bring the outcomes in turn; `runs` runs it once per outcome. */
+function scripted(options: { shows?: (value: string | undefined) => boolean } = {}) {
+  const outcomes: Exclude<Outcome, "5 minutes pass">[] = [];
+  let release: () => void = () => undefined;
+  const reads = { count: 0 };
+  const state = loadState<string>(host, {
+    ...options,
+    task: async (): Promise<Loaded<string>> => {
+      reads.count += 1;
+      const next = outcomes.shift();
+      if (next === "held") await new Promise<void>((resolve) => (release = resolve));
+      if (next === undefined || next === "fails" || next === "held") throw new Error("no read");
+      if ("current" in next) return { value: next.current, answer: {} };
+      return { value: next.standIn, answer: await standIn() };
+    },
+  });
+  const runs = async (steps: readonly Outcome[], refresh = false): Promise<void> => {
+    for (const step of steps) {
+      if (step === "5 minutes pass") {
+        vi.setSystemTime(Date.now() + 5 * MINUTE);
+        continue;
+      }
+      outcomes.push(step);
+      await (refresh ? state.refresh(undefined, indicator) : state.run(undefined, indicator));
+    }
+  };
+  return { state, runs, reads, next: (outcome: Exclude<Outcome, "5 minutes pass">) => outcomes.push(outcome), release: () => release() };
+}
+
+const rendered = (state: LoadState<string>) =>
+  state.render({ initial: () => "initial", pending: () => "pending", complete: (value) => `shows ${value}`, error: () => "says it failed" });
+
+describe("loadState", () => {
+  it.each([
+    ["before any run", [], "initial", undefined, "initial", undefined, []],
+    ["a first load", [{ current: "A" }], "complete", "A", "shows A", undefined, ["end", "update"]],
+    ["a first load that fails: it says so", ["fails"], "error", undefined, "says it failed", undefined, ["end", "update"]],
+    ["a second failure changes nothing", ["fails", "fails"], "error", undefined, "says it failed", undefined, ["end", "update", "update", "end"]],
+    ["a retry after a failed first load", ["fails", { current: "B" }], "complete", "B", "shows B", undefined, ["end", "update", "update", "end", "update"]],
+    ["a stand-in answer, marked with the time it was read", [{ standIn: "A" }], "complete", "A", "shows A", "Offline · updated 11:40 PM", ["end", "update"]],
+    ["a stand-in answer, then a current one", [{ standIn: "A" }, { current: "B" }], "complete", "B", "shows B", undefined, ["end", "update", "end", "update"]],
+    [
+      "a value kept on display when a later read fails, marked with the time it was read",
+      [{ current: "A" }, "5 minutes pass", "fails"],
+      "error",
+      "A",
+      "shows A",
+      "Offline · updated 11:40 PM",
+      ["end", "update", "end", "update"],
+    ],
+    ["a second failure after a value asks for no update", [{ current: "A" }, "fails", "fails"], "error", "A", "shows A", "Offline · updated 11:40 PM", ["end", "update", "end", "update", "end"]],
+  ] as const)("%s", async (_case, steps, status, value, view, mark, events) => {
+    const { state, runs } = scripted();
+    await runs(steps);
+    expect([state.status, state.value, state.failed(), rendered(state), state.mark()]).toEqual([status, value, status === "error" && value === undefined, view, mark]);
+    expect(state.error instanceof Error).toBe(status === "error");
+    expect(log).toEqual(events);
+  });
+
+  it.each([
+    ["nothing on display: the pending view, which also stands in for `initial`", [], "pending", []],
+    ["a value on display: the value stays", [{ current: "A" }], "shows A", []],
+    ["a failure on display: it leaves at once, with an update", ["fails"], "pending", ["update"]],
+  ] as const)("while a run is under way with %s", async (_case, before, view, events) => {
+    const { state, runs, next, release } = scripted();
+    await runs(before);
+    log.length = 0;
+    next("held");
+    const running = state.run();
+    const withoutInitial = state.render({ pending: () => "pending", complete: (value) => `shows ${value}` });
+    expect([state.status, state.failed(), rendered(state), withoutInitial, log]).toEqual(["pending", false, view, view, events]);
+    release();
+    await running;
+  });
+
+  it("counts a value that shows nothing as nothing on display: a failure after it says so", async () => {
+    const { state, runs } = scripted({ shows: (value) => value !== undefined && value !== "" });
+    await runs([{ current: "" }, "fails"]);
+    expect([state.value, state.failed(), rendered(state)]).toEqual(["", true, "says it failed"]);
+  });
+
+  it("shows the value of the latest run only, when runs overlap", async () => {
+    const releases: (() => void)[] = [];
+    let n = 0;
+    const state = loadState<number>(host, {
+      task: () => {
+        const mine = ++n;
+        return new Promise((resolve) => releases.push(() => resolve({ value: mine, answer: {} })));
+      },
+    });
+    const first = state.run(undefined, indicator);
+    const second = state.run(undefined, indicator);
+    releases[1]?.();
+    await second;
+    releases[0]?.();
+    await first;
+    expect([state.value, log]).toEqual([2, ["end", "update", "end"]]);
+  });
+
+  it.each([
+    ["a stand-in answer", [{ current: "A" }, { standIn: "A" }], "Could not refresh. Showing results from 11:40 PM."],
+    ["a failed read with a value on display", [{ current: "A" }, "fails"], "Could not refresh. Showing results from 11:40 PM."],
+    ["a current answer", [{ current: "A" }, { current: "B" }], undefined],
+    ["a failed read with nothing on display", ["fails"], undefined],
+  ] as const)("tells after a refresh that brought %s what it shows instead, until dismissed", async (_case, steps, notice) => {
+    const { state, runs } = scripted();
+    await runs(steps, true);
+    expect(state.notice()).toBe(notice);
+    if (notice !== undefined) expect(log.slice(-3)).toEqual(["end", "update", "update"]);
+    state.dismissNotice();
+    expect(state.notice()).toBeUndefined();
+  });
+
+  it.each([
+    ["a first load failed", ["fails"], true],
+    ["it shows a stand-in answer", [{ standIn: "A" }], true],
+    ["a later read failed, leaving the value marked", [{ current: "A" }, "fails"], true],
+    ["its value is current", [{ current: "A" }], false],
+  ] as const)("when the network comes back after %s, it reads again: %s", async (_case, steps, again) => {
+    const { state, runs, reads, next } = scripted();
+    await runs(steps);
+    const before = { reads: reads.count, value: state.value };
+    next({ current: "C" });
+    platform.connectivity.set(false);
+    await settle();
+    expect(reads.count).toBe(before.reads);
+    platform.connectivity.set(true);
+    await settle();
+    expect([reads.count, state.value, state.mark()]).toEqual(again ? [before.reads + 1, "C", undefined] : [before.reads, before.value, undefined]);
+  });
+
+  it("reads no more after dispose: neither when the network comes back nor on a follow, and a run under way asks for no update", async () => {
+    let reads = 0;
+    let release: () => void = () => undefined;
+    const state = loadState<string>(host, {
+      task: () => {
+        reads += 1;
+        return reads === 1 ? Promise.reject(new Error("no read")) : new Promise((resolve) => (release = () => resolve({ value: "A", answer: {} })));
+      },
+      onFollowChange: () => void log.push("follow"),
+    });
+    state.listen("orvo.pushalerts.received", () => void log.push("alert"));
+    await state.run();
+    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
+    platform.connectivity.set(true);
+    expect([reads, log]).toEqual([2, ["update", "follow", "alert", "update"]]);
+    log.length = 0;
+    state.dispose();
+    release();
+    await settle();
+    platform.connectivity.set(true);
+    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
+    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
+    await settle();
+    expect([reads, state.value, log]).toEqual([2, "A", []]);
+  });
+
+  it("reads nothing when the network comes back after a failed load once disposed", async () => {
+    const { state, runs, reads } = scripted();
+    await runs(["fails"]);
+    state.dispose();
+    platform.connectivity.set(true);
+    await settle();
+    expect(reads.count).toBe(1);
+  });
+});
+
+describe("pages", () => {
+  it.each([
+    [0, 1],
+    [-3, 1],
+    [undefined, 1],
+    [null, 1],
+    [3, 3],
+  ])("page %j is page %j", (requested, n) => {
+    expect(pageNumber(requested)).toBe(n);
+  });
+
+  it.each([
+    ["a page before the last", { current_page: 2, total_pages: 3 }, 3],
+    ["the last page", { current_page: 3, total_pages: 3 }, undefined],
+    ["a page without a total", { current_page: 1 }, undefined],
+    ["a page with a total that is no number", { current_page: 1, total_pages: "3" }, undefined],
+  ])("the page after %s", (_case, pagination, next) => {
+    expect(nextPage({ data: [], meta: { pagination } })).toBe(next);
+  });
+});
+
+describe("pagedLoad", () => {
+  /** A list of three pages of one item each, kept in `cache` as they are read; `fails` lists the pages whose read fails. */
+  function list() {
+    const cache: PagedCollection = {};
+    const fails: number[] = [];
+    const record = (n: number) => ({ data: [n], meta: { pagination: { current_page: n, total_pages: 3 } } });
+    const source = {
+      read: (n: number, prefetch: boolean) => {
+        log.push(`read ${n}${prefetch ? " with the next" : ""}`);
+        if (fails.includes(n)) return Promise.reject(new Error("no read"));
+        cache[String(n)] = record(n);
+        return Promise.resolve(cache[String(n)]);
+      },
+      cached: () => ({ ...cache }),
+    };
+    return { paged: pagedLoad(host, source), cache, fails, record };
+  }
+  const items = (pages: PagedCollection) => Object.values(pages).flatMap((record) => record.data as unknown[]);
+
+  it.each([
+    ["no page number", undefined, 1],
+    ["page 0", 0, 1],
+    ["a negative page", -3, 1],
+    ["page 2", 2, 2],
+  ])("loads page 1 for %s, and otherwise the page asked for below the pages it holds", async (_case, requested, n) => {
+    const { paged } = list();
+    await paged.load(1);
+    await paged.load(requested);
+    expect([paged.page(), items(paged.pages())]).toEqual([n, n === 1 ? [1] : [1, 2]]);
+  });
+
+  it("loads the page after the last loaded one while there is one, and then only ends the indicator", async () => {
+    const { paged } = list();
+    await paged.load(1);
+    await paged.more(indicator);
+    await paged.more(indicator);
+    expect(paged.hasMore()).toBe(false);
+    log.length = 0;
+    await paged.more(indicator);
+    expect([log, items(paged.pages())]).toEqual([["end"], [1, 2, 3]]);
+  });
+
+  it("a page that cannot be read changes no page and marks the pages shown as of their read", async () => {
+    const { paged, fails } = list();
+    await paged.load(1);
+    fails.push(2);
+    log.length = 0;
+    await paged.more(indicator);
+    expect([paged.page(), items(paged.pages()), paged.failed(), paged.mark(), log]).toEqual([1, [1], false, "Offline · updated 11:40 PM", ["read 2 with the next", "end", "update"]]);
+  });
+
+  it("a page more after the cache was emptied adds its items below the pages shown, which it does not read again", async () => {
+    const { paged, cache, fails } = list();
+    await paged.load(1);
+    await paged.more(indicator);
+    for (const key of Object.keys(cache)) delete cache[key];
+    fails.push(1, 2);
+    log.length = 0;
+    await paged.more(indicator);
+    expect([items(paged.pages()), log.filter((entry) => entry.startsWith("read"))]).toEqual([[1, 2, 3], ["read 3 with the next"]]);
+  });
+
+  it("a page that only a last read stands in for, read again with the others, keeps the list as it was, marked", async () => {
+    const { record } = list();
+    const cache: PagedCollection = {};
+    let recalled: unknown;
+    const source = {
+      read: (n: number) => {
+        if (n === 2 && recalled !== undefined) return Promise.resolve(recalled);
+        cache[String(n)] = record(n);
+        return Promise.resolve(cache[String(n)]);
+      },
+      cached: () => ({ ...cache }),
+    };
+    const paged = pagedLoad(host, source);
+    await paged.load(1);
+    await paged.more(indicator);
+    recalled = await standIn();
+    delete cache["2"];
+    await paged.reread();
+    expect([paged.page(), items(paged.pages()), paged.mark(), paged.status]).toEqual([2, [1, 2], "Offline · updated 11:40 PM", "error"]);
+  });
+
+  it.each([
+    ["shows them at once", [], [1, 2, 3], undefined],
+    ["keeps the list as it was, marked, when one of them cannot be read", [2], [1, 2], "Offline · updated 11:40 PM"],
+  ])("reads every page on display again and %s", async (_case, failing, shown, mark) => {
+    const { paged, cache, fails, record } = list();
+    await paged.load(1);
+    await paged.more(indicator);
+    // Prefetched with page 2: in the cache, not on display.
+    cache["3"] = record(3);
+    fails.push(...failing);
+    log.length = 0;
+    await paged.reread();
+    expect(log.filter((entry) => entry.startsWith("read"))).toEqual(["read 1 with the next", "read 2 with the next"]);
+    expect([paged.page(), items(paged.pages()), paged.mark()]).toEqual([2, shown, mark]);
+  });
+});
