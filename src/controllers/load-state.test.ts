@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { use } from "../platform/core/registry";
+import type { Indicator } from "../platform/ports/indicator";
+import { SIGN_IN } from "../platform/ports/sign-in";
 import type { FakePlatform } from "../platform/testing/fake-platform";
+import type { FakeAnswer } from "../platform/testing/recording-http-client";
 import { $ModelProvider } from "../providers/model-provider";
 import type { PagedCollection } from "../providers/page-record";
-import { answer, api, event, installFakeServer, settle } from "../providers/testing/fake-server";
+import { alertRecord, answer, api, event, installFakeServer, page, roster, settle, subscription } from "../providers/testing/fake-server";
 import { EVENT_BUS } from "../shell/event-bus";
+import { provideFakeNavigation } from "../shell/testing/fake-navigation";
+import { alertsCtrl } from "./alerts-ctrl";
+import { alertsManageCtrl } from "./alerts-manage-ctrl";
+import { EventInfosCtrl } from "./events-ctrl";
 import { loadState, nextPage, pagedLoad, pageNumber, type Loaded, type LoadState } from "./load-state";
+import { ManageEventsCtrl } from "./manage-event-ctrl";
+import { rosterController } from "./manage-roster-ctrl";
+import type { ScreenHost } from "./screen-host";
 
 const READ_AT = new Date(2027, 0, 3, 23, 40).getTime();
 const MINUTE = 60_000;
@@ -334,5 +344,294 @@ describe("pagedLoad", () => {
     await paged.reread();
     expect(log.filter((entry) => entry.startsWith("read"))).toEqual(["read 1 with the next", "read 2 with the next"]);
     expect([paged.page(), items(paged.pages()), paged.mark()]).toEqual([2, shown, mark]);
+  });
+});
+
+describe("the screens that hold their reads in a load state", () => {
+  const LEAGUES = `GET ${api("/league?")}`;
+  const upcoming = `GET ${api("/eventinfo/upcoming?page=1&")}`;
+  const past = `GET ${api("/eventinfo/past?page=1&")}`;
+  const myAlerts = (n: number) => `GET ${api(`/pushalerts/myalerts?page=${n}&`)}`;
+  const FOLLOWED_TEAMS = `GET ${api("/subscriptions/mine?include=entity")}`;
+  const TEAM = `GET ${api("/roster/r-1?include=pushalerts")}`;
+  const EVENT = `GET ${api("/eventinfo/7?include=rosters,divisions")}`;
+  const FOLLOWS = `GET ${api("/subscriptions/mine?")}`;
+
+  /** What every screen's load offers, whatever its controller calls it. */
+  interface Screen {
+    readonly state: Pick<LoadState<unknown, never>, "failed" | "mark" | "notice">;
+    /** How many records it shows. */
+    shown(): number;
+    /** Its "Retry". */
+    retry(): Promise<void>;
+    refresh?(indicator: Indicator): Promise<void>;
+    /** Loads page n, for the growing lists. */
+    loadPage?(n: number | null | undefined): Promise<void>;
+    dispose(): void;
+  }
+
+  interface ScreenRow {
+    readonly name: string;
+    readonly open: (host: ScreenHost) => Screen;
+    readonly signedIn: boolean;
+    /** Whether it has a pull-to-refresh, and pages that grow as the user scrolls. */
+    readonly refreshes: boolean;
+    readonly paged: boolean;
+    /** The server's answers that let it load, by "METHOD address". */
+    readonly answers: Readonly<Record<string, FakeAnswer>>;
+    /** The data caches that a screen change empties. */
+    readonly caches: readonly string[];
+    /** What its first load sends, in order. */
+    readonly first: readonly string[];
+    /** What "Retry" after a failed first load sends. */
+    readonly retried: readonly string[];
+    /** What it sends by itself when the network comes back after a failed or stand-in read. */
+    readonly online: readonly string[];
+    /** What it sends, or announces, when a follow or unfollow was made. */
+    readonly afterFollow: readonly string[];
+  }
+
+  const ok = (data: unknown): FakeAnswer => ({ status: 200, data });
+  const eventPage = (eids: number[]) => ok(page(1, { items: eids.map((eid) => event({ eid })) }));
+  const ROWS: readonly ScreenRow[] = [
+    {
+      name: "the event lists",
+      open: (host) => {
+        const ctrl = EventInfosCtrl(host);
+        return {
+          state: ctrl.loadState(false),
+          shown: () => ctrl.rows(false).length,
+          retry: () => ctrl.retry(false),
+          refresh: (pull) => ctrl.refresh(false, pull),
+          loadPage: (n) => ctrl.loadData(false, n),
+          dispose: ctrl.dispose,
+        };
+      },
+      signedIn: false,
+      refreshes: true,
+      paged: true,
+      answers: { [LEAGUES]: answer([]), [upcoming]: eventPage([1, 2]), [past]: eventPage([5001]) },
+      caches: ["model_data/events_future_paged.json", "model_data/events_past_paged.json"],
+      first: [LEAGUES, past, upcoming],
+      retried: [upcoming],
+      online: [past, upcoming],
+      afterFollow: [past, upcoming],
+    },
+    {
+      name: "the recent alerts",
+      open: (host) => {
+        const ctrl = alertsCtrl(host);
+        return {
+          state: ctrl.loadState,
+          shown: () => ctrl.myPagedAlertsArray.length,
+          retry: ctrl.retry,
+          refresh: ctrl.refresh,
+          loadPage: (n) => ctrl.loadData(n),
+          dispose: ctrl.dispose,
+        };
+      },
+      signedIn: false,
+      refreshes: true,
+      paged: true,
+      answers: { [myAlerts(1)]: ok(page(1, { items: [alertRecord(1), alertRecord(2)] })) },
+      caches: [api("/pushalerts/myalerts")],
+      first: [myAlerts(1)],
+      retried: [myAlerts(1)],
+      online: [myAlerts(1)],
+      // The alert caches are emptied, and that is announced, before page 1 is read again.
+      afterFollow: ["orvo.alerts.synced", myAlerts(1)],
+    },
+    {
+      name: "the followed teams",
+      open: (host) => {
+        const ctrl = alertsManageCtrl(host);
+        return { state: ctrl.loadState, shown: () => ctrl.rows.length, retry: ctrl.retry, refresh: ctrl.refresh, dispose: ctrl.dispose };
+      },
+      signedIn: false,
+      refreshes: true,
+      paged: false,
+      answers: { [FOLLOWED_TEAMS]: answer([subscription("a", { entity: { data: { name: "Team a", eid: 1 } } })]) },
+      caches: ["model_data/subscriptions.json"],
+      first: [FOLLOWED_TEAMS],
+      retried: [FOLLOWED_TEAMS],
+      online: [FOLLOWED_TEAMS],
+      afterFollow: [FOLLOWED_TEAMS],
+    },
+    {
+      name: "the team alerts",
+      open: (host) => {
+        const ctrl = rosterController(host, "r-1");
+        return { state: ctrl.loadState, shown: () => ctrl.alerts?.length ?? 0, retry: () => ctrl.loadRoster(), refresh: ctrl.refresh, dispose: ctrl.dispose };
+      },
+      signedIn: false,
+      refreshes: true,
+      paged: false,
+      answers: { [TEAM]: answer(roster({ erid: "r-1", name: "Tigers", pushalerts: { data: [alertRecord(1)] } })) },
+      caches: ["model_data/rosters.json"],
+      first: [TEAM],
+      retried: [TEAM],
+      online: [TEAM],
+      afterFollow: [TEAM],
+    },
+    {
+      name: "the event's teams",
+      open: (host) => {
+        const ctrl = ManageEventsCtrl(host, { eid: 7 });
+        return { state: ctrl.loadState, shown: () => ctrl.rows().length, retry: ctrl.retry, dispose: ctrl.dispose };
+      },
+      signedIn: true,
+      refreshes: false,
+      paged: false,
+      answers: {
+        [EVENT]: answer(event({ eid: 7, name: "Spring Open", rosters: { data: [roster({ erid: 1 }), roster({ erid: 2 })] }, divisions: { data: [] } })),
+        [FOLLOWS]: answer([]),
+      },
+      caches: ["model_data/events.json", "model_data/subscriptions.json"],
+      first: [EVENT, FOLLOWS],
+      retried: [EVENT, FOLLOWS],
+      online: [EVENT, FOLLOWS],
+      // The switches are set again from the user's follows; the event stays as read.
+      afterFollow: [FOLLOWS],
+    },
+  ];
+
+  /** The server's answers now; a request without one fails. */
+  let served: Readonly<Record<string, FakeAnswer>>;
+  const screenHost: ScreenHost = { requestUpdate: () => void log.push("update") };
+  /** What was sent or announced since the log was last emptied, without the updates. */
+  const sent = () => log.filter((entry) => entry !== "update");
+
+  async function opened(row: ScreenRow): Promise<Screen> {
+    if (row.signedIn) {
+      use(SIGN_IN).setRefreshToken("refresh");
+      use(SIGN_IN).setAccessToken("access");
+    }
+    const screen = row.open(screenHost);
+    await settle();
+    return screen;
+  }
+
+  beforeEach(() => {
+    provideFakeNavigation();
+    served = {};
+    platform.http.on(
+      () => true,
+      (request) => {
+        const line = `${request.method} ${request.url}`;
+        log.push(line);
+        return served[line] ?? { status: 500 };
+      },
+    );
+    use(EVENT_BUS).listen("orvo.alerts.synced", () => log.push("orvo.alerts.synced"));
+  });
+
+  it.each(ROWS)("$name: the first load sends its reads, shows what they bring and asks for an update", async (row) => {
+    served = row.answers;
+    const screen = await opened(row);
+    expect([sent(), log.includes("update"), screen.shown() > 0, screen.state.failed(), screen.state.mark()]).toEqual([row.first, true, true, false, undefined]);
+  });
+
+  it.each(ROWS)("$name: a first load that fails says so, unmarked, and Retry reads again", async (row) => {
+    const screen = await opened(row);
+    expect([screen.shown(), screen.state.failed(), screen.state.mark()]).toEqual([0, true, undefined]);
+    served = row.answers;
+    log.length = 0;
+    const retried = screen.retry();
+    expect(screen.state.failed()).toBe(false);
+    await retried;
+    await settle();
+    expect([sent(), screen.state.failed(), screen.shown() > 0]).toEqual([row.retried, false, true]);
+  });
+
+  it.each(ROWS)("$name: after a failed first load, reads again by itself when the network comes back, not when it goes", async (row) => {
+    const screen = await opened(row);
+    served = row.answers;
+    log.length = 0;
+    platform.connectivity.set(false);
+    await settle();
+    expect([sent(), screen.state.failed()]).toEqual([[], true]);
+    platform.connectivity.set(true);
+    await settle();
+    expect([sent(), screen.state.failed(), screen.shown() > 0]).toEqual([row.online, false, true]);
+  });
+
+  it.each(ROWS)("$name: seen before, shows its records as last read, marked, when the read of a new screen fails, and reads again when the network is back", async (row) => {
+    served = row.answers;
+    const seen = await opened(row);
+    const count = seen.shown();
+    seen.dispose();
+    for (const name of row.caches) platform.caches.get(name)?.removeAll();
+    served = {};
+    const screen = await opened(row);
+    expect([screen.shown(), screen.state.failed(), screen.state.mark()]).toEqual([count, false, "Offline · updated 11:40 PM"]);
+    served = row.answers;
+    log.length = 0;
+    platform.connectivity.set(false);
+    platform.connectivity.set(true);
+    await settle();
+    expect([sent(), screen.shown(), screen.state.mark()]).toEqual([row.online, count, undefined]);
+  });
+
+  it.each(ROWS.filter((row) => row.refreshes))("$name: a refresh that fails keeps what is shown, says so, marks it and ends the indicator", async (row) => {
+    served = row.answers;
+    const screen = await opened(row);
+    const count = screen.shown();
+    served = {};
+    log.length = 0;
+    vi.setSystemTime(READ_AT + 5 * MINUTE);
+    await screen.refresh?.(indicator);
+    expect([screen.shown(), screen.state.failed(), screen.state.notice(), screen.state.mark(), log.includes("end")]).toEqual([
+      count,
+      false,
+      "Could not refresh. Showing results from 11:40 PM.",
+      "Offline · updated 11:40 PM",
+      true,
+    ]);
+  });
+
+  it.each(ROWS)("$name: answers a follow or unfollow made anywhere while alive, and nothing once disposed", async (row) => {
+    served = row.answers;
+    const screen = await opened(row);
+    // The follow changed the data: the caches no longer hold it as it was read.
+    for (const name of row.caches) platform.caches.get(name)?.removeAll();
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
+    await settle();
+    expect(sent()).toEqual(row.afterFollow);
+    screen.dispose();
+    for (const name of row.caches) platform.caches.get(name)?.removeAll();
+    log.length = 0;
+    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
+    await settle();
+    expect(log).toEqual([]);
+  });
+
+  it.each(ROWS)("$name: once disposed, reads nothing and asks for no update when the network comes back after a failed load", async (row) => {
+    const screen = await opened(row);
+    screen.dispose();
+    served = row.answers;
+    log.length = 0;
+    platform.connectivity.set(true);
+    await settle();
+    expect(log).toEqual([]);
+  });
+
+  it.each(
+    ROWS.filter((row) => row.paged).flatMap((row) =>
+      [
+        [0, 1],
+        [-3, 1],
+        [undefined, 1],
+        [null, 1],
+        [2, 2],
+      ].map(([requested, read]) => [row.name, row, requested, read] as const),
+    ),
+  )("%s: a load of page %j reads page %j", async (_name, row, requested, read) => {
+    served = row.answers;
+    const screen = await opened(row);
+    for (const name of row.caches) platform.caches.get(name)?.removeAll();
+    log.length = 0;
+    await screen.loadPage?.(requested);
+    expect(sent()[0]).toBe(row.retried[0]?.replace("page=1&", `page=${read}&`));
   });
 });
