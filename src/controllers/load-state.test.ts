@@ -302,7 +302,7 @@ describe("pagedLoad", () => {
     const { paged, cache, fails } = list();
     await paged.load(1);
     await paged.more(indicator);
-    for (const key of Object.keys(cache)) delete cache[key];
+    for (const key of Object.keys(cache)) Reflect.deleteProperty(cache, key);
     fails.push(1, 2);
     log.length = 0;
     await paged.more(indicator);
@@ -312,10 +312,11 @@ describe("pagedLoad", () => {
   it("a page that only a last read stands in for, read again with the others, keeps the list as it was, marked", async () => {
     const { record } = list();
     const cache: PagedCollection = {};
-    let recalled: unknown;
+    // The stand-in answer that page 2's read brings, once there is one.
+    const recalled: { answer?: unknown } = {};
     const source = {
       read: (n: number) => {
-        if (n === 2 && recalled !== undefined) return Promise.resolve(recalled);
+        if (n === 2 && "answer" in recalled) return Promise.resolve(recalled.answer);
         cache[String(n)] = record(n);
         return Promise.resolve(cache[String(n)]);
       },
@@ -324,7 +325,7 @@ describe("pagedLoad", () => {
     const paged = pagedLoad(host, source);
     await paged.load(1);
     await paged.more(indicator);
-    recalled = await standIn();
+    recalled.answer = await standIn();
     delete cache["2"];
     await paged.reread();
     expect([paged.page(), items(paged.pages()), paged.mark(), paged.status]).toEqual([2, [1, 2], "Offline · updated 11:40 PM", "error"]);
@@ -365,8 +366,10 @@ describe("the screens that hold their reads in a load state", () => {
     /** Its "Retry". */
     retry(): Promise<void>;
     refresh?(indicator: Indicator): Promise<void>;
-    /** Loads page n, for the growing lists. */
+    /** For the growing lists: loads page n, and the page after the last loaded one while there is one. */
     loadPage?(n: number | null | undefined): Promise<void>;
+    more?(indicator: Indicator): Promise<void>;
+    hasMore?(): boolean;
     dispose(): void;
   }
 
@@ -376,7 +379,8 @@ describe("the screens that hold their reads in a load state", () => {
     readonly signedIn: boolean;
     /** Whether it has a pull-to-refresh, and pages that grow as the user scrolls. */
     readonly refreshes: boolean;
-    readonly paged: boolean;
+    /** How many pages its list has; 0 for a screen without pages. */
+    readonly pages: number;
     /** The server's answers that let it load, by "METHOD address". */
     readonly answers: Readonly<Record<string, FakeAnswer>>;
     /** The data caches that a screen change empties. */
@@ -404,12 +408,14 @@ describe("the screens that hold their reads in a load state", () => {
           retry: () => ctrl.retry(false),
           refresh: (pull) => ctrl.refresh(false, pull),
           loadPage: (n) => ctrl.loadData(false, n),
+          more: (scroll) => ctrl.addMoreItems(false, scroll),
+          hasMore: () => ctrl.hasMore(false),
           dispose: ctrl.dispose,
         };
       },
       signedIn: false,
       refreshes: true,
-      paged: true,
+      pages: 1,
       answers: { [LEAGUES]: answer([]), [upcoming]: eventPage([1, 2]), [past]: eventPage([5001]) },
       caches: ["model_data/events_future_paged.json", "model_data/events_past_paged.json"],
       first: [LEAGUES, past, upcoming],
@@ -427,19 +433,25 @@ describe("the screens that hold their reads in a load state", () => {
           retry: ctrl.retry,
           refresh: ctrl.refresh,
           loadPage: (n) => ctrl.loadData(n),
+          more: ctrl.addMoreItems,
+          hasMore: ctrl.hasMore,
           dispose: ctrl.dispose,
         };
       },
       signedIn: false,
       refreshes: true,
-      paged: true,
-      answers: { [myAlerts(1)]: ok(page(1, { items: [alertRecord(1), alertRecord(2)] })) },
+      pages: 2,
+      // Two pages: page 1 comes with its neighbour.
+      answers: {
+        [myAlerts(1)]: ok(page(1, { items: [alertRecord(1), alertRecord(2)], links: ["next"], total: 2 })),
+        [myAlerts(2)]: ok(page(2, { items: [alertRecord(3)], links: ["previous"], total: 2 })),
+      },
       caches: [api("/pushalerts/myalerts")],
-      first: [myAlerts(1)],
-      retried: [myAlerts(1)],
-      online: [myAlerts(1)],
+      first: [myAlerts(1), myAlerts(2)],
+      retried: [myAlerts(1), myAlerts(2)],
+      online: [myAlerts(1), myAlerts(2)],
       // The alert caches are emptied, and that is announced, before page 1 is read again.
-      afterFollow: ["orvo.alerts.synced", myAlerts(1)],
+      afterFollow: ["orvo.alerts.synced", myAlerts(1), myAlerts(2)],
     },
     {
       name: "the followed teams",
@@ -449,7 +461,7 @@ describe("the screens that hold their reads in a load state", () => {
       },
       signedIn: false,
       refreshes: true,
-      paged: false,
+      pages: 0,
       answers: { [FOLLOWED_TEAMS]: answer([subscription("a", { entity: { data: { name: "Team a", eid: 1 } } })]) },
       caches: ["model_data/subscriptions.json"],
       first: [FOLLOWED_TEAMS],
@@ -465,7 +477,7 @@ describe("the screens that hold their reads in a load state", () => {
       },
       signedIn: false,
       refreshes: true,
-      paged: false,
+      pages: 0,
       answers: { [TEAM]: answer(roster({ erid: "r-1", name: "Tigers", pushalerts: { data: [alertRecord(1)] } })) },
       caches: ["model_data/rosters.json"],
       first: [TEAM],
@@ -481,7 +493,7 @@ describe("the screens that hold their reads in a load state", () => {
       },
       signedIn: true,
       refreshes: false,
-      paged: false,
+      pages: 0,
       answers: {
         [EVENT]: answer(event({ eid: 7, name: "Spring Open", rosters: { data: [roster({ erid: 1 }), roster({ erid: 2 })] }, divisions: { data: [] } })),
         [FOLLOWS]: answer([]),
@@ -501,12 +513,16 @@ describe("the screens that hold their reads in a load state", () => {
   /** What was sent or announced since the log was last emptied, without the updates. */
   const sent = () => log.filter((entry) => entry !== "update");
 
-  async function opened(row: ScreenRow): Promise<Screen> {
+  function made(row: ScreenRow): Screen {
     if (row.signedIn) {
       use(SIGN_IN).setRefreshToken("refresh");
       use(SIGN_IN).setAccessToken("access");
     }
-    const screen = row.open(screenHost);
+    return row.open(screenHost);
+  }
+
+  async function opened(row: ScreenRow): Promise<Screen> {
+    const screen = made(row);
     await settle();
     return screen;
   }
@@ -525,9 +541,11 @@ describe("the screens that hold their reads in a load state", () => {
     use(EVENT_BUS).listen("orvo.alerts.synced", () => log.push("orvo.alerts.synced"));
   });
 
-  it.each(ROWS)("$name: the first load sends its reads, shows what they bring and asks for an update", async (row) => {
+  it.each(ROWS)("$name: shows nothing until its first load ends, which sends its reads, shows what they bring and asks for an update", async (row) => {
     served = row.answers;
-    const screen = await opened(row);
+    const screen = made(row);
+    expect([screen.shown(), screen.state.failed()]).toEqual([0, false]);
+    await settle();
     expect([sent(), log.includes("update"), screen.shown() > 0, screen.state.failed(), screen.state.mark()]).toEqual([row.first, true, true, false, undefined]);
   });
 
@@ -616,8 +634,22 @@ describe("the screens that hold their reads in a load state", () => {
     expect(log).toEqual([]);
   });
 
+  it.each(ROWS.filter((row) => row.pages > 0))("$name: scrolling to the end of its last page ends the load at once and sends nothing", async (row) => {
+    served = row.answers;
+    const screen = await opened(row);
+    for (let n = 1; n < row.pages; n++) {
+      expect(screen.hasMore?.()).toBe(true);
+      await screen.more?.(indicator);
+    }
+    await settle();
+    expect(screen.hasMore?.()).toBe(false);
+    log.length = 0;
+    await screen.more?.(indicator);
+    expect(log).toEqual(["end"]);
+  });
+
   it.each(
-    ROWS.filter((row) => row.paged).flatMap((row) =>
+    ROWS.filter((row) => row.pages > 0).flatMap((row) =>
       [
         [0, 1],
         [-3, 1],
