@@ -113,26 +113,21 @@ export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtr
     return listOf(past).refresh({}, indicator);
   }
 
+  const listFor = (past: boolean): PagedLoad =>
+    pagedLoad(
+      host,
+      { read: (n, prefetch) => events.getPagedModels(past, n, prefetch), cached: () => events.getPagedData(past) },
+      {
+        shows: () => (arrayPagedData.get(past) ?? []).length > 0,
+        onComplete: ({ page }) => refill(past, page),
+        onFollowChange: readLists.includes(past) ? () => void refresh(past) : undefined,
+      },
+    );
   // The past list first: the order in which both lists are read.
-  const lists = new Map<boolean, PagedLoad>(
-    [true, false].map((past) => [
-      past,
-      pagedLoad(
-        host,
-        { read: (n, prefetch) => events.getPagedModels(past, n, prefetch), cached: () => events.getPagedData(past) },
-        {
-          shows: () => (arrayPagedData.get(past) ?? []).length > 0,
-          onComplete: ({ page }) => refill(past, page),
-          onFollowChange: readLists.includes(past) ? () => void refresh(past) : undefined,
-        },
-      ),
-    ]),
-  );
-  function listOf(past: boolean): PagedLoad {
-    const list = lists.get(past);
-    if (list === undefined) throw new Error("no such list");
-    return list;
-  }
+  const pastList = listFor(true);
+  const upcomingList = listFor(false);
+  const listOf = (past: boolean): PagedLoad => (past ? pastList : upcomingList);
+  const both = <V>(of: (list: PagedLoad) => V): ReadonlyMap<boolean, V> => new Map([true, false].map((past) => [past, of(listOf(past))]));
 
   const first = takeEventListReads() ?? readEventLists(shown);
   first.leagues.then(
@@ -169,10 +164,10 @@ export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtr
 
   return {
     get page() {
-      return new Map([...lists].map(([past, list]) => [past, list.page()]));
+      return both((list) => list.page());
     },
     get pagedData() {
-      return new Map([...lists].map(([past, list]) => [past, list.pages()]));
+      return both((list) => list.pages());
     },
     arrayPagedData,
     get leagues() {
@@ -219,7 +214,8 @@ export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtr
     signIn: () => use(NAVIGATION).goAddress(SIGN_IN_ADDRESS),
     dispose: () => {
       disposed = true;
-      for (const list of lists.values()) list.dispose();
+      pastList.dispose();
+      upcomingList.dispose();
     },
   };
 }
