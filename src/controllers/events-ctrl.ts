@@ -153,8 +153,8 @@ export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtr
         )
       : Promise.resolve();
   void readFollowedEvents();
-  // On the first list read: the marks go with the screen, not with either list.
-  listOf(readLists[0] ?? false).listen("orvo.subscriptions.modified", () => void readFollowedEvents());
+  // The marks are the screen's, not a list's: held by one list's load state only to end with it.
+  upcomingList.listen("orvo.subscriptions.modified", () => void readFollowedEvents());
 
   const logoOf = (event: EventRecord): string | undefined => {
     const lid = keyText(event.lid);
