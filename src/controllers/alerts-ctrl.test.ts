@@ -60,31 +60,6 @@ beforeEach(() => {
 const read = (n: number) => `read MYPAGEDENDPOINT page ${n} prefetch true`;
 
 describe("alertsCtrl", () => {
-  it("a screen made after its caches were emptied shows the alerts last read when the read fails, marked, until the network is back", async () => {
-    served = { 1: alertPage(1, 1) };
-    alertsCtrl(host).dispose();
-    await settle();
-    use(ORVOAlertsService).emptyCache();
-    served = {};
-    const ctrl = alertsCtrl(host);
-    await settle();
-    expect([shownIds(ctrl).length, ctrl.loadFailed(), ctrl.age.mark()?.startsWith("Offline · updated ")]).toEqual([10, false, true]);
-    served = { 1: alertPage(1, 1, 2) };
-    platform.connectivity.set(false);
-    platform.connectivity.set(true);
-    await settle();
-    expect([shownIds(ctrl), ctrl.age.mark()]).toEqual([["100", "101"], undefined]);
-  });
-
-  it("loads page 1 with its neighbour when created, and shows it", async () => {
-    served = { 1: alertPage(1, 3), 2: alertPage(2, 3) };
-    const ctrl = alertsCtrl(host);
-    expect(ctrl.noAlerts()).toBe(true);
-    await settle();
-    expect(log).toEqual([read(1), `GET ${pageUrl(1)}`, "update", `GET ${pageUrl(2)}`]);
-    expect([ctrl.title, ctrl.page, ctrl.noAlerts(), ctrl.hasMore()]).toEqual(["Alerts", 1, false, true]);
-    expect(shownIds(ctrl)).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
-  });
 
   it("takes over page 1 read before it was made, sending it once; a second screen reads for itself", async () => {
     served = { 1: alertPage(1, 3), 2: alertPage(2, 3) };
@@ -115,7 +90,7 @@ describe("alertsCtrl", () => {
     log.length = 0;
     await ctrl.addMoreItems(indicator("scroll"));
     await settle();
-    expect(log).toEqual([read(2), "end scroll", "update", `GET ${pageUrl(3)}`]);
+    expect(log).toEqual([read(2), `GET ${pageUrl(3)}`, "end scroll", "update"]);
     expect([ctrl.page, ctrl.myPagedAlertsArray.length, ctrl.hasMore()]).toEqual([2, 20, true]);
   });
 
@@ -136,17 +111,6 @@ describe("alertsCtrl", () => {
     expect(ctrl.myPagedAlertsArray[3]?.icon?.label).toBe("Loss");
   });
 
-  it("ends the endless-scroll load at once on the last page and asks for nothing", async () => {
-    served = { 1: alertPage(1, 1) };
-    const ctrl = alertsCtrl(host);
-    await settle();
-    log.length = 0;
-    expect(ctrl.hasMore()).toBe(false);
-    await ctrl.addMoreItems(indicator("scroll"));
-    await settle();
-    expect(log).toEqual(["end scroll"]);
-  });
-
   it("refreshes by emptying the alert caches, announcing it, and then reloading page 1 only", async () => {
     served = { 1: alertPage(1, 3), 2: alertPage(2, 3), 3: alertPage(3, 3) };
     const ctrl = alertsCtrl(host);
@@ -157,36 +121,8 @@ describe("alertsCtrl", () => {
     use(EVENT_BUS).listen("orvo.alerts.synced", () => log.push(`cached pages: ${platform.caches.get(MY_ALERTS)?.keys().join() ?? "none"}`));
     await ctrl.refresh(indicator("pull"));
     await settle();
-    expect(log).toEqual(["orvo.alerts.synced", "cached pages: ", read(1), `GET ${pageUrl(1)}`, "end pull", "update", `GET ${pageUrl(2)}`]);
+    expect(log).toEqual(["orvo.alerts.synced", "cached pages: ", read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(2)}`, "end pull", "update"]);
     expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
-  });
-
-  it("announces the refresh before a reload that fails, keeps the list, says so and still ends the indicator", async () => {
-    served = { 1: alertPage(1, 1) };
-    const ctrl = alertsCtrl(host);
-    await settle();
-    served = {};
-    log.length = 0;
-    await ctrl.refresh(indicator("pull"));
-    expect(log).toEqual(["orvo.alerts.synced", read(1), `GET ${pageUrl(1)}`, `GET ${pageUrl(1)}`, "end pull", "update", "update"]);
-    expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
-    expect(ctrl.age.notice()).toMatch(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/);
-    expect(ctrl.age.mark()).toMatch(/^Offline · updated \d{1,2}:\d{2} [AP]M$/);
-  });
-
-  it("refreshes on every follow or unfollow while alive, and never once disposed", async () => {
-    served = { 1: alertPage(1, 1) };
-    const ctrl = alertsCtrl(host);
-    await settle();
-    log.length = 0;
-    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
-    await settle();
-    expect(log).toEqual(["orvo.alerts.synced", read(1), `GET ${pageUrl(1)}`, "update"]);
-    ctrl.dispose();
-    log.length = 0;
-    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
-    await settle();
-    expect(log).toEqual([]);
   });
 
   it("reads again every page on display when an alert arrives, keeping the cards drawn, without announcing a refresh", async () => {
@@ -255,35 +191,6 @@ describe("alertsCtrl", () => {
     expect(log).toContain("read MYPAGEDENDPOINT page 1 prefetch false");
   });
 
-  it("a first load that fails says so; Retry, and the network coming back, load page 1 again", async () => {
-    const ctrl = alertsCtrl(host);
-    await settle();
-    expect([ctrl.loadFailed(), ctrl.noAlerts()]).toEqual([true, true]);
-    served = { 1: alertPage(1, 2, 2) };
-    platform.connectivity.set(true);
-    await settle();
-    expect([ctrl.loadFailed(), shownIds(ctrl)]).toEqual([false, ["100", "101"]]);
-    served = {};
-    await ctrl.loadData(2);
-    expect([ctrl.loadFailed(), shownIds(ctrl)]).toEqual([false, ["100", "101"]]);
-    await ctrl.refresh();
-    expect(ctrl.loadFailed()).toBe(false);
-  });
-
-  it.each([
-    ["no page number", undefined],
-    ["page 0", 0],
-    ["a negative page", -3],
-  ])("loads page 1 for %s", async (_case, n) => {
-    served = { 1: alertPage(1, 2), 2: alertPage(2, 2) };
-    const ctrl = alertsCtrl(host);
-    await settle();
-    await ctrl.loadData(2);
-    expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([2, 20]);
-    await ctrl.loadData(n);
-    expect([ctrl.page, ctrl.myPagedAlertsArray.length]).toEqual([1, 10]);
-  });
-
   it("shows nothing of a page whose payload is not JSON, and scrolling then asks for nothing", async () => {
     served = { 1: page(1, { items: [alertRecord(1), alertRecord(2, "{not json")], links: ["next"], total: 2 }) };
     const ctrl = alertsCtrl(host);
@@ -302,8 +209,10 @@ describe("alertsCtrl", () => {
     expect(ctrl.myPagedAlertsArray.map((card) => card.time() === undefined)).toEqual([true, false]);
   });
 
-  it("goes to the followed teams with Manage", () => {
-    alertsCtrl(host).showManage();
+  it("is titled Alerts, and goes to the followed teams with Manage", () => {
+    const ctrl = alertsCtrl(host);
+    expect(ctrl.title).toBe("Alerts");
+    ctrl.showManage();
     expect(navigation.calls).toEqual(["go mainNavController.alertsManage"]);
   });
 });

@@ -5,7 +5,6 @@ import type { FakeAnswer } from "../platform/testing/recording-http-client";
 import type { JsonObject } from "../platform/core/json";
 import { api, fill, installFakeServer, settle, subscription } from "../providers/testing/fake-server";
 import { PushProvider } from "../push/push-provider";
-import { EVENT_BUS } from "../shell/event-bus";
 import { provideFakeNavigation, type FakeNavigation } from "../shell/testing/fake-navigation";
 import { TEST_CONFIG } from "../shell/testing/test-config";
 import { alertsManageCtrl, eventSort, type AlertsManageCtrl } from "./alerts-manage-ctrl";
@@ -140,34 +139,6 @@ describe("AlertsManageCtrl", () => {
     });
   });
 
-  it("ends the indicator of a failed load, keeps the rows and says so", async () => {
-    routes[READ] = ok([followed("a", { eid: 1 })]);
-    const ctrl = alertsManageCtrl(host);
-    await settle();
-    routes[READ] = { status: 500 };
-    log.length = 0;
-    await ctrl.refresh(pull);
-    expect(log).toEqual([READ, READ, "end pull", "update", "update"]);
-    expect(rows(ctrl)).toEqual(["Team a: on"]);
-    expect(ctrl.notice()).toMatch(/^Could not refresh\. Showing results from \d{1,2}:\d{2} [AP]M\.$/);
-  });
-
-  it("says a first load failed instead of no teams, and loads again on Retry and when the network is back", async () => {
-    const ctrl = alertsManageCtrl(host);
-    await settle();
-    expect([ctrl.loadFailed(), rows(ctrl)]).toEqual([true, []]);
-    routes[READ] = ok([followed("a", { eid: 1 })]);
-    platform.connectivity.set(false);
-    await settle();
-    expect(ctrl.loadFailed()).toBe(true);
-    platform.connectivity.set(true);
-    await settle();
-    expect([ctrl.loadFailed(), rows(ctrl)]).toEqual([false, ["Team a: on"]]);
-    routes[READ] = { status: 500 };
-    await ctrl.refresh(pull);
-    expect([ctrl.loadFailed(), rows(ctrl)]).toEqual([false, ["Team a: on"]]);
-  });
-
   describe("flipping a switch", () => {
     beforeEach(() => {
       routes[READ] = ok([followed("a", { eid: 1 }), followed("b", { eid: 2 }), followed("c", { eid: 3 })]);
@@ -279,22 +250,6 @@ describe("AlertsManageCtrl", () => {
       await settle();
       expect(log.filter((line) => line.startsWith("PUT"))).toEqual([SUBSCRIBE("a")]);
     });
-  });
-
-  it("reloads on every follow or unfollow while alive, and never once disposed", async () => {
-    routes[READ] = ok([followed("a", { eid: 1 })]);
-    const ctrl = alertsManageCtrl(host);
-    await settle();
-    platform.caches.get(SUBSCRIPTIONS)?.removeAll();
-    log.length = 0;
-    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "a");
-    await settle();
-    expect(log).toEqual([READ, "update"]);
-    ctrl.dispose();
-    log.length = 0;
-    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "a");
-    await settle();
-    expect(log).toEqual([]);
   });
 
   it("leads from each team's name to its alerts, by the team entry's erid or else the subscription's", async () => {

@@ -1,16 +1,14 @@
 // The followed-teams screen: every subscription of the user, ordered by event, with a switch each.
-import { CONNECTIVITY } from "../platform/ports/connectivity";
 import type { Indicator } from "../platform/ports/indicator";
 import { use } from "../platform/core/registry";
 import { keyText } from "../providers/keyed-collection";
 import { isJsonObject, type JsonObject, type KeyedCollection } from "../services/records";
 import { SubscriptionsService } from "../services/subscriptions-service";
-import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { changeFollow } from "./follow-change";
 import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
-import { shownAge, type ShownAge } from "./shown-age";
+import { loadState, type Loaded, type LoadState } from "./load-state";
 
 export const MANAGE_TITLE = "Alerts - Manage";
 export const NO_TEAMS = "No Teams Followed";
@@ -43,11 +41,9 @@ export interface AlertsManageCtrl {
   readonly subscriptionCount: number;
   /** The rows in the order of `eventSort`. */
   readonly rows: readonly SubscriptionRow[];
-  /** How old the rows on display are. */
-  readonly age: ShownAge;
+  /** The load of the subscriptions: whether it failed, and how old the rows on display are. */
+  readonly loadState: LoadState<KeyedCollection, boolean>;
   followsNone(): boolean;
-  /** Whether the screen shows no teams because its last load failed. */
-  loadFailed(): boolean;
   /** "Retry" under a failed first load. */
   retry(): Promise<void>;
   /** The brief message of a follow, unfollow or refresh that failed, or of an unfollow done, while it is shown. */
@@ -138,12 +134,9 @@ function rowFor(key: string, record: JsonObject): SubscriptionRow {
 
 export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
   const subscriptions = use(SubscriptionsService);
-  const scope = use(EVENT_BUS).scope();
   const state = {
     subscriptions: {} as KeyedCollection,
     rows: [] as SubscriptionRow[],
-    loaded: false,
-    failed: false,
     notice: undefined as string | undefined,
     /** The team of the unfollow that the message shown tells of. */
     undoable: undefined as { channel: string; name: string } | undefined,
@@ -154,7 +147,40 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     state.undoable = undoable;
     host.requestUpdate();
   };
-  const age = shownAge();
+
+  /** Shows the collection's rows; `partly`: the switches only up to the first entry without its entity. */
+  function show(collection: KeyedCollection, partly: boolean): void {
+    const rows = new Map<JsonObject, SubscriptionRow>();
+    for (const [key, record] of Object.entries(collection)) rows.set(record, rowFor(key, record));
+    state.subscriptions = collection;
+    state.rows = eventSort(collection).flatMap((record) => rows.get(record) ?? []);
+    for (const [record, row] of rows) {
+      if (partly && entityOf(record) === undefined) return;
+      row.isSubscribed = isFollowedStatus(record);
+    }
+  }
+
+  // `reloaded`: this read is the one from the server after a read without entities; it makes no other.
+  async function readSubscriptions(reloaded: boolean | undefined): Promise<Loaded<KeyedCollection>> {
+    const collection = await subscriptions.getModels({ include: "entity" });
+    if (reloaded !== true && Object.values(collection).some((record) => entityOf(record) === undefined)) {
+      // Filled by a read without entities: read the list once more from the server. The switches
+      // of the entry without its entity and the later ones stay off until that reload.
+      show(collection, true);
+      subscriptions.emptyModelData();
+      host.requestUpdate();
+      return readSubscriptions(true);
+    }
+    return { value: collection, answer: collection };
+  }
+
+  const load = loadState<KeyedCollection, boolean>(host, {
+    task: readSubscriptions,
+    // A failed load keeps the rows on display.
+    shows: (collection) => collection !== undefined || state.rows.length > 0,
+    onComplete: (collection) => show(collection, false),
+    onFollowChange: () => void load.run(false),
+  });
 
   const ctrl: AlertsManageCtrl = {
     title: MANAGE_TITLE,
@@ -167,15 +193,10 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     get rows() {
       return state.rows;
     },
-    age,
+    loadState: load,
     followsNone: () => ctrl.subscriptionCount === 0,
-    loadFailed: () => state.failed,
-    retry() {
-      state.failed = false;
-      host.requestUpdate();
-      return ctrl.loadSubscriptions(false);
-    },
-    notice: () => state.notice ?? age.notice(),
+    retry: () => load.run(false),
+    notice: () => state.notice ?? load.notice(),
     canUndo: () => state.undoable !== undefined,
     undoUnfollow() {
       const team = state.undoable;
@@ -192,44 +213,10 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
     dismissNotice() {
       state.notice = undefined;
       state.undoable = undefined;
-      age.dismissNotice();
+      load.dismissNotice();
     },
 
-    loadSubscriptions(retry = false, indicator) {
-      return subscriptions.getModels({ include: "entity" }).then(
-        (collection) => {
-          const rows = new Map<JsonObject, SubscriptionRow>();
-          for (const [key, record] of Object.entries(collection)) rows.set(record, rowFor(key, record));
-          age.shown(collection);
-          state.loaded = true;
-          state.failed = false;
-          state.subscriptions = collection;
-          state.rows = eventSort(collection).flatMap((record) => rows.get(record) ?? []);
-          for (const [record, row] of rows) {
-            if (entityOf(record) === undefined && !retry) {
-              // Filled by a read without entities: read the list once more from the server. The
-              // switches of this entry and the later ones stay off until that reload.
-              subscriptions.emptyModelData();
-              host.requestUpdate();
-              return ctrl.loadSubscriptions(true, indicator);
-            }
-            row.isSubscribed = isFollowedStatus(record);
-          }
-          indicator?.complete();
-          host.requestUpdate();
-          return undefined;
-        },
-        // A failed load keeps the rows on display; before any load it says so, with a retry.
-        () => {
-          age.failed();
-          if (!state.loaded && !state.failed) {
-            state.failed = true;
-            host.requestUpdate();
-          }
-          indicator?.complete();
-        },
-      );
-    },
+    loadSubscriptions: (retry = false, indicator) => load.run(retry, indicator),
 
     subscribeToEntity(row, on) {
       row.isSubscribed = on;
@@ -249,27 +236,14 @@ export function alertsManageCtrl(host: ScreenHost): AlertsManageCtrl {
 
     refresh(indicator) {
       subscriptions.emptyModelData();
-      return ctrl.loadSubscriptions(false, indicator).then(() => {
-        if (age.refreshed()) host.requestUpdate();
-      });
+      return load.refresh(false, indicator);
     },
 
     showRecent: () => use(NAVIGATION).go("mainNavController.alerts"),
     rosterHref: (erid) => use(NAVIGATION).href("mainNavController.manageRoster", { erid }),
     openRoster: (erid) => use(NAVIGATION).go("mainNavController.manageRoster", { erid }),
-    dispose: () => {
-      scope.end();
-      endConnectivity();
-    },
+    dispose: () => load.dispose(),
   };
-  // The network is back: a list that could not load, or shows its last read, reads again by itself.
-  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
-    if (!online) return;
-    if (state.failed) void ctrl.retry();
-    else if (age.stale()) void ctrl.loadSubscriptions(false);
-  });
-
-  scope.listen("orvo.subscriptions.modified", () => void ctrl.loadSubscriptions(false));
-  void ctrl.loadSubscriptions(false);
+  void load.run(false);
   return ctrl;
 }

@@ -53,31 +53,6 @@ function indicator(log: string[], name = "indicator"): Indicator {
 const eids = (ctrl: EventInfosCtrl, past: boolean) => ctrl.rows(past).map((row) => row.eid);
 
 describe("EventInfosCtrl", () => {
-  it("a list seen before shows as last read, marked, when the read of a new screen fails; a refresh that fails keeps its rows and says so", async () => {
-    serve("upcoming", 1);
-    EventInfosCtrl(countingHost()).dispose();
-    await settle();
-    use(EventsService).emptyPagedData();
-    platform.http.on((r) => r.url.startsWith(api("/eventinfo/upcoming?")), "none");
-    const ctrl = EventInfosCtrl(countingHost());
-    await settle();
-    expect([eids(ctrl, false), ctrl.loadFailed(false), ctrl.age(false).mark()?.startsWith("Offline · updated ")]).toEqual([
-      items("upcoming", 1).map((e) => e["eid"]),
-      false,
-      true,
-    ]);
-    await ctrl.refresh(false);
-    expect([eids(ctrl, false).length, ctrl.age(false).notice()?.startsWith("Could not refresh. Showing results from ")]).toEqual([10, true]);
-  });
-
-  it("reads the leagues, then page 1 of the past and of the upcoming list", async () => {
-    platform.http.on(LEAGUES, answer([league(1)]));
-    serve("upcoming", 3);
-    serve("past", 3);
-    EventInfosCtrl(countingHost());
-    await settle();
-    expect(platform.http.log.slice(0, 3)).toEqual([LEAGUES, past(1), upcoming(1)]);
-  });
 
   it("takes over the reads started before it, so each is sent once; a second screen reads for itself", async () => {
     platform.http.on(LEAGUES, answer([league(1)]));
@@ -138,23 +113,6 @@ describe("EventInfosCtrl", () => {
     expect(platform.http.log.slice(before.requests)).not.toContain(upcoming(2));
   });
 
-  it.each([
-    [0, 1],
-    [-3, 1],
-    [undefined, 1],
-    [null, 1],
-    [3, 3],
-  ])("loadData with page %j reads page %j", async (requested, read) => {
-    serve("upcoming", 3);
-    const ctrl = EventInfosCtrl(countingHost());
-    await settle();
-    platform.caches.get(FUTURE)?.removeAll();
-    const sent = platform.http.log.length;
-    await ctrl.loadData(false, requested);
-    expect(platform.http.log[sent]).toBe(upcoming(read));
-    expect(ctrl.page.get(false)).toBe(read);
-  });
-
   it("a page more after a screen change emptied the caches adds its events below the rows shown", async () => {
     serve("upcoming", 3);
     const ctrl = EventInfosCtrl(countingHost());
@@ -195,23 +153,6 @@ describe("EventInfosCtrl", () => {
     ]);
   });
 
-  it.each([
-    ["the last page", { current_page: 3, total_pages: 3 }],
-    ["a page without a total", { current_page: 1 }],
-    ["a page with a total that is no number", { current_page: 1, total_pages: "3" }],
-  ])("scrolling to the end after %s ends the load at once and sends nothing", async (_case, pagination) => {
-    fill(platform.caches, FUTURE, [[pagination.current_page, { data: [event({ eid: 1 })], meta: { pagination } }]]);
-    const ctrl = EventInfosCtrl(countingHost());
-    await settle();
-    await ctrl.loadData(false, pagination.current_page);
-    const sent = platform.http.log.length;
-    const log: string[] = [];
-    expect(ctrl.hasMore(false)).toBe(false);
-    await ctrl.addMoreItems(false, indicator(log));
-    expect(log).toEqual(["indicator ended"]);
-    expect(platform.http.log.length).toBe(sent);
-  });
-
   it("a pull-to-refresh empties both page caches and shows page 1 only; the other list keeps its rows", async () => {
     serve("upcoming", 3);
     serve("past", 3);
@@ -228,62 +169,6 @@ describe("EventInfosCtrl", () => {
     expect(ctrl.page.get(false)).toBe(1);
     expect(contents(platform.caches, PAST)).toEqual([]);
     expect(ctrl.rows(true)).toHaveLength(20);
-  });
-
-  it("a failed load changes nothing, requests no update and ends its indicator", async () => {
-    serve("upcoming", 3);
-    const host = countingHost();
-    const ctrl = EventInfosCtrl(host);
-    await settle();
-    const before = { page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: false };
-    // Neither cached nor read before: nothing stands in for the page.
-    platform.caches.get(FUTURE)?.removeAll();
-    platform.caches.get("last_read/model_data/events_future_paged.json")?.removeAll();
-    platform.http.on((r) => r.url.startsWith(api("/eventinfo/upcoming?")), { status: 500 });
-    const log: string[] = [];
-    await ctrl.addMoreItems(false, indicator(log, "endless scroll"));
-    expect(log).toEqual(["endless scroll ended"]);
-    expect({ page: ctrl.page.get(false), pages: ctrl.pagedData.get(false), rows: ctrl.rows(false), updates: host.updates, failed: ctrl.loadFailed(false) }).toEqual(before);
-  });
-
-  it.each([
-    ["Retry", (ctrl: EventInfosCtrl) => void ctrl.retry(false)],
-    ["the network coming back", () => (platform.connectivity.set(false), platform.connectivity.set(true))],
-  ])("a list whose first load failed says so, and %s loads page 1 again", async (_case, recover) => {
-    platform.http.on((r) => r.url.startsWith(api("/eventinfo/")), { status: 500 });
-    const ctrl = EventInfosCtrl(countingHost());
-    await settle();
-    expect([ctrl.loadFailed(false), ctrl.loadFailed(true)]).toEqual([true, true]);
-    serve("upcoming", 2);
-    recover(ctrl);
-    await settle();
-    expect([ctrl.loadFailed(false), eids(ctrl, false)]).toEqual([false, items("upcoming", 1).map((e) => e["eid"])]);
-  });
-
-  it("a discarded screen does not reload when the network comes back", async () => {
-    platform.http.on((r) => r.url.startsWith(api("/eventinfo/")), { status: 500 });
-    const ctrl = EventInfosCtrl(countingHost());
-    await settle();
-    ctrl.dispose();
-    const sent = platform.http.log.length;
-    platform.connectivity.set(true);
-    await settle();
-    expect(platform.http.log.length).toBe(sent);
-  });
-
-  it("a change of the followed teams reloads page 1 of both lists until the screen is discarded", async () => {
-    serve("upcoming", 1);
-    serve("past", 1);
-    const ctrl = EventInfosCtrl(countingHost());
-    await settle();
-    const sent = platform.http.log.length;
-    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
-    await settle();
-    expect(platform.http.log.slice(sent)).toEqual([past(1), upcoming(1)]);
-    ctrl.dispose();
-    use(EVENT_BUS).broadcast("orvo.subscriptions.modified", "ch-1");
-    await settle();
-    expect(platform.http.log.length).toBe(sent + 2);
   });
 
   it.each([

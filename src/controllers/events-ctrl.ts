@@ -1,24 +1,20 @@
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
-import { CONNECTIVITY } from "../platform/ports/connectivity";
 import type { Indicator } from "../platform/ports/indicator";
 import { use } from "../platform/core/registry";
 import { isJsonObject } from "../platform/core/json";
-import { entryOf, keyText, putEntry, type KeyedCollection } from "../providers/keyed-collection";
-import { $ModelProvider } from "../providers/model-provider";
-import { isPageRecord, pageItems, type PagedCollection, type PageRecord } from "../providers/page-record";
+import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-collection";
+import { pageItems, type PagedCollection } from "../providers/page-record";
 import { EventsService } from "../services/events-service";
 import type { EventRecord } from "../services/records";
-import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { TIMERS } from "../platform/core/timers";
 import { $appSettings } from "../shell/display-settings";
 import { eventWhenWhere } from "./event-dates";
-import { listPages } from "./list-pages";
 import { followedEventIds } from "./followed-events";
 import { readEventLists, takeEventListReads } from "./first-reads";
 import { imageSource } from "./safe-url";
 import type { ScreenHost } from "./screen-host";
-import { shownAge, type ShownAge } from "./shown-age";
+import { pageNumber, pagedLoad, type LoadState, type PagedLoad, type PageRun, type ShownPages } from "./load-state";
 import { shownText } from "./shown-text";
 import { SIGN_IN_ADDRESS } from "./sign-in-link";
 import { TAPPED_EVENTS } from "./tapped-events";
@@ -62,10 +58,8 @@ export interface EventInfosCtrl {
   addMoreItems(past: boolean, indicator: Indicator): Promise<void>;
   /** Empties the events caches and reloads page 1 of the list. */
   refresh(past: boolean, indicator?: Indicator): Promise<void>;
-  /** Whether the list shows nothing because its last load failed. */
-  loadFailed(past: boolean): boolean;
-  /** How old each list's events on display are. */
-  age(past: boolean): ShownAge;
+  /** Each list's load: its pages as last loaded, whether a load failed, and how old they are. */
+  loadState(past: boolean): LoadState<ShownPages, PageRun>;
   /** "Retry" under a failed first load: loads page 1 again. */
   retry(past: boolean): Promise<void>;
   /** Whether the last loaded page of the list has a next page. */
@@ -80,20 +74,9 @@ export interface EventInfosCtrl {
   dispose(): void;
 }
 
-/** Absent, 0 or below: page 1. */
-function pageNumber(page: number | null | undefined): number {
-  return Math.max(page || 1, 1);
-}
-
 // Items are kept as the server listed them; only those that name an event can be rows.
 function isEventItem(item: unknown): item is EventRecord {
   return isJsonObject(item) && Number.isInteger(item["eid"]);
-}
-
-function nextPage(record: PageRecord | undefined): number | undefined {
-  const pagination = record?.meta.pagination;
-  if (pagination === undefined || typeof pagination.total_pages !== "number") return undefined;
-  return pagination.current_page < pagination.total_pages ? pagination.current_page + 1 : undefined;
 }
 
 /**
@@ -104,27 +87,10 @@ function nextPage(record: PageRecord | undefined): number | undefined {
 export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtrl {
   const readLists = shown === undefined ? [true, false] : [shown];
   const events = use(EventsService);
-  const page = new Map<boolean, number>([
-    [false, 1],
-    [true, 1],
-  ]);
-  const pagedData = new Map<boolean, PagedCollection>([
-    [false, {}],
-    [true, {}],
-  ]);
   const arrayPagedData = new Map<boolean, readonly EventRecord[]>([
     [false, []],
     [true, []],
   ]);
-  const failed = new Map<boolean, boolean>([
-    [false, false],
-    [true, false],
-  ]);
-  const ages = new Map<boolean, ShownAge>([
-    [false, shownAge()],
-    [true, shownAge()],
-  ]);
-  const ageOf = (past: boolean): ShownAge => ages.get(past) ?? shownAge();
   let leagues: KeyedCollection | undefined;
   // The events of the user's followed teams, once read; none while signed out.
   let followedEvents: ReadonlySet<number> = new Set();
@@ -133,63 +99,35 @@ export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtr
     if (!disposed) host.requestUpdate();
   };
 
-  function fillArrayData(past: boolean, maxPage?: number | null): void {
+  function refill(past: boolean, maxPage?: number | null): void {
     // The first pages by position, not pages 1 to N: a later cached page stands in for a missing one.
-    const pages = Object.entries(pagedData.get(past) ?? {})
+    const pages = Object.entries(listOf(past).pages())
       .sort(([a], [b]) => Number(a) - Number(b))
       .slice(0, pageNumber(maxPage));
     arrayPagedData.set(past, pages.flatMap(([, record]) => pageItems(record).filter(isEventItem)));
-    update();
   }
-
-  async function loadData(past: boolean, requested?: number | null, indicator?: Indicator, sent?: Promise<unknown>): Promise<void> {
-    const n = pageNumber(requested);
-    let pages: PagedCollection;
-    try {
-      const record = await (sent ?? events.getPagedModels(past, n, true));
-      // A read sent at launch may have completed before the launch's screen change emptied the
-      // caches, and a last read standing in for a failed one is kept out of them: the page that
-      // either delivered is shown all the same.
-      const delivered = sent !== undefined || use($ModelProvider).lastReadAt(record) !== undefined;
-      const cached = (): PagedCollection => {
-        const found = { ...events.getPagedData(past) };
-        if (delivered && entryOf(found, String(n)) === undefined && isPageRecord(record)) putEntry(found, String(n), record);
-        return found;
-      };
-      let shown = listPages(n, pagedData.get(past) ?? {}, cached());
-      if (shown.missing.length > 0) {
-        await Promise.all(shown.missing.map((earlier) => events.getPagedModels(past, earlier, false)));
-        shown = listPages(n, pagedData.get(past) ?? {}, cached());
-      }
-      pages = shown.pages;
-      ageOf(past).shown(record);
-    } catch {
-      ageOf(past).failed();
-      // A failed load changes nothing shown; a list that shows nothing says so, with a retry.
-      if ((arrayPagedData.get(past) ?? []).length === 0 && !failed.get(past)) {
-        failed.set(past, true);
-        update();
-      }
-      indicator?.complete();
-      return;
-    }
-    failed.set(past, false);
-    page.set(past, n);
-    pagedData.set(past, pages);
-    fillArrayData(past, n);
-    indicator?.complete();
-  }
-
-  // The next page comes from the last loaded page's record, as the list last read it.
-  const lastLoaded = (past: boolean): PageRecord | undefined => entryOf(pagedData.get(past) ?? {}, String(page.get(past)));
 
   function refresh(past: boolean, indicator?: Indicator): Promise<void> {
     events.emptyModelData();
     events.emptyPagedData();
-    return loadData(past, undefined, indicator).then(() => {
-      if (ageOf(past).refreshed()) update();
-    });
+    return listOf(past).refresh({}, indicator);
   }
+
+  const listFor = (past: boolean): PagedLoad =>
+    pagedLoad(
+      host,
+      { read: (n, prefetch) => events.getPagedModels(past, n, prefetch), cached: () => events.getPagedData(past) },
+      {
+        shows: () => (arrayPagedData.get(past) ?? []).length > 0,
+        onComplete: ({ page }) => refill(past, page),
+        onFollowChange: readLists.includes(past) ? () => void refresh(past) : undefined,
+      },
+    );
+  // The past list first: the order in which both lists are read.
+  const pastList = listFor(true);
+  const upcomingList = listFor(false);
+  const listOf = (past: boolean): PagedLoad => (past ? pastList : upcomingList);
+  const both = <V>(of: (list: PagedLoad) => V): ReadonlyMap<boolean, V> => new Map([true, false].map((past) => [past, of(listOf(past))]));
 
   const first = takeEventListReads() ?? readEventLists(shown);
   first.leagues.then(
@@ -200,21 +138,8 @@ export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtr
       // Without leagues the rows go without logos for the life of the screen.
       () => undefined,
     );
-  const firstLoads = new Map<boolean, Promise<void>>(readLists.map((past) => [past, loadData(past, 1, undefined, first.lists.get(past))]));
-  function retry(past: boolean): Promise<void> {
-    failed.set(past, false);
-    update();
-    return loadData(past);
-  }
+  const firstLoads = new Map<boolean, Promise<void>>(readLists.map((past) => [past, listOf(past).run({ page: 1, sent: first.lists.get(past) })]));
 
-  // The network is back: the lists that could not load, or show their last read, read again by themselves.
-  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
-    if (!online) return;
-    for (const past of [true, false]) {
-      if (failed.get(past)) void retry(past);
-      else if (ageOf(past).stale()) void loadData(past);
-    }
-  });
   const isAuthenticated = () => use(ORVOOAuth2Service).auth.isAuthenticated();
   const readFollowedEvents = (): Promise<void> =>
     isAuthenticated()
@@ -228,12 +153,8 @@ export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtr
         )
       : Promise.resolve();
   void readFollowedEvents();
-
-  const bus = use(EVENT_BUS).scope();
-  bus.listen("orvo.subscriptions.modified", () => {
-    for (const past of readLists) void refresh(past);
-    void readFollowedEvents();
-  });
+  // The marks are the screen's, not a list's: held by one list's load state only to end with it.
+  upcomingList.listen("orvo.subscriptions.modified", () => void readFollowedEvents());
 
   const logoOf = (event: EventRecord): string | undefined => {
     const lid = keyText(event.lid);
@@ -242,27 +163,28 @@ export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtr
   };
 
   return {
-    page,
-    pagedData,
+    get page() {
+      return both((list) => list.page());
+    },
+    get pagedData() {
+      return both((list) => list.pages());
+    },
     arrayPagedData,
     get leagues() {
       return leagues;
     },
     isAuthenticated,
-    loadData: (past, requested, indicator) => loadData(past, requested, indicator),
-    fillArrayData,
-    firstLoad: (past) => firstLoads.get(past) ?? Promise.resolve(),
-    addMoreItems: (past, indicator) => {
-      const next = nextPage(lastLoaded(past));
-      if (next !== undefined) return loadData(past, next, indicator);
-      indicator.complete();
-      return Promise.resolve();
+    loadData: (past, requested, indicator) => listOf(past).load(requested, indicator),
+    fillArrayData: (past, maxPage) => {
+      refill(past, maxPage);
+      update();
     },
+    firstLoad: (past) => firstLoads.get(past) ?? Promise.resolve(),
+    addMoreItems: (past, indicator) => listOf(past).more(indicator),
     refresh,
-    loadFailed: (past) => failed.get(past) === true,
-    age: ageOf,
-    retry,
-    hasMore: (past) => nextPage(lastLoaded(past)) !== undefined,
+    loadState: listOf,
+    retry: (past) => listOf(past).run(),
+    hasMore: (past) => listOf(past).hasMore(),
     rows: (past) => {
       const seen = new Map<number, number>();
       const pattern = use($appSettings).dateDisplay();
@@ -292,8 +214,8 @@ export function EventInfosCtrl(host: ScreenHost, shown?: boolean): EventInfosCtr
     signIn: () => use(NAVIGATION).goAddress(SIGN_IN_ADDRESS),
     dispose: () => {
       disposed = true;
-      bus.end();
-      endConnectivity();
+      pastList.dispose();
+      upcomingList.dispose();
     },
   };
 }

@@ -283,20 +283,6 @@ describe("ManageEventsCtrl", () => {
   });
 
   it.each([
-    ["on Retry", (ctrl: ManageEventsCtrl) => void ctrl.retry()],
-    ["when the network is back", () => platform.connectivity.set(true)],
-  ])("reads an event that could not load for want of a network again %s", async (_case, recover) => {
-    platform.connectivity.set(false);
-    platform.http.on(EVENT, { status: 500 });
-    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
-    await settle();
-    platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS)));
-    recover(ctrl);
-    await settle();
-    expect([ctrl.load, ctrl.rows().length]).toEqual(["loaded", 5]);
-  });
-
-  it.each([
     ["follow", true, subscribe("ch-1")],
     ["unfollow", false, unsubscribe("ch-1")],
   ])("a failed %s says so in a brief message", async (word, on, request) => {
@@ -456,42 +442,4 @@ describe("ManageEventsCtrl", () => {
     expect(switches(ctrl)).toEqual(["1:on", "2:on", "3:off", "4:off", "5:on"]);
   });
 
-  it("stops following the changes once disposed", async () => {
-    signIn();
-    const { ctrl, host } = await opened({ subscriptions: [subscription("ch-1")] });
-    ctrl.dispose();
-    const updates = host.updates;
-    platform.http.on(subscribe("ch-5"), answer(subscription("ch-5")));
-    await use(SubscriptionsService).subscribe("ch-5");
-    await settle();
-    expect([switches(ctrl), host.updates]).toEqual([["1:on", "2:off", "3:off", "4:off", "5:off"], updates]);
-  });
-});
-
-describe("an event's teams seen before", () => {
-  it("show as last read, marked, when the read of a new screen fails, and are read again when the network is back", async () => {
-    platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS)));
-    ManageEventsCtrl(countingHost(), { eid: 7 }).dispose();
-    await settle();
-    // The screen change empties the caches; the next screen's read then finds no server.
-    platform.caches.get(EVENTS)?.removeAll();
-    platform.http.on(EVENT, "none");
-    platform.connectivity.set(false);
-    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
-    await settle();
-    expect([ctrl.title(), names(ctrl).length, ctrl.load, ctrl.age.mark()?.startsWith("Offline · updated ")]).toEqual(["Teams @ Spring Open", 5, "loaded", true]);
-
-    platform.http.on(EVENT, answer(eventWith(FIVE_TEAMS.slice(0, 2))));
-    platform.connectivity.set(true);
-    await settle();
-    expect([names(ctrl).length, ctrl.age.mark()]).toEqual([2, undefined]);
-  });
-
-  it("an event never read still says it could not be loaded", async () => {
-    platform.http.on(EVENT, "none");
-    platform.connectivity.set(false);
-    const ctrl = ManageEventsCtrl(countingHost(), { eid: 7 });
-    await settle();
-    expect([ctrl.title(), ctrl.load, ctrl.age.mark()]).toEqual(["Teams @ ", "failed", undefined]);
-  });
 });

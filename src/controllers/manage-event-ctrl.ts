@@ -6,7 +6,6 @@ import { entryOf, keyText, type KeyedCollection } from "../providers/keyed-colle
 import { EventsService } from "../services/events-service";
 import { includedList, isDivisionRecord, isRosterRecord, type RosterRecord } from "../services/records";
 import { SubscriptionsService } from "../services/subscriptions-service";
-import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { TIMERS } from "../platform/core/timers";
 import { $appSettings } from "../shell/display-settings";
@@ -14,7 +13,7 @@ import { eventWhenWhere, type EventWhenWhere } from "./event-dates";
 import { askForNotificationsInTap, changeFollow } from "./follow-change";
 import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
-import { shownAge, type ShownAge } from "./shown-age";
+import { loadState, type Loaded, type LoadState } from "./load-state";
 import { shownText } from "./shown-text";
 import { TAPPED_EVENTS } from "./tapped-events";
 
@@ -46,8 +45,8 @@ export interface ManageEventsCtrl {
   readonly divisionFilter: string;
   readonly searchText: string;
   readonly load: EventLoad;
-  /** How old the event on display is. */
-  readonly age: ShownAge;
+  /** The event's load: its status, and how old the event on display is. */
+  readonly loadState: LoadState<JsonObject | undefined>;
   isAuthenticated(): boolean;
   getEID(): number;
   /** Reads the event again after a failed or fruitless load. */
@@ -109,12 +108,6 @@ const sameChannel = (a: unknown, b: unknown): boolean => {
   return x !== undefined && x === keyText(b);
 };
 
-/** An event read whole, and the store's answer that held it (which tells how old it is). */
-interface EventRead {
-  readonly record: JsonObject;
-  readonly answer: unknown;
-}
-
 /** What the screen holds; each part below reads and changes it. */
 interface TeamsState {
   event: JsonObject | undefined;
@@ -124,16 +117,15 @@ interface TeamsState {
   // Until the first read of the subscriptions has settled, a switch cannot show whether its team is
   // followed: a tap then could follow a followed team, or meet the switch as it turns on.
   followsKnown: boolean;
-  load: EventLoad;
   notice: string | undefined;
   divisionFilter: string;
   searchText: string;
 }
 
-/** What the parts share besides the state: whether a user is signed in, and the update of the view. */
+/** What the parts share besides the state: where the event's load stands, whether a user is signed in, and the update of the view. */
 interface TeamsContext {
   readonly state: TeamsState;
-  readonly age: ShownAge;
+  readonly load: () => EventLoad;
   readonly isAuthenticated: () => boolean;
   readonly update: () => void;
 }
@@ -220,53 +212,26 @@ function followsOf({ state, isAuthenticated, update }: TeamsContext): Follows {
   return { loadSubscriptions, mergeSubsAndRosters, subscribeToRoster, flip, resync };
 }
 
-/** The event's read, with its rosters and divisions; `keep` takes up a record read whole. */
-function eventLoaderOf({ state, age, update }: TeamsContext, eid: number, mergeSubsAndRosters: () => void): () => Promise<void> {
+/** The event's read with its rosters and divisions; an answer that does not hold it whole shows no event. */
+function eventReadOf(eid: number): () => Promise<Loaded<JsonObject | undefined>> {
   const events = use(EventsService);
+  const readEvent = (): Promise<Loaded<JsonObject | undefined>> =>
+    events.getModel(eid, EVENT_INCLUDE).then((answer) => ({ value: answer === undefined ? undefined : entryOf(answer, String(eid)), answer }));
 
-  function keep({ record, answer }: EventRead): void {
-    age.shown(answer);
-    state.event = record;
-    state.load = "loaded";
-    state.teams = includedList(record["rosters"], isRosterRecord).map((roster) => ({ ...roster }));
-    mergeSubsAndRosters();
-    update();
-  }
-
-  const readEvent = (): Promise<EventRead | undefined> =>
-    events.getModel(eid, EVENT_INCLUDE).then((answer) => {
-      const record = answer === undefined ? undefined : entryOf(answer, String(eid));
-      return record === undefined ? undefined : { record, answer };
-    });
-
-  return async function loadEvent(): Promise<void> {
-    const settle = (outcome: EventLoad) => {
-      state.load = outcome;
-      update();
-    };
-    try {
-      const first = await readEvent();
-      if (first === undefined) return settle("missing");
-      if (hasRelations(first.record)) return keep(first);
-      // A copy cached without its relations is dropped and read once more, from the server.
-      events.emptySingleModel(eid);
-      const second = await readEvent();
-      if (second !== undefined && hasRelations(second.record)) keep(second);
-      else settle("missing");
-    } catch {
-      age.failed();
-      // An event on display stays. A failure has no detail: with a network, the server had no
-      // such event to give.
-      if (state.event !== undefined) return settle("loaded");
-      settle(use(CONNECTIVITY).online() ? "missing" : "failed");
-    }
+  return async function loadEvent(): Promise<Loaded<JsonObject | undefined>> {
+    const first = await readEvent();
+    if (first.value === undefined || hasRelations(first.value)) return first;
+    // A copy cached without its relations is dropped and read once more, from the server.
+    events.emptySingleModel(eid);
+    const second = await readEvent();
+    return second.value !== undefined && hasRelations(second.value) ? second : { value: undefined, answer: second.answer };
   };
 }
 
 type Filters = Pick<ManageEventsCtrl, "rows" | "noTeamMatches" | "divisionOptions" | "chooseDivision" | "search">;
 
 /** The division and search filters over the teams, and the divisions to choose from. */
-function filtersOf({ state, isAuthenticated, update }: TeamsContext): Filters {
+function filtersOf({ state, load, isAuthenticated, update }: TeamsContext): Filters {
   const rows = (): TeamRoster[] =>
     (state.followsKnown || !isAuthenticated() ? state.teams : [])
       .filter((team) => contains(team.divisionkey, state.divisionFilter) && matchesSearch(team.name, state.searchText))
@@ -274,7 +239,7 @@ function filtersOf({ state, isAuthenticated, update }: TeamsContext): Filters {
 
   return {
     rows,
-    noTeamMatches: () => state.load === "loaded" && state.followsKnown && state.searchText !== "" && rows().length === 0,
+    noTeamMatches: () => load() === "loaded" && state.followsKnown && state.searchText !== "" && rows().length === 0,
     divisionOptions: () => [
       { value: "", label: "All" },
       ...includedList(state.event?.["divisions"], isDivisionRecord)
@@ -314,7 +279,6 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     teams: [],
     subscriptions: undefined,
     followsKnown: false,
-    load: "loading",
     notice: undefined,
     divisionFilter: "",
     searchText: "",
@@ -324,32 +288,40 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     if (!disposed) host.requestUpdate();
   };
   const isAuthenticated = () => oauth.auth.isAuthenticated();
-  const age = shownAge();
-  const context: TeamsContext = { state, age, isAuthenticated, update };
-
-  const loadEvent = eventLoaderOf(context, eid, () => follows.mergeSubsAndRosters());
+  // A failure has no detail: with a network, the server had no such event to give.
+  let failedOffline = false;
+  const load = (): EventLoad => {
+    if (state.event !== undefined) return "loaded";
+    if (event.status === "complete") return "missing";
+    if (event.status === "error") return failedOffline ? "failed" : "missing";
+    return "loading";
+  };
+  const context: TeamsContext = { state, load, isAuthenticated, update };
   const follows = followsOf(context);
   const filters = filtersOf(context);
+  const readEvent = eventReadOf(eid);
 
-  function retry(): Promise<void> {
-    state.load = "loading";
-    update();
-    return Promise.all([loadEvent(), follows.loadSubscriptions()]).then(() => undefined);
-  }
-
-  void loadEvent();
-  void follows.loadSubscriptions();
-  // The network is back: an event that could not be read, or is shown as last read, is read
-  // again by itself; the one on display stays until the answer replaces it.
-  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
-    if (!online) return;
-    if (state.load === "failed") void retry();
-    else if (age.stale()) void Promise.all([loadEvent(), follows.loadSubscriptions()]);
+  // The user's follows are read with every read of the event, beside it: the rows wait for both.
+  const event = loadState<JsonObject | undefined>(host, {
+    task: () => {
+      const read = readEvent().catch((error: unknown) => {
+        failedOffline = !use(CONNECTIVITY).online();
+        throw error;
+      });
+      void follows.loadSubscriptions();
+      return read;
+    },
+    onComplete: (record) => {
+      state.event = record;
+      // Copies: the switches' positions are this screen's own, never the cache's.
+      state.teams = record === undefined ? [] : includedList(record["rosters"], isRosterRecord).map((roster) => ({ ...roster }));
+      follows.mergeSubsAndRosters();
+    },
+    // A team followed or unfollowed elsewhere (its own alerts, the followed teams) shows so here
+    // too when this screen is shown again.
+    onFollowChange: () => void follows.resync(),
   });
-  // A team followed or unfollowed elsewhere (its own alerts, the followed teams) shows so here
-  // too when this screen is shown again.
-  const bus = use(EVENT_BUS).scope();
-  bus.listen("orvo.subscriptions.modified", () => void follows.resync());
+  void event.run();
 
   return {
     eid,
@@ -366,12 +338,12 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
       return state.searchText;
     },
     get load() {
-      return state.load;
+      return load();
     },
-    age,
+    loadState: event,
     isAuthenticated,
     getEID: () => eid,
-    retry,
+    retry: () => event.run(),
     notice: () => state.notice,
     dismissNotice: () => {
       state.notice = undefined;
@@ -379,7 +351,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     title: () => `Teams @ ${state.event === undefined ? (use(TAPPED_EVENTS).nameOf(eid) ?? "") : shownText(state.event["name"])}`,
     eventName: () => (state.event === undefined ? "" : shownText(state.event["name"])),
     whenWhere: () => (state.event === undefined ? undefined : eventWhenWhere(state.event, use($appSettings).dateDisplay(), new Date(use(TIMERS).now()))),
-    loading: () => state.load === "loading" || (state.load === "loaded" && !state.followsKnown && isAuthenticated()),
+    loading: () => load() === "loading" || (load() === "loaded" && !state.followsKnown && isAuthenticated()),
     ...filters,
     loadSubscriptions: follows.loadSubscriptions,
     mergeSubsAndRosters: follows.mergeSubsAndRosters,
@@ -388,8 +360,7 @@ export function ManageEventsCtrl(host: ScreenHost, params: { eid: number }): Man
     ...routesOf(eid),
     dispose: () => {
       disposed = true;
-      bus.end();
-      endConnectivity();
+      event.dispose();
     },
   };
 }

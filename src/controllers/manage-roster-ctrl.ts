@@ -1,19 +1,17 @@
 // The team-alerts screen: one team's entry at an event with every alert the server includes.
 import { ORVOOAuth2Service } from "../auth/orvo-oauth2-service";
-import { CONNECTIVITY } from "../platform/ports/connectivity";
 import type { Indicator } from "../platform/ports/indicator";
 import { use } from "../platform/core/registry";
 import { entryOf, keyText } from "../providers/keyed-collection";
 import { RostersService } from "../services/rosters-service";
 import { SubscriptionsService } from "../services/subscriptions-service";
 import { isJsonObject, type JsonObject } from "../services/records";
-import { EVENT_BUS } from "../shell/event-bus";
 import { NAVIGATION } from "../shell/navigation";
 import { ALERT_LANGUAGE, alertCards, type AlertCard } from "./alert-card";
 import { askForNotificationsInTap, changeFollow } from "./follow-change";
 import { followFailure } from "./follow-failure";
 import type { ScreenHost } from "./screen-host";
-import { shownAge, type ShownAge } from "./shown-age";
+import { loadState, type Loaded, type LoadState } from "./load-state";
 import { shownText } from "./shown-text";
 import { SIGN_IN_ADDRESS } from "./sign-in-link";
 
@@ -27,14 +25,12 @@ export interface RosterController {
   readonly language: string;
   /** The cards of the shown roster's alerts; undefined while no roster or no alert list is shown. */
   readonly alerts: readonly AlertCard[] | undefined;
-  /** How old the roster on display is. */
-  readonly age: ShownAge;
+  /** The roster's load: whether it failed, and how old the roster on display is. */
+  readonly loadState: LoadState<JsonObject | undefined>;
   title(): string;
   isAuthenticated(): boolean;
   /** A roster is shown and its alert list is empty. */
   noAlerts(): boolean;
-  /** Whether the screen shows no roster because its last read failed. */
-  loadFailed(): boolean;
   /** Reads the roster with its alerts and shows it; ends the indicator either way. */
   loadRoster(indicator?: Indicator): Promise<void>;
   /** Empties the rosters cache and reloads the roster. */
@@ -68,13 +64,12 @@ function decoded(alert: unknown): unknown {
 
 export function rosterController(host: ScreenHost, erid: string): RosterController {
   const rosters = use(RostersService);
-  const scope = use(EVENT_BUS).scope();
   const state = {
-    roster: undefined as JsonObject | undefined,
     alerts: undefined as AlertCard[] | undefined,
     /** The cards on display by their alert's content: a reload keeps the cards it had. */
     keptCards: new Map<string, AlertCard>(),
-    failed: false,
+    /** A reload that clears the screen at once is under way. */
+    clearing: false,
     /** The user's followed channels, once read; undefined while signed out or not yet known. */
     channels: undefined as Set<string> | undefined,
     /** The switch's position while its follow or unfollow is under way. */
@@ -99,76 +94,54 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
         () => undefined,
       );
   };
-  const age = shownAge();
-
   const show = (record: JsonObject): void => {
     const wrapper = record["pushalerts"];
     const list = isJsonObject(wrapper) ? wrapper["data"] : undefined;
-    state.roster = record;
     state.team = { channel: keyText(record["channel"]), name: shownText(record["name"]) };
     state.alerts = Array.isArray(list) ? alertCards((list as unknown[]).map(decoded), ctrl.language, state.keptCards) : undefined;
   };
 
-  /**
-   * Reads the roster and shows it when the answer holds it; what is shown meanwhile stays. `held`
-   * is the roster that a reload took off the screen: a read that fails puts it back.
-   */
-  const read = (indicator?: Indicator, held?: JsonObject): Promise<void> =>
-    rosters.getModel(erid, { include: "pushalerts" }).then(
-      (collection) => {
-        const record = collection === undefined ? undefined : entryOf(collection, erid);
-        // Overlapping loads: only a completion that brings the roster changes what is shown.
-        if (isJsonObject(record)) {
-          age.shown(collection);
-          show(record);
-          host.requestUpdate();
-        }
-        indicator?.complete();
-      },
-      // A failed read leaves the screen as it was, saying so when it shows no roster yet.
-      () => {
-        const marked = age.failed();
-        if (state.roster === undefined) {
-          if (held === undefined) state.failed = true;
-          else show(held);
-          host.requestUpdate();
-        } else if (marked) host.requestUpdate();
-        indicator?.complete();
-      },
-    );
+  /** Reads the roster; an answer that does not hold it shows no roster. */
+  const readRoster = (): Promise<Loaded<JsonObject | undefined>> =>
+    rosters.getModel(erid, { include: "pushalerts" }).then((collection) => {
+      const record = collection === undefined ? undefined : entryOf(collection, erid);
+      return { value: isJsonObject(record) ? record : undefined, answer: collection };
+    });
+
+  const load = loadState<JsonObject | undefined>(host, {
+    task: readRoster,
+    onComplete: (record) => {
+      if (record === undefined) state.alerts = undefined;
+      else show(record);
+    },
+    onFollowChange: () => {
+      void ctrl.refresh();
+      void readFollows();
+    },
+  });
+  /** What is on display: nothing while a reload that clears the screen runs. */
+  const shown = (): JsonObject | undefined => (state.clearing && load.status === "pending" ? undefined : load.value);
 
   const ctrl: RosterController = {
     erid,
     language: ALERT_LANGUAGE,
     get roster() {
-      return state.roster;
+      return shown();
     },
     get alerts() {
-      return state.alerts;
+      return shown() === undefined ? undefined : state.alerts;
     },
-    age,
+    loadState: load,
     title: () => {
-      const name = state.roster?.["name"];
+      const name = shown()?.["name"];
       return `${typeof name === "string" ? name : ""}${TITLE_SUFFIX}`;
     },
     isAuthenticated,
-    noAlerts: () => state.alerts?.length === 0,
-    loadFailed: () => state.failed,
-
-    loadRoster(indicator) {
-      const held = state.roster;
-      state.roster = undefined;
-      state.alerts = undefined;
-      state.failed = false;
-      host.requestUpdate();
-      return read(indicator, held);
-    },
-
+    noAlerts: () => ctrl.alerts?.length === 0,
+    loadRoster: (indicator) => clearAndRun(() => load.run(undefined, indicator)),
     refresh(indicator) {
       rosters.emptyModelData();
-      return ctrl.loadRoster(indicator).then(() => {
-        if (age.refreshed()) host.requestUpdate();
-      });
+      return clearAndRun(() => load.refresh(undefined, indicator));
     },
 
     following: () => {
@@ -202,27 +175,20 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
       state.notice = undefined;
     },
     goSignIn: () => use(NAVIGATION).goAddress(SIGN_IN_ADDRESS),
-    dispose: () => {
-      scope.end();
-      endConnectivity();
-    },
+    dispose: () => load.dispose(),
   };
-  // The network is back: a roster that could not be read is read again by itself, and one shown
-  // as last read is read again while it stays on display.
-  const endConnectivity = use(CONNECTIVITY).subscribe((online) => {
-    if (!online) return;
-    if (state.failed) void ctrl.loadRoster();
-    else if (age.stale()) void read();
-  });
-
-  scope.listen("orvo.subscriptions.modified", () => {
-    void ctrl.refresh();
-    void readFollows();
-  });
+  /** A reload that takes the roster off the screen at once; one that fails puts it back. */
+  function clearAndRun(run: () => Promise<void>): Promise<void> {
+    state.clearing = true;
+    host.requestUpdate();
+    return run().finally(() => {
+      state.clearing = false;
+    });
+  }
   // A new alert joins the cards on display, which stay while the roster is read again.
-  scope.listen("orvo.pushalerts.received", () => {
+  load.listen("orvo.pushalerts.received", () => {
     rosters.emptyModelData();
-    void read();
+    void load.run();
   });
   void ctrl.loadRoster();
   void readFollows();

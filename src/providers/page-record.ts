@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "../platform/core/json";
-import type { KeyedCollection } from "./keyed-collection";
+import { putEntry, type KeyedCollection } from "./keyed-collection";
 
 /** The position of a page in its list; other members are kept but not read. */
 export interface Pagination {
@@ -42,3 +42,10 @@ export function linkNames(page: PageRecord): string[] {
   return typeof links === "object" && links !== null ? Object.keys(links) : [];
 }
 
+
+/** The page records among a cache's entries, under their page numbers, in ascending page order. */
+export function pagedEntries(entries: Readonly<Record<string, unknown>>): PagedCollection {
+  const pages: PagedCollection = {};
+  for (const [key, entry] of Object.entries(entries)) if (isPageRecord(entry)) putEntry(pages, key, entry);
+  return pages;
+}

@@ -6,9 +6,9 @@ import { Failure } from "../platform/core/failure";
 import { use } from "../platform/core/registry";
 import { cacheSnapshot } from "../providers/cache-snapshot";
 import type { JsonObject } from "../platform/core/json";
-import { putEntry, type KeyedCollection } from "../providers/keyed-collection";
+import type { KeyedCollection } from "../providers/keyed-collection";
 import { $ModelProvider, type ModelKey } from "../providers/model-provider";
-import { isPageRecord, type PagedCollection, type PageRecord } from "../providers/page-record";
+import { isPageRecord, pagedEntries, type PagedCollection, type PageRecord } from "../providers/page-record";
 import type { EndpointParams } from "../providers/query";
 import { CACHE_SWEEP_MS } from "../shell/deployment-config";
 import { EVENT_BUS, type ScreenChange } from "../shell/event-bus";
@@ -59,9 +59,7 @@ export function snapshot(name: string): KeyedCollection {
 
 /** Every page record of a page cache under its page number, in ascending page order. */
 export function pagedSnapshot(name: string): PagedCollection {
-  const pages: PagedCollection = {};
-  for (const [key, entry] of Object.entries(snapshot(name))) if (isPageRecord(entry)) putEntry(pages, key, entry);
-  return pages;
+  return pagedEntries(snapshot(name));
 }
 
 export function keyedReads(constants: KeyedConstants): KeyedReads {

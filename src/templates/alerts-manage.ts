@@ -43,15 +43,16 @@ export const view: ScreenViewFactory = (_entry, host) => {
       @ionChange=${(event: CustomEvent<{ checked: boolean }>) => void ctrl.subscribeToEntity(subscription, event.detail.checked)}
     ></ion-toggle>
   </ion-item>`;
+  // Also while the first load runs: the screen then reads as if no team were followed.
+  const heading = () =>
+    html`<p style="text-align: center">${ctrl.followsNone() ? NO_TEAMS : html`<strong>${SETTINGS_HEADING}</strong>`}</p>
+      ${ctrl.followsNone() ? followHint() : nothing}`;
   return {
     title: () => ctrl.title,
     render: () => html`${segmentedButtons([{ label: "Recent", select: () => ctrl.showRecent() }, { label: "Manage" }])}
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
-      ${shownAgeMark(ctrl.age)}
-      ${ctrl.loadFailed()
-        ? loadFailure("Could not load the followed teams.", () => void ctrl.retry())
-        : html`<p style="text-align: center">${ctrl.followsNone() ? NO_TEAMS : html`<strong>${SETTINGS_HEADING}</strong>`}</p>
-            ${ctrl.followsNone() ? followHint() : nothing}`}
+      ${shownAgeMark(ctrl.loadState)}
+      ${ctrl.loadState.render({ pending: heading, complete: heading, error: () => loadFailure("Could not load the followed teams.", () => void ctrl.retry()) })}
       <ion-list>${repeat(ctrl.rows, (subscription) => subscription.key, row)}</ion-list>
       ${noticeToast(ctrl.notice(), ctrl.dismissNotice, ctrl.canUndo() ? { text: UNDO_LABEL, run: () => void ctrl.undoUnfollow() } : undefined)}`,
     dispose: () => ctrl.dispose(),

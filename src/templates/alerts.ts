@@ -16,20 +16,18 @@ import type { ScreenViewFactory } from "./screen-view";
 defineCard();
 defineCardContent();
 
+const noAlerts = () => html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>`;
+
 export const view: ScreenViewFactory = (_entry, host) => {
   const ctrl = alertsCtrl(host);
   return {
     title: () => ctrl.title,
     render: () => html`${segmentedButtons([{ label: "Recent" }, { label: "Manage", select: () => ctrl.showManage() }])}
       ${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
-      ${shownAgeMark(ctrl.age)}
-      ${ctrl.noAlerts() && ctrl.loadFailed()
-        ? loadFailure("Could not load the alerts.", () => void ctrl.retry())
-        : ctrl.noAlerts()
-        ? html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>`
-        : repeat(ctrl.myPagedAlertsArray, (card) => card.key, keptAlertCardView())}
+      ${shownAgeMark(ctrl.loadState)}
+      ${ctrl.loadState.render({ pending: noAlerts, complete: () => (ctrl.noAlerts() ? noAlerts() : repeat(ctrl.myPagedAlertsArray, (card) => card.key, keptAlertCardView())), error: () => loadFailure("Could not load the alerts.", () => void ctrl.retry()) })}
       ${endlessScroll(ctrl.hasMore(), (indicator) => void ctrl.addMoreItems(indicator))}
-      ${noticeToast(ctrl.age.notice(), ctrl.age.dismissNotice)}`,
+      ${noticeToast(ctrl.loadState.notice(), ctrl.loadState.dismissNotice)}`,
     settled: () => ctrl.firstLoad(),
     dispose: () => ctrl.dispose(),
   };

@@ -42,25 +42,26 @@ export const view: ScreenViewFactory = (entry, host) => {
     title: () => "Follow Teams - Find By Event",
     render: () => {
       const rows = ctrl.rows(past);
-      const age = ctrl.age(past);
+      const list = ctrl.loadState(past);
+      const loading = html`<p class="list-note">Loading Events...</p>`;
       return html`${segmentedButtons([
           { label: "Current", select: past ? () => ctrl.showList(false) : undefined },
           { label: "Past", select: past ? undefined : () => ctrl.showList(true) },
         ])}
         ${pullToRefresh((indicator) => void ctrl.refresh(past, indicator))}
-        ${shownAgeMark(age)}
+        ${shownAgeMark(list)}
         ${ctrl.isAuthenticated()
           ? ""
           : html`<ion-card class="sign-in-card"><ion-card-content>
               ${navLink(SIGN_IN_ADDRESS, SIGN_IN_LINK, ctrl.signIn)}.
             </ion-card-content></ion-card>`}
-        ${rows.length === 0
-          ? ctrl.loadFailed(past)
-            ? loadFailure("Could not load the events.", () => void ctrl.retry(past))
-            : html`<p class="list-note">Loading Events...</p>`
-          : html`<ul class="event-list">${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ul>`}
+        ${list.render({
+          pending: () => loading,
+          complete: () => (rows.length === 0 ? loading : html`<ul class="event-list">${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ul>`),
+          error: () => loadFailure("Could not load the events.", () => void ctrl.retry(past)),
+        })}
         ${endlessScroll(ctrl.hasMore(past), (indicator) => void ctrl.addMoreItems(past, indicator))}
-        ${noticeToast(age.notice(), age.dismissNotice)}`;
+        ${noticeToast(list.notice(), list.dismissNotice)}`;
     },
     settled: () => ctrl.firstLoad(past),
     dispose: ctrl.dispose,

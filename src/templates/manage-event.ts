@@ -84,7 +84,7 @@ export const view: ScreenViewFactory = (entry, host) => {
           { label: "Team Name", select: byTeamName ? undefined : ctrl.showByTeamName },
         ])}
         ${eventHeader(ctrl)}
-        ${shownAgeMark(ctrl.age)}
+        ${shownAgeMark(ctrl.loadState)}
         ${byTeamName ? searchBox("Find a team", ctrl.searchText, ctrl.search) : divisionSelector(ctrl)}
         ${ctrl.loading() ? placeholderRows() : nothing}
         ${ctrl.noTeamMatches() ? noMatch(ctrl) : nothing}

@@ -49,7 +49,7 @@ export const view: ScreenViewFactory = (entry, host) => {
   return {
     title: () => ctrl.title(),
     render: () => html`${pullToRefresh((indicator) => void ctrl.refresh(indicator))}
-      ${shownAgeMark(ctrl.age)}
+      ${shownAgeMark(ctrl.loadState)}
       ${ctrl.isAuthenticated()
         ? followSwitch(ctrl)
         : html`<ion-card class="sign-in-card"
@@ -57,11 +57,11 @@ export const view: ScreenViewFactory = (entry, host) => {
               >${navLink(SIGN_IN_ADDRESS, SIGN_IN_LINK, () => ctrl.goSignIn())}.</ion-card-content
             ></ion-card
           >`}
-      ${ctrl.loadFailed() ? loadFailure("Could not load the team's alerts.", () => void ctrl.loadRoster()) : nothing}
+      ${ctrl.loadState.render({ error: () => loadFailure("Could not load the team's alerts.", () => void ctrl.loadRoster()) }) ?? nothing}
       ${ctrl.noAlerts() ? html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>` : nothing}
       ${repeat(ctrl.alerts ?? [], (card) => card.key, keptAlertCardView())}
       ${noticeToast(ctrl.notice(), ctrl.dismissNotice)}
-      ${noticeToast(ctrl.age.notice(), ctrl.age.dismissNotice)}`,
+      ${noticeToast(ctrl.loadState.notice(), ctrl.loadState.dismissNotice)}`,
     dispose: () => ctrl.dispose(),
   };
 };
