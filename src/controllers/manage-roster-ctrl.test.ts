@@ -93,11 +93,13 @@ describe("RosterController", () => {
     expect(shown(ctrl)).toEqual(["sad Lost / 1-4", "happy Won / 6-2"]);
     expect(ctrl.alerts?.[1]).toBe(first);
 
-    // A failed read on arrival leaves the cards as they were.
-    served = undefined;
-    use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
-    await settle();
-    expect(shown(ctrl)).toEqual(["sad Lost / 1-4", "happy Won / 6-2"]);
+    // A failed read on arrival, or an answer without the roster, leaves the cards as they were.
+    for (const answer of [undefined, [roster({ erid: "r-2", name: "Lions" })]]) {
+      served = answer;
+      use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");
+      await settle();
+      expect([ctrl.title(), shown(ctrl)]).toEqual(["Tigers Alerts", ["sad Lost / 1-4", "happy Won / 6-2"]]);
+    }
     ctrl.dispose();
     log.length = 0;
     use(EVENT_BUS).broadcast("orvo.pushalerts.received", "alert-1");

@@ -101,11 +101,14 @@ export function rosterController(host: ScreenHost, erid: string): RosterControll
     state.alerts = Array.isArray(list) ? alertCards((list as unknown[]).map(decoded), ctrl.language, state.keptCards) : undefined;
   };
 
-  /** Reads the roster; an answer that does not hold it shows no roster. */
+  /**
+   * Reads the roster. An answer that does not hold it shows no roster after a reload that cleared
+   * the screen; a re-read in the background (a new alert, the network back) keeps the one shown.
+   */
   const readRoster = (): Promise<Loaded<JsonObject | undefined>> =>
     rosters.getModel(erid, { include: "pushalerts" }).then((collection) => {
       const record = collection === undefined ? undefined : entryOf(collection, erid);
-      return { value: isJsonObject(record) ? record : undefined, answer: collection };
+      return { value: isJsonObject(record) ? record : state.clearing ? undefined : load.value, answer: collection };
     });
 
   const load = loadState<JsonObject | undefined>(host, {
