@@ -1,11 +1,10 @@
 import { Agent, request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
 import { DEFAULT_REQUEST_LIMITS } from "../rate-limit";
-import { API_TYPE, clientToken, freshServer, postJson, signIn } from "../testing/harness";
+import { API_TYPE, clientToken, freshServer, postJson, signIn, type TestServer } from "../testing/harness";
 import { hammer, rate } from "../testing/hammer";
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await freshServer();

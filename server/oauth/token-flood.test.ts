@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
-import { API_TYPE, clientToken, freshServer, postJson } from "../testing/harness";
+import { API_TYPE, clientToken, freshServer, postJson, type TestServer } from "../testing/harness";
 import { hammer, rate, type HammerResult } from "../testing/hammer";
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await freshServer();

@@ -3,16 +3,15 @@ import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../app";
 import { loadOrCreateSettings } from "../config";
 import { openDatabase } from "../data/db";
-import { call, clientToken, freshServer, postJson, records, signIn } from "../testing/harness";
+import { call, clientToken, freshServer, postJson, records, signIn, testServer, type TestServer } from "../testing/harness";
 import { openStream } from "../testing/sse";
 import { useTempDirs } from "../testing/temp-dirs";
 
 const dataDir = useTempDirs("orvo-post-data-");
 
-let server: RunningServer;
+let server: TestServer;
 let client: string;
 
 /** Runs the command without blocking this process, which also runs the server it talks to. */
@@ -118,7 +117,7 @@ describe("posting a result", () => {
     ["an empty title", { erid: "ERID", wlt: "l", title: " " }],
   ])("refuses %s", async (_name, input) => {
     const erid = (records(await call(server, "GET", "/roster/getbyevent/101?", client))[0] as { erid: string }).erid;
-    const withErid = { ...input, erid: input.erid === "ERID" ? erid : input.erid } as Parameters<RunningServer["hooks"]["postResult"]>[0];
+    const withErid = { ...input, erid: input.erid === "ERID" ? erid : input.erid } as Parameters<TestServer["hooks"]["postResult"]>[0];
     await expect(server.hooks.postResult(withErid)).rejects.toThrow();
   });
 });
@@ -153,7 +152,7 @@ describe("the scoreboard page", () => {
 describe("the post-result command", { timeout: 30_000 }, () => {
   it("stores the alert in the database file and asks the running server to push it", async () => {
     const dir = mkdtempSync(join(tmpdir(), "orvo-post-"));
-    const own = await startServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
+    const own = await testServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
     try {
       const token = await clientToken(own);
       const roster = records(await call(own, "GET", "/roster/getbyevent/101?", token))[0] as { erid: string; channel: string };
@@ -213,7 +212,7 @@ describe("the post-result command", { timeout: 30_000 }, () => {
 
   it("finds the server on the PORT and HOST that npm start reads, and names the address when nothing answers there", async () => {
     const dir = mkdtempSync(join(tmpdir(), "orvo-post-"));
-    const own = await startServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
+    const own = await testServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
     const { port } = new URL(own.url);
     let erid = "";
     try {

@@ -1,10 +1,11 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { startServer, type RunningServer, type ServerOptions } from "../../../server/app";
+import { testServer, type TestServer } from "../../../server/testing/harness";
+import { type ServerOptions } from "../../../server/app";
 import { launchBrowser } from "./chromium";
 
 export interface BrowserTestBed {
-  readonly server: RunningServer;
+  readonly server: TestServer;
   readonly browser: Browser;
 }
 
@@ -13,10 +14,10 @@ export interface BrowserTestBed {
  * Options that depend on something started first (a fake push service's port) come from a function.
  */
 export function useServerAndBrowser(options: ServerOptions | (() => Promise<ServerOptions>) = {}): BrowserTestBed {
-  const bed = {} as { server: RunningServer; browser: Browser };
+  const bed = {} as { server: TestServer; browser: Browser };
   beforeAll(async () => {
     const given = typeof options === "function" ? await options() : options;
-    bed.server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist", ...given });
+    bed.server = await testServer({ port: 0, databaseFile: ":memory:", clientDir: "dist", ...given });
     bed.browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -1,11 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import Fastify from "fastify";
-import type { RunningServer } from "./app";
-import type { AppContext } from "./context";
 import { REQUEST_LOG_LIMIT, testHooks } from "./test-hooks";
-import { call, clientToken, freshServer, postJson, register, signIn } from "./testing/harness";
+import { call, clientToken, freshServer, postJson, register, signIn, type TestServer } from "./harness";
 
-let server: RunningServer;
+let server: TestServer;
 let client: string;
 
 beforeAll(async () => {
@@ -162,8 +160,8 @@ describe("the request log", () => {
     app.addHook("onRequest", async (request) => {
       request.caller = { kind: "none" };
     });
-    const { hooks, install } = testHooks({} as AppContext, new Promise(() => undefined));
-    install(app);
+    const { hooks, plugin } = testHooks();
+    await app.register(plugin);
     app.get("/league/:n", async () => ({}));
     try {
       for (let n = 0; n < REQUEST_LOG_LIMIT + 3; n++) await app.inject({ method: "GET", url: `/league/${n}` });
