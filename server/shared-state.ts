@@ -37,7 +37,8 @@ declare module "fastify" {
 
 /**
  * Declares the shared state on the root instance, visible to every feature registered after it.
- * Open streams end before the server stops taking connections; the database closes last.
+ * Open streams end before the server stops taking connections; waiting Web Push sends are dropped
+ * and the database closes last.
  */
 export const sharedState = fp<SharedState>(
   async (app, state) => {
@@ -54,7 +55,10 @@ export const sharedState = fp<SharedState>(
     app.decorate("push", state.push);
     app.decorate("pushEndpoints", state.pushEndpoints);
     app.addHook("preClose", async () => state.push.closeAll());
-    app.addHook("onClose", async () => state.db.close());
+    app.addHook("onClose", async () => {
+      state.push.stopDelivery();
+      state.db.close();
+    });
   },
   { name: "shared-state", fastify: "5.x" },
 );

@@ -46,7 +46,10 @@ export interface PushHub {
    * unused for EMPTY_DEVICE_UNUSED_MS, with their outboxes; a device with an open stream is in use.
    */
   removeUnused(): void;
+  /** Ends every open stream. */
   closeAll(): void;
+  /** Drops the Web Push sends still waiting: the server is closing. */
+  stopDelivery(): void;
   /** Web Push sends waiting or under way. */
   pendingSends(): number;
 }
@@ -121,6 +124,7 @@ export function pushHub(db: Db, now: () => number, webPush?: WebPushDelivery): P
       for (const open of streams.values()) for (const sink of open) sink.end();
       streams.clear();
     },
+    stopDelivery: () => sends?.stop(),
     pendingSends: () => sends?.size() ?? 0,
   };
 }

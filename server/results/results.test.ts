@@ -170,7 +170,7 @@ describe("POST /results", () => {
     ["an unknown erid", { erid: "no-such", wlt: "w" }, 404, 'No roster with erid "no-such"'],
   ])("refuses %s", async (_name, body, status, message) => {
     const { erid } = await anyErid();
-    const given = typeof body === "object" && body.erid === "ERID" ? { ...body, erid } : body;
+    const given = typeof body === "object" && "erid" in body && body.erid === "ERID" ? { ...body, erid } : body;
     const answer = await post(given);
     expect([answer.status, JSON.parse(answer.text)]).toEqual([status, { message }]);
   });
