@@ -16,6 +16,9 @@ export type PushLimits = Pick<RequestLimits, "pushDevices" | "pushTagWrites">;
 
 const DeviceParams = Type.Object({ deviceId: Type.String() });
 const member = Type.Optional(Type.Unknown());
+const Registered = { 201: Type.Object({ device_id: Type.String() }) };
+const Tags = { 200: Type.Object({ tags: Type.Record(Type.String(), Type.String()) }) };
+const Sent = { 202: Type.Object({ delivered: Type.Integer() }) };
 
 function checkApp(app: FastifyInstance, appId: unknown): void {
   if (appId !== app.settings.app_id) throw new HttpError(403, "Unknown app_id");
@@ -41,14 +44,14 @@ function deviceRoutes(scope: FastifyInstance, limits: PushLimits): void {
 
   app.post(
     "/devices",
-    { schema: { body: objectBody({ app_id: member }) }, onRequest: jsonAddressLimit(limits.pushDevices, scope.now), preValidation: absentBodyIsEmpty },
+    { schema: { body: objectBody({ app_id: member }), response: Registered }, onRequest: jsonAddressLimit(limits.pushDevices, scope.now), preValidation: absentBodyIsEmpty },
     async (request, reply) => {
       checkApp(scope, request.body.app_id);
       return reply.code(201).send({ device_id: push.register(clientKey(request.ip)) });
     },
   );
 
-  app.get("/devices/:deviceId/tags", { schema }, async (request) => ({ tags: push.tags(knownDevice(scope, request.params.deviceId)) }));
+  app.get("/devices/:deviceId/tags", { schema: { ...schema, response: Tags } }, async (request) => ({ tags: push.tags(knownDevice(scope, request.params.deviceId)) }));
 
   // The members' own checks stay in code: a tag value may be a number, kept as its text.
   app.put(
@@ -94,7 +97,7 @@ function notificationRoute(scope: FastifyInstance): void {
   // nothing about the bodies the route takes. The app is checked before the members.
   const keyHolder = serverKeyHolder(scope, "The server key is required to send notifications");
   const body = objectBody({ app_id: member, tag: member, id: member, title: member, message: member, data: member });
-  app.post("/notifications", { schema: { body }, preValidation: [keyHolder, absentBodyIsEmpty] }, async (request, reply) => {
+  app.post("/notifications", { schema: { body, response: Sent }, preValidation: [keyHolder, absentBodyIsEmpty] }, async (request, reply) => {
     checkApp(scope, request.body.app_id);
     const { tag, notification } = notificationRequest(request.body);
     return reply.code(202).send({ delivered: scope.push.notify(tag, notification) });
