@@ -42,18 +42,7 @@ declare module "fastify" {
  */
 export const sharedState = fp<SharedState>(
   async (app, state) => {
-    app.decorate("db", state.db);
-    app.decorate("settings", state.settings);
-    app.decorate("origin", state.origin);
-    app.decorate("origins", state.origins);
-    app.decorate("clientOrigins", state.clientOrigins);
-    app.decorate("now", state.now);
-    app.decorate("tokens", state.tokens);
-    app.decorate("passwords", state.passwords);
-    app.decorate("catalogue", state.catalogue);
-    app.decorate("user", state.user);
-    app.decorate("push", state.push);
-    app.decorate("pushEndpoints", state.pushEndpoints);
+    for (const [name, value] of Object.entries(state)) app.decorate(name, value);
     app.addHook("preClose", async () => state.push.closeAll());
     app.addHook("onClose", async () => {
       state.push.stopDelivery();
