@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
-import { type ServerOptions } from "../app";
+import type { ServerOptions } from "../app";
 import { freshServer, signIn, type TestServer } from "../testing/harness";
 import { hammer } from "../testing/hammer";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type TestServer } from "../../server/testing/harness";
+import type { TestServer } from "../../server/testing/harness";
 import { TAGS_PER_DEVICE_MAX } from "../../server/push/device-store";
 import { switchedOn, tapFollowSwitch, teamSwitch } from "./support/follow";
 import { eventRows, EVENTS_TITLE, popupTitled, shownScreen, still, tab, tabTitles, title } from "./support/screen";

@@ -1,6 +1,6 @@
 // A user's journey through the app, written once over the engine interface, run in every engine.
 import { expect } from "vitest";
-import { type TestServer } from "../../../server/testing/harness";
+import type { TestServer } from "../../../server/testing/harness";
 import { OPEN_ONLY_TITLE } from "../support/follow";
 import { EVENTS_TITLE, SIGN_IN_BUTTON } from "../support/screen";
 import { eventNames } from "../support/server-state";

@@ -1,7 +1,7 @@
 // Assertions that several browser tests make about the screens against the server.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { type TestServer } from "../../../server/testing/harness";
+import type { TestServer } from "../../../server/testing/harness";
 import { switchedOn } from "./follow";
 import { refreshShown, segment, shownScreen, still, tab } from "./screen";
 import { serverFollows } from "./server-state";

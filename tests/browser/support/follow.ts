@@ -1,6 +1,6 @@
 // Following teams as a user does, with the alert switch on an event's teams screen.
 import type { Locator, Page } from "playwright-core";
-import { type TestServer } from "../../../server/testing/harness";
+import type { TestServer } from "../../../server/testing/harness";
 import { eventRows, popupTitled, screenTitled, shownScreen, still, tab, tabTitles, title } from "./screen";
 import { deviceTagCount } from "./server-state";
 import { waitUntil } from "./wait";

@@ -1,7 +1,7 @@
 // The one way a test or the bench opens the app: a fresh browser context, every console message
 // collected, and the app loaded until its first screen shows.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { type TestServer } from "../../../server/testing/harness";
+import type { TestServer } from "../../../server/testing/harness";
 import { EVENTS_TITLE, screenTitled } from "./screen";
 
 /** A phone's screen, the size the app is made for first. */

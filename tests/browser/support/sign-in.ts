@@ -1,7 +1,7 @@
 // Signing in as a user does: from the profile screen through the server's real sign-in page in
 // the popup window it opens.
 import type { Page } from "playwright-core";
-import { type TestServer } from "../../../server/testing/harness";
+import type { TestServer } from "../../../server/testing/harness";
 import { popupTitled, screenTitled, shownScreen, SIGN_IN_BUTTON, SIGNED_IN_TABS, tab, tabTitles } from "./screen";
 import { waitUntil } from "./wait";
 

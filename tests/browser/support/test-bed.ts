@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { testServer, type TestServer } from "../../../server/testing/harness";
-import { type ServerOptions } from "../../../server/app";
+import type { ServerOptions } from "../../../server/app";
 import { launchBrowser } from "./chromium";
 
 export interface BrowserTestBed {
