@@ -3,7 +3,7 @@
 import { writeFileSync } from "node:fs";
 import { cpus, loadavg, totalmem } from "node:os";
 import { build } from "vite";
-import { startServer } from "../server/app";
+import { testServer } from "../server/testing/harness";
 import { launchBrowser } from "../tests/browser/support/chromium";
 import { FIRST_SCREEN_GOAL_BYTES, measureFirstScreen } from "../tests/browser/support/first-screen";
 import { PHONE_VIEWPORT } from "../tests/browser/support/launch";
@@ -43,7 +43,7 @@ const browser = await launchBrowser();
 const chromiumVersion = browser.version();
 try {
   // The first screen and the cold start, against the demo world as it ships.
-  const server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: CLIENT_DIR });
+  const server = await testServer({ port: 0, databaseFile: ":memory:", clientDir: CLIENT_DIR });
   try {
     const firstScreens = await times(RUNS, () => measureFirstScreen(browser, `${server.url}/`));
     const bytes = median(firstScreens.map((run) => run.jsBytes + run.cssBytes));

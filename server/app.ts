@@ -2,37 +2,37 @@ import { existsSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import cors from "@fastify/cors";
-import formbody from "@fastify/formbody";
-import Fastify, { LogController, type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from "fastify";
+import fp from "fastify-plugin";
 import { accounts } from "./oauth/accounts";
-import { registerCatalogue } from "./api/api-catalogue";
-import { registerUserApi } from "./api/api-user";
-import { registerAuth, registerTokenEndpoints } from "./oauth/auth";
+import { catalogueRoutes } from "./api/api-catalogue";
+import { userRoutes } from "./api/api-user";
+import { bearerCheck, oauthRoutes } from "./oauth/auth";
 import { catalogue } from "./api/catalogue";
-import { registerClientFiles } from "./client/client-files";
+import { clientRoutes } from "./client/client-routes";
+import { clientSettingsFor, clientSettingsRoute, type ClientSettings } from "./client/client-settings";
 import { freshSettings, loadOrCreateSettings, type ServerSettings } from "./config";
-import type { AppContext } from "./context";
 import { openDatabase } from "./data/db";
-import { testHooks, type TestHooks } from "./test-hooks";
 import { ERROR_ANSWER_OPTIONS, installErrorAnswers } from "./http-errors";
-import { registerImages } from "./api/images";
-import { registerManifest } from "./client/manifest";
-import { clientOrigin, originForHost, ownOrigins } from "./origins";
-import { registerPush } from "./push/push";
+import { imageRoutes } from "./api/images";
+import { DEFAULT_ACCESS_TOKEN_LIFETIME_S, DEFAULT_HOST, DEFAULT_PORT } from "./listen-defaults";
+import { clientOrigin, ownOrigins } from "./origins";
+import { pushRoutes } from "./push/push";
 import { pushHub } from "./push/push-hub";
 import { parsePushEndpointHosts, pushEndpointPolicy, type ResolveHost } from "./push/push-endpoints";
 import { webPushSender, type SendLimits } from "./push/web-push-sender";
-import { registerScoreboard } from "./results/scoreboard";
+import { resultRoutes } from "./results/results-route";
+import { scoreboardRoutes } from "./results/scoreboard";
 import { seedDemoData } from "./data/seed";
-import { registerSignIn } from "./oauth/sign-in";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./oauth/sign-in-limits";
+import { sharedState } from "./shared-state";
 import { tokenStore } from "./oauth/tokens";
 import { passwordHasher } from "./oauth/passwords";
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./rate-limit";
 import { capConnectionsPerAddress, deadlineOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "./connection-limits";
 import { userData } from "./api/user-data";
 
-export type { TestHooks } from "./test-hooks";
+export type { ClientSettings } from "./client/client-settings";
 
 export interface ServerOptions {
   host?: string;
@@ -66,14 +66,8 @@ export interface ServerOptions {
   settings?: ServerSettings;
   /** The time in milliseconds that tokens, devices and dates go by; tests move their own instead of waiting. */
   clock?: () => number;
-}
-
-/** The settings.json form that the client reads. */
-export interface ClientSettings {
-  SERVER: { url: string };
-  OAUTH: { client_id: string; client_secret: string; revocation_url: string };
-  PUSH: { app_id: string; google_project_number: string; subdomain: string; service_url: string; vapid_public_key: string };
-  SCOREBOARD: { url: string };
+  /** Plugins registered after the shared state and the bearer check and before the routes, whose hooks see every request: tests' own. */
+  extensions?: FastifyPluginAsync[];
 }
 
 export interface RunningServer {
@@ -83,29 +77,12 @@ export interface RunningServer {
   demo: { username: string; password: string };
   /** The secret that sending push notifications takes; for tests in this process, never shown. */
   serverKey: string;
-  hooks: TestHooks;
   close(): Promise<void>;
 }
 
 const BODY_LIMIT = 64 * 1024;
-const DEFAULT_LIFETIME_S = 3600;
 const SWEEP_INTERVAL_MS = 24 * 3600 * 1000;
 const TOKEN_PURGE_INTERVAL_MS = 10 * 60 * 1000;
-
-function clientSettingsFor(origin: string, settings: ServerSettings): ClientSettings {
-  return {
-    SERVER: { url: origin },
-    OAUTH: { client_id: settings.client_id, client_secret: settings.client_secret, revocation_url: `${origin}/oauth/revoke` },
-    PUSH: {
-      app_id: settings.app_id,
-      google_project_number: settings.google_project_number,
-      subdomain: settings.subdomain,
-      service_url: `${origin}/push`,
-      vapid_public_key: settings.vapid_public_key,
-    },
-    SCOREBOARD: { url: origin },
-  };
-}
 
 function originOf(app: FastifyInstance, host: string): string {
   const { port } = app.server.address() as AddressInfo;
@@ -121,11 +98,8 @@ function loggedPath(url: string): string {
 /** The server put together, not yet on a socket; `use` gives it the origin it answers as. */
 interface AssembledServer {
   app: FastifyInstance;
-  context: AppContext;
   settings: ServerSettings;
-  hooks: TestHooks;
   use(origin: string): void;
-  close(): Promise<void>;
 }
 
 /** The database, its settings and the client folder, checked and seeded before any route is made. */
@@ -183,55 +157,45 @@ function originBook(clientOrigins: string[] | undefined) {
 }
 
 /** What every answer gets: error answers, CORS for the client's origins, nosniff and one log line. */
-async function registerAnswerBasics(app: FastifyInstance, context: AppContext): Promise<void> {
-  installErrorAnswers(app);
-  await app.register(cors, {
-    origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && context.clientOrigins().includes(requestOrigin)),
-    methods: ["GET", "PUT", "POST", "DELETE"],
-    allowedHeaders: ["Authorization", "Content-Type"],
-    maxAge: 600,
-  });
-  // Set before any route runs, so hijacked answers (the push streams) carry it as well.
-  app.addHook("onRequest", async (_request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-  });
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info({ method: request.method, path: loggedPath(request.url), status: reply.statusCode }, "request");
-  });
-}
+const answerBasics = fp(
+  async (app: FastifyInstance) => {
+    installErrorAnswers(app);
+    await app.register(cors, {
+      origin: (requestOrigin, done) => done(null, requestOrigin !== undefined && app.clientOrigins().includes(requestOrigin)),
+      methods: ["GET", "PUT", "POST", "DELETE"],
+      allowedHeaders: ["Authorization", "Content-Type"],
+      maxAge: 600,
+    });
+    // Set before any route runs, so hijacked answers (the push streams) carry it as well.
+    app.addHook("onRequest", async (_request, reply) => {
+      reply.header("X-Content-Type-Options", "nosniff");
+    });
+    app.addHook("onResponse", async (request, reply) => {
+      request.log.info({ method: request.method, path: loggedPath(request.url), status: reply.statusCode }, "request");
+    });
+  },
+  { name: "answer-basics", dependencies: ["shared-state"] },
+);
 
-/** The OAuth, API, push, image and scoreboard routes, and the client's settings. */
-async function registerApi(app: FastifyInstance, context: AppContext, options: ServerOptions, limits: RequestLimits): Promise<void> {
-  // Form bodies for the OAuth endpoints alone, whose standard requests are forms: a cross-site form
-  // reaches no JSON route without a preflight.
-  await app.register(async (scope) => {
-    await scope.register(formbody);
-    registerTokenEndpoints(scope, context, limits);
-    await registerSignIn(scope, context, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, limits.signInPages);
-  });
-  await app.register(async (scope) => registerCatalogue(scope, context));
-  await app.register(async (scope) => registerUserApi(scope, context));
-  registerPush(app, context, limits);
-  registerImages(app, context);
-  registerScoreboard(app, context);
-  app.get("/settings.json", async (request, reply) => {
-    reply.header("Cache-Control", "no-store");
-    // A page opened as localhost talks to localhost: its sign-in and requests stay same-origin.
-    return clientSettingsFor(originForHost(context.origins(), request.headers.host), context.settings);
-  });
-}
-
-/** The client's files at "/", or a page saying they are not served here. */
-async function registerClient(app: FastifyInstance, clientDir: string | null, context: AppContext): Promise<void> {
-  if (clientDir === null) {
-    app.get("/", async (_request, reply) =>
-      reply.type("text/html; charset=utf-8").send("<!doctype html><title>ORVO</title><p>The ORVO client is not served here.</p>"),
-    );
-  } else {
-    registerManifest(app, clientDir, context.settings);
-    await registerClientFiles(app, clientDir, context.origins);
-  }
-}
+/**
+ * Devices that went quiet (for a month, or a day when they follow nothing) and expired tokens are
+ * dropped once the server is ready and regularly from then on, until it closes.
+ */
+const chores = fp(
+  async (app: FastifyInstance) => {
+    const timers: NodeJS.Timeout[] = [];
+    app.addHook("onReady", async () => {
+      app.push.removeUnused();
+      app.tokens.purgeExpired();
+      timers.push(setInterval(() => app.push.removeUnused(), SWEEP_INTERVAL_MS), setInterval(() => app.tokens.purgeExpired(), TOKEN_PURGE_INTERVAL_MS));
+      for (const timer of timers) timer.unref();
+    });
+    app.addHook("onClose", async () => {
+      for (const timer of timers) clearInterval(timer);
+    });
+  },
+  { name: "chores", dependencies: ["shared-state"] },
+);
 
 async function assemble(options: ServerOptions): Promise<AssembledServer> {
   const { clientDir, settings, now, db, passwords } = await openData(options);
@@ -239,88 +203,58 @@ async function assemble(options: ServerOptions): Promise<AssembledServer> {
   const book = originBook(options.clientOrigins);
   const pushEndpoints = pushEndpointPolicy(parsePushEndpointHosts(options.pushEndpointHosts), options.resolvePushHost);
   const warn = (line: string) => app.log.warn(line);
-  let release = () => {};
-  const closed = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const context: AppContext = {
+  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };
+  await app.register(sharedState, {
     db,
     settings,
     origin: book.origin,
     origins: book.origins,
     clientOrigins: book.clientOrigins,
     now,
-    tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_LIFETIME_S, now),
+    tokens: tokenStore(db, options.accessTokenLifetimeS ?? DEFAULT_ACCESS_TOKEN_LIFETIME_S, now),
     passwords,
     catalogue: catalogue(db),
     user: userData(db),
     pushEndpoints,
     push: pushHub(db, now, { sender: webPushSender(settings, warn, pushEndpoints, options.webPushLimits), log: warn }),
-  };
-  const { hooks, install } = testHooks(context, closed);
-  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };
-  await registerAnswerBasics(app, context);
-  registerAuth(app, context);
-  install(app);
-  await registerApi(app, context, options, limits);
-  await registerClient(app, clientDir, context);
-
-  return {
-    app,
-    context,
-    settings,
-    hooks,
-    use: book.use,
-    close: async () => {
-      release();
-      context.push.closeAll();
-      await app.close();
-      db.close();
-    },
-  };
-}
-
-/** Devices that went quiet (for a month, or a day when they follow nothing) and expired tokens are dropped at start and regularly from then on. */
-function startChores(context: AppContext): () => void {
-  context.push.removeUnused();
-  const sweep = setInterval(() => context.push.removeUnused(), SWEEP_INTERVAL_MS);
-  sweep.unref();
-  context.tokens.purgeExpired();
-  const purge = setInterval(() => context.tokens.purgeExpired(), TOKEN_PURGE_INTERVAL_MS);
-  purge.unref();
-  return () => {
-    clearInterval(sweep);
-    clearInterval(purge);
-  };
+  });
+  await app.register(answerBasics);
+  await app.register(bearerCheck);
+  await app.register(chores);
+  for (const extension of options.extensions ?? []) await app.register(extension);
+  await app.register(oauthRoutes, { prefix: "/oauth", limits, signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS });
+  await app.register(catalogueRoutes);
+  await app.register(userRoutes);
+  await app.register(pushRoutes, { prefix: "/push", ...limits });
+  await app.register(imageRoutes, { prefix: "/static" });
+  await app.register(scoreboardRoutes, { prefix: "/scores" });
+  await app.register(resultRoutes, { prefix: "/results" });
+  await app.register(clientSettingsRoute);
+  await app.register(clientRoutes, { clientDir });
+  return { app, settings, use: book.use };
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const host = options.host ?? "127.0.0.1";
-  const { app, context, settings, hooks, use, close } = await assemble(options);
+  const host = options.host ?? DEFAULT_HOST;
+  const { app, settings, use } = await assemble(options);
   try {
-    await app.listen({ host, port: options.port ?? 8080 });
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
   } catch (error) {
-    await close();
+    await app.close();
     throw error;
   }
   const origin = originOf(app, host);
   use(origin);
-  const stopChores = startChores(context);
-
-  return describeServer(origin, settings, hooks, async () => {
-    stopChores();
-    await close();
-  });
+  return describeServer(origin, settings, () => app.close());
 }
 
 /** What a started server tells its caller, whether it listens or is handed requests in process. */
-function describeServer(origin: string, settings: ServerSettings, hooks: TestHooks, close: () => Promise<void>): RunningServer {
+function describeServer(origin: string, settings: ServerSettings, close: () => Promise<void>): RunningServer {
   return {
     url: origin,
     clientSettings: clientSettingsFor(origin, settings),
     demo: { username: settings.demo_username, password: settings.demo_password },
     serverKey: settings.server_key,
-    hooks,
     close,
   };
 }
@@ -330,14 +264,14 @@ export interface InjectedServer extends RunningServer {
   inject: FastifyInstance["inject"];
 }
 
-export async function injectedServer(options: ServerOptions = {}, origin = "http://127.0.0.1:8080"): Promise<InjectedServer> {
-  const { app, settings, hooks, use, close } = await assemble(options);
+export async function injectedServer(options: ServerOptions = {}, origin = `http://${DEFAULT_HOST}:${DEFAULT_PORT}`): Promise<InjectedServer> {
+  const { app, settings, use } = await assemble(options);
   use(origin);
   try {
     await app.ready();
   } catch (error) {
-    await close();
+    await app.close();
     throw error;
   }
-  return { ...describeServer(origin, settings, hooks, close), inject: app.inject.bind(app) };
+  return { ...describeServer(origin, settings, () => app.close()), inject: app.inject.bind(app) };
 }

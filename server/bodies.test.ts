@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "./app";
-import { API_TYPE, call, clientToken, exchange, freshInjectedServer, signIn } from "./testing/harness";
+import { API_TYPE, call, clientToken, exchange, freshInjectedServer, signIn, type TestServer } from "./testing/harness";
 
-let server: RunningServer;
+let server: TestServer;
 let user: string;
 
 beforeAll(async () => {

@@ -1,12 +1,11 @@
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import type { RunningServer } from "./app";
 import { DEFAULT_CONNECTION_LIMITS } from "./connection-limits";
-import { freshServer } from "./testing/harness";
+import { freshServer, type TestServer } from "./testing/harness";
 
 const ATTACKER = "127.0.0.2";
 
-let server: RunningServer | undefined;
+let server: TestServer | undefined;
 const sockets: Socket[] = [];
 const timers: NodeJS.Timeout[] = [];
 afterEach(async () => {
@@ -17,7 +16,7 @@ afterEach(async () => {
 });
 
 /** A raw connection from `localAddress`, with what it was sent back and whether the server closed it. */
-async function rawConnection(running: RunningServer, localAddress: string) {
+async function rawConnection(running: TestServer, localAddress: string) {
   const url = new URL(running.url);
   const socket = connect({ host: url.hostname, port: Number(url.port), localAddress });
   sockets.push(socket);
@@ -75,7 +74,7 @@ describe("a client that trickles its request", () => {
 describe("the open connections of one address", () => {
   it("are capped: the next is closed at once, another address is still served, and a closed one frees its place", async () => {
     server = await freshServer({ connectionLimits: { perAddressMax: 5 } });
-    const held = await Promise.all(Array.from({ length: 5 }, () => rawConnection(server as RunningServer, ATTACKER)));
+    const held = await Promise.all(Array.from({ length: 5 }, () => rawConnection(server as TestServer, ATTACKER)));
     const refused = await rawConnection(server, ATTACKER);
     refused.socket.write("GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
     await refused.ended;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "./app";
-import { freshServer, rawRequest } from "./testing/harness";
+import { freshServer, rawRequest, type TestServer } from "./testing/harness";
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await freshServer();

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { startServer } from "./app";
 import { ensureClientBuilt } from "./client/build-client";
 import { DEFAULT_DEMO_PASSWORD, loadOrCreateSettings } from "./config";
+import { DEFAULT_ACCESS_TOKEN_LIFETIME_S, DEFAULT_HOST, DEFAULT_PORT } from "./listen-defaults";
 import { parseClientOrigins } from "./origins";
 import { parsePushEndpointHosts } from "./push/push-endpoints";
 
@@ -10,7 +11,6 @@ const PROJECT_DIR = process.cwd();
 // Relative, so that a message naming a file in it reads as the README does.
 const DATA_DIR = "data";
 const DIST_DIR = join(PROJECT_DIR, "dist");
-const DEFAULT_PORT = 8080;
 
 function wholeNumber(name: string, fallback: number, min: number): number {
   const raw = process.env[name];
@@ -57,11 +57,11 @@ async function main(): Promise<void> {
     password: process.env.ORVO_DEMO_PASSWORD,
   });
   const server = await startServer({
-    host: process.env.HOST || "127.0.0.1",
+    host: process.env.HOST || DEFAULT_HOST,
     port: wholeNumber("PORT", DEFAULT_PORT, 0),
     databaseFile: join(DATA_DIR, "orvo.sqlite"),
     clientDir: haveClient ? DIST_DIR : null,
-    accessTokenLifetimeS: wholeNumber("ORVO_TOKEN_LIFETIME_S", 3600, 1),
+    accessTokenLifetimeS: wholeNumber("ORVO_TOKEN_LIFETIME_S", DEFAULT_ACCESS_TOKEN_LIFETIME_S, 1),
     clientOrigins,
     pushEndpointHosts,
     settings,

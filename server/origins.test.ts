@@ -1,8 +1,7 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "./app";
 import { originForHost, ownOrigins, parseClientOrigins } from "./origins";
-import { freshServer, openSignIn, submitSignIn } from "./testing/harness";
+import { freshServer, openSignIn, submitSignIn, type TestServer } from "./testing/harness";
 
 describe("the server's own origins", () => {
   it.each([
@@ -27,7 +26,7 @@ describe("the server's own origins", () => {
 });
 
 describe("settings.json", () => {
-  let server: RunningServer;
+  let server: TestServer;
   beforeAll(async () => {
     server = await freshServer();
   });
@@ -95,7 +94,7 @@ describe("further client origins", () => {
 
   describe("on a running server", () => {
     const client = "http://127.0.0.1:5999";
-    let server: RunningServer;
+    let server: TestServer;
     beforeAll(async () => {
       server = await freshServer({ clientOrigins: [client] });
     });

@@ -5,6 +5,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
+import { API_MEDIA_TYPE } from "../../server/http-errors";
 import { FIRST_ROW_MARK, WATCH_FOR_FIRST_ROW } from "../../tests/browser/support/first-screen";
 import { PHONE_VIEWPORT } from "../../tests/browser/support/launch";
 
@@ -15,7 +16,7 @@ export const UPLOAD_BITS_PER_S = 750_000;
 
 const REFERENCE_PAGE = "bench-reference.html";
 const REFERENCE_SCRIPT = "bench-reference.js";
-const API_TYPE = "application/prs.orvo_api.v1+json";
+const API_TYPE = API_MEDIA_TYPE;
 
 /**
  * The least a page can do to show the first events as the app must: its title, then settings.json

@@ -1,7 +1,7 @@
 // Journeys through the running app for the bench: requests per scrolled list, endless scrolling to
 // 1,000 alerts, and memory over many screen changes. Every wait is bounded.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import type { RunningServer } from "../../server/app";
+import type { TestServer } from "../../server/testing/harness";
 import { launch, newApp } from "../../tests/browser/support/launch";
 import { shownScreen, tab } from "../../tests/browser/support/screen";
 import { signIn } from "../../tests/browser/support/sign-in";
@@ -76,7 +76,7 @@ export interface PageRequests {
   items: number;
 }
 
-function pagesRead(server: RunningServer, since: number, path: string): number[] {
+function pagesRead(server: TestServer, since: number, path: string): number[] {
   return server.hooks
     .requests()
     .slice(since)
@@ -85,7 +85,7 @@ function pagesRead(server: RunningServer, since: number, path: string): number[]
 }
 
 /** Ten pages of past events, signed out. */
-export async function pastEventsJourney(browser: Browser, server: RunningServer): Promise<PageRequests> {
+export async function pastEventsJourney(browser: Browser, server: TestServer): Promise<PageRequests> {
   const { context, page } = await newApp(browser);
   try {
     const since = server.hooks.requests().length;
@@ -98,7 +98,7 @@ export async function pastEventsJourney(browser: Browser, server: RunningServer)
   }
 }
 
-async function signedInOnAlerts(browser: Browser, server: RunningServer): Promise<Page> {
+async function signedInOnAlerts(browser: Browser, server: TestServer): Promise<Page> {
   const { page } = await launch(browser, server, {
     initScript: `(() => {
     window.orvoLongTasks = [];
@@ -112,7 +112,7 @@ async function signedInOnAlerts(browser: Browser, server: RunningServer): Promis
 }
 
 /** Ten pages of the signed-in user's alerts. */
-export async function alertsJourney(browser: Browser, server: RunningServer): Promise<PageRequests> {
+export async function alertsJourney(browser: Browser, server: TestServer): Promise<PageRequests> {
   const since = server.hooks.requests().length;
   const page = await signedInOnAlerts(browser, server);
   try {
@@ -141,7 +141,7 @@ export interface EndlessScroll {
 }
 
 /** Endless scrolling of the alerts to 1,000 cards. */
-export async function endlessAlerts(browser: Browser, server: RunningServer, cards: number): Promise<EndlessScroll> {
+export async function endlessAlerts(browser: Browser, server: TestServer, cards: number): Promise<EndlessScroll> {
   const page = await signedInOnAlerts(browser, server);
   try {
     await shownScreen(page).locator("ion-card").first().waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -187,7 +187,7 @@ async function heapObjects(session: CDPSession): Promise<number | undefined> {
  * changes are taps along the history rules (tabs, Back, segmented buttons, rows), so that the tab
  * histories hold the same screens after every round and whatever grows was left behind.
  */
-export async function memoryOverScreenChanges(browser: Browser, server: RunningServer): Promise<MemoryPoint[]> {
+export async function memoryOverScreenChanges(browser: Browser, server: TestServer): Promise<MemoryPoint[]> {
   const page = await signedInOnAlerts(browser, server);
   try {
     const session = await page.context().newCDPSession(page);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { startServer, type RunningServer } from "../../server/app";
+import { testServer, type TestServer } from "../../server/testing/harness";
 
 export const RUNS = 7;
 
@@ -26,7 +26,7 @@ export const EXTRA_PAST_EVENTS = 100;
 export const EXTRA_ALERTS = 1000;
 
 export interface BenchServer {
-  server: RunningServer;
+  server: TestServer;
   /** A roster that the demo account follows, with the bench's extra alerts, and its event. */
   followedErid: string;
   followedEid: number;
@@ -42,7 +42,7 @@ export interface BenchServer {
 export async function startBenchServer(clientDir: string): Promise<BenchServer> {
   const folder = mkdtempSync(join(tmpdir(), "orvo-bench-"));
   const databaseFile = join(folder, "bench.sqlite");
-  const seeding = await startServer({ port: 0, databaseFile, clientDir: null });
+  const seeding = await testServer({ port: 0, databaseFile, clientDir: null });
   const demoUsername = seeding.demo.username;
   await seeding.close();
 
@@ -62,7 +62,7 @@ export async function startBenchServer(clientDir: string): Promise<BenchServer> 
     .get(demoUsername) as { erid: string; eid: number } | undefined;
   db.close();
 
-  const server = await startServer({ port: 0, databaseFile, clientDir });
+  const server = await testServer({ port: 0, databaseFile, clientDir });
   if (followed === undefined) throw new Error("the demo account follows no team");
   const followedErid = followed.erid;
   for (let index = 0; index < EXTRA_ALERTS; index++) await server.hooks.postResult({ erid: followedErid, wlt: (["w", "l", "t"] as const)[index % 3] ?? "w" });

@@ -4,39 +4,39 @@ import type { FastifyInstance } from "fastify";
 import { IncludeQuery, includedNames, PathText, recordKey } from "./request-schemas";
 import { requireAnyToken } from "../oauth/auth";
 import type { EventList } from "./catalogue";
-import type { AppContext } from "../context";
 import { dayText } from "../dates";
 import { notFound } from "../http-errors";
 import { pageOffset, pageRecord, PAGE_SIZE, PageQuery, requestedPage } from "./paging";
+import { OneRecord, RecordList, RecordPage } from "./response-schemas";
 import { alertRecord, divisionRecord, eventRecord, leagueRecord, rosterRecord, type ApiRecord } from "./records";
 
 /** Leagues, events, rosters and alerts: readable with a client token or a user token. */
-export function registerCatalogue(scope: FastifyInstance, context: AppContext): void {
-  const { catalogue } = context;
+export async function catalogueRoutes(scope: FastifyInstance): Promise<void> {
+  const { catalogue } = scope;
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const eventKey = { params: Type.Object({ eid: recordKey("Event") }) };
 
   app.addHook("onRequest", async (request) => requireAnyToken(request));
 
-  app.get("/league", async () => ({ data: catalogue.leagues().map((row) => leagueRecord(row, context.origin())) }));
+  app.get("/league", { schema: { response: RecordList } }, async () => ({ data: catalogue.leagues().map((row) => leagueRecord(row, scope.origin())) }));
 
-  app.get("/league/:lid", { schema: { params: Type.Object({ lid: recordKey("League") }) } }, async (request) => {
+  app.get("/league/:lid", { schema: { params: Type.Object({ lid: recordKey("League") }), response: OneRecord } }, async (request) => {
     const league = catalogue.league(Number(request.params.lid));
     if (league === undefined) throw notFound("League");
-    return { data: leagueRecord(league, context.origin()) };
+    return { data: leagueRecord(league, scope.origin()) };
   });
 
-  app.get("/eventinfo", async () => ({ data: catalogue.events().map(eventRecord) }));
+  app.get("/eventinfo", { schema: { response: RecordList } }, async () => ({ data: catalogue.events().map(eventRecord) }));
 
   for (const list of ["upcoming", "past"] as const satisfies EventList[]) {
-    app.get(`/eventinfo/${list}`, { schema: { querystring: PageQuery } }, async (request) => {
+    app.get(`/eventinfo/${list}`, { schema: { querystring: PageQuery, response: RecordPage } }, async (request) => {
       const page = requestedPage(request.query.page);
-      const slice = catalogue.eventPage(list, dayText(context.now()), PAGE_SIZE, pageOffset(page));
-      return pageRecord(slice, page, (n) => `${context.origin()}/eventinfo/${list}?page=${n}`, eventRecord);
+      const slice = catalogue.eventPage(list, dayText(scope.now()), PAGE_SIZE, pageOffset(page));
+      return pageRecord(slice, page, (n) => `${scope.origin()}/eventinfo/${list}?page=${n}`, eventRecord);
     });
   }
 
-  app.get("/eventinfo/:eid", { schema: { ...eventKey, querystring: IncludeQuery } }, async (request) => {
+  app.get("/eventinfo/:eid", { schema: { ...eventKey, querystring: IncludeQuery, response: OneRecord } }, async (request) => {
     const eid = Number(request.params.eid);
     const event = catalogue.event(eid);
     if (event === undefined) throw notFound("Event");
@@ -47,15 +47,15 @@ export function registerCatalogue(scope: FastifyInstance, context: AppContext): 
     return { data: record };
   });
 
-  app.get("/roster", async () => ({ data: catalogue.rosters().map(rosterRecord) }));
+  app.get("/roster", { schema: { response: RecordList } }, async () => ({ data: catalogue.rosters().map(rosterRecord) }));
 
-  app.get("/roster/getbyevent/:eid", { schema: eventKey }, async (request) => {
+  app.get("/roster/getbyevent/:eid", { schema: { ...eventKey, response: RecordList } }, async (request) => {
     const eid = Number(request.params.eid);
     if (catalogue.event(eid) === undefined) throw notFound("Event");
     return { data: catalogue.rostersOfEvent(eid).map(rosterRecord) };
   });
 
-  app.get("/roster/:erid", { schema: { params: Type.Object({ erid: PathText }), querystring: IncludeQuery } }, async (request) => {
+  app.get("/roster/:erid", { schema: { params: Type.Object({ erid: PathText }), querystring: IncludeQuery, response: OneRecord } }, async (request) => {
     const roster = catalogue.roster(request.params.erid);
     if (roster === undefined) throw notFound("Roster");
     const record = rosterRecord(roster);
@@ -65,15 +65,15 @@ export function registerCatalogue(scope: FastifyInstance, context: AppContext): 
     return { data: record };
   });
 
-  app.get("/pushalerts/all", async () => ({ data: catalogue.alerts().map(alertRecord) }));
+  app.get("/pushalerts/all", { schema: { response: RecordList } }, async () => ({ data: catalogue.alerts().map(alertRecord) }));
 
-  app.get("/pushalerts/channel/:channel", { schema: { params: Type.Object({ channel: PathText }) } }, async (request) => {
+  app.get("/pushalerts/channel/:channel", { schema: { params: Type.Object({ channel: PathText }), response: RecordList } }, async (request) => {
     const roster = catalogue.rosterByChannel(request.params.channel);
     if (roster === undefined) throw notFound("Channel");
     return { data: catalogue.alertsOfRoster(roster.erid).map(alertRecord) };
   });
 
-  app.get("/pushalerts/:alertid", { schema: { params: Type.Object({ alertid: recordKey("Alert") }) } }, async (request) => {
+  app.get("/pushalerts/:alertid", { schema: { params: Type.Object({ alertid: recordKey("Alert") }), response: OneRecord } }, async (request) => {
     const alert = catalogue.alert(Number(request.params.alertid));
     if (alert === undefined) throw notFound("Alert");
     return { data: alertRecord(alert) };

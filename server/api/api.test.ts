@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
-import { call, clientToken, data, fetchOwn, freshInjectedServer, pagination, records, register, signIn } from "../testing/harness";
+import { call, clientToken, data, fetchOwn, freshInjectedServer, pagination, records, register, signIn, type TestServer } from "../testing/harness";
 
-let server: RunningServer;
+let server: TestServer;
 let client: string;
 let demo: string;
 

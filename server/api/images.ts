@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { PathText } from "./request-schemas";
-import type { AppContext } from "../context";
 import { escapeHtml } from "../html";
 
 const PHOTO_COLOURS = ["#1f5fbf", "#2e8b57", "#c0392b", "#7d3c98", "#d35400", "#16a085"];
@@ -38,21 +37,21 @@ function photo(name: string, pid: number): string {
 </svg>`;
 }
 
-/** League logos and player photos, drawn from the database. */
-export function registerImages(scope: FastifyInstance, context: AppContext): void {
+/** League logos and player photos, drawn from the database: registered under "/static". */
+export async function imageRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const imageFile = { schema: { params: Type.Object({ file: PathText }) } };
-  const leagueLogo = context.db.prepare("SELECT shortname, colour FROM leagues WHERE lid = ? AND has_logo = 1");
-  const playerPhoto = context.db.prepare("SELECT name FROM players WHERE pid = ? AND has_photo = 1");
+  const leagueLogo = scope.db.prepare("SELECT shortname, colour FROM leagues WHERE lid = ? AND has_logo = 1");
+  const playerPhoto = scope.db.prepare("SELECT name FROM players WHERE pid = ? AND has_photo = 1");
 
-  app.get("/static/logos/:file", imageFile, async (request, reply) => {
+  app.get("/logos/:file", imageFile, async (request, reply) => {
     const lid = /^([0-9]{1,9})\.svg$/.exec(request.params.file)?.[1];
     const row = lid === undefined ? undefined : (leagueLogo.get(Number(lid)) as { shortname: string; colour: string } | undefined);
     if (row === undefined) return reply.code(404).send({ message: "Not found" });
     return svg(reply, logo(row.shortname, row.colour));
   });
 
-  app.get("/static/players/:file", imageFile, async (request, reply) => {
+  app.get("/players/:file", imageFile, async (request, reply) => {
     const pid = /^([0-9]{1,9})\.svg$/.exec(request.params.file)?.[1];
     const row = pid === undefined ? undefined : (playerPhoto.get(Number(pid)) as { name: string } | undefined);
     if (row === undefined || pid === undefined) return reply.code(404).send({ message: "Not found" });

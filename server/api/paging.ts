@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Slice } from "./catalogue";
+import type { ApiRecord } from "./records";
 import { badRequestRefusal } from "../http-errors";
 
 export const PAGE_SIZE = 10;
@@ -22,7 +23,7 @@ export function pageOffset(page: number): number {
  * A page record. A page past the end answers with its own number and no items; "previous" is
  * there when the page before this one exists, "next" when the page after it does.
  */
-export function pageRecord<T>(slice: Slice<T>, page: number, pageUrl: (page: number) => string, toRecord: (row: T) => unknown) {
+export function pageRecord<T>(slice: Slice<T>, page: number, pageUrl: (page: number) => string, toRecord: (row: T) => ApiRecord) {
   const totalPages = Math.ceil(slice.total / PAGE_SIZE);
   const links: Record<string, string> = {};
   if (page > 1 && page - 1 <= totalPages) links.previous = pageUrl(page - 1);

@@ -2,10 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
-import { freshServer, postJson, rawRequest } from "../testing/harness";
+import { freshServer, postJson, rawRequest, type TestServer } from "../testing/harness";
 
-let server: RunningServer;
+let server: TestServer;
 let folder: string;
 
 /** A client folder shaped like a build: hashed assets, a page, a manifest and service worker files. */

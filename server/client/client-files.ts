@@ -36,11 +36,8 @@ export function clientPagePolicy(origins: readonly string[]): string {
   ].join("; ");
 }
 
-/**
- * Serves the built client. `origins` are the API and push origins its pages talk to, known once
- * the server listens.
- */
-export async function registerClientFiles(app: FastifyInstance, clientDir: string, origins: () => readonly string[]): Promise<void> {
+/** Serves the built client. Its pages talk to the server's own origins, known once it listens. */
+export async function registerClientFiles(app: FastifyInstance, clientDir: string): Promise<void> {
   const root = resolve(clientDir);
   await app.register(fastifyStatic, {
     root,
@@ -55,7 +52,7 @@ export async function registerClientFiles(app: FastifyInstance, clientDir: strin
       const name = relative(root, path).split(sep).join("/").replace(/\.(br|gz)$/, "");
       response.setHeader("Cache-Control", name.startsWith("assets/") ? HASHED_CACHE : ICON.test(name) ? ICON_CACHE : UNHASHED_CACHE);
       if (name.endsWith(".html")) {
-        response.setHeader("Content-Security-Policy", clientPagePolicy(origins()));
+        response.setHeader("Content-Security-Policy", clientPagePolicy(app.origins()));
         response.setHeader("X-Frame-Options", "DENY");
         response.setHeader("Referrer-Policy", "no-referrer");
         response.setHeader("Permissions-Policy", PAGE_PERMISSIONS);

@@ -1,13 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { ServerSettings } from "../config";
 
 /**
  * The client's web app manifest with the push sender filled in from the settings: the built file
  * is the template, so one build serves every deployment.
  */
-export function registerManifest(app: FastifyInstance, clientDir: string, settings: ServerSettings): void {
+export function registerManifest(app: FastifyInstance, clientDir: string): void {
   app.get("/manifest.webmanifest", async (_request, reply) => {
     let manifest: unknown;
     try {
@@ -21,6 +20,6 @@ export function registerManifest(app: FastifyInstance, clientDir: string, settin
     return reply
       .type("application/manifest+json")
       .header("Cache-Control", "no-cache")
-      .send(JSON.stringify({ ...manifest, gcm_sender_id: settings.google_project_number }));
+      .send(JSON.stringify({ ...manifest, gcm_sender_id: app.settings.google_project_number }));
   });
 }

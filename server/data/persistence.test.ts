@@ -3,9 +3,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startServer, type RunningServer } from "../app";
 import type { ServerSettings } from "../config";
-import { call, clientToken, pagination, postJson, records, register, signIn, TEST_PASSWORD_COST } from "../testing/harness";
+import { call, clientToken, pagination, postJson, records, register, signIn, TEST_PASSWORD_COST, testServer, type TestServer } from "../testing/harness";
 import { openStream } from "../testing/sse";
 import { useTempDirs } from "../testing/temp-dirs";
 
@@ -16,7 +15,7 @@ describe("a database file", () => {
     const dir = dataDir();
     const options = { databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST };
 
-    const first = await startServer(options);
+    const first = await testServer(options);
     const client = await clientToken(first);
     const user = await register(first, "keeper");
     const channel = (records(await call(first, "GET", "/roster/getbyevent/101?", client))[0] as { channel: string }).channel;
@@ -31,7 +30,7 @@ describe("a database file", () => {
     const settings = first.clientSettings;
     await first.close();
 
-    const second = await startServer(options);
+    const second = await testServer(options);
     try {
       expect(second.clientSettings.OAUTH).toEqual({ ...settings.OAUTH, revocation_url: `${second.url}/oauth/revoke` });
       expect(second.clientSettings.PUSH.app_id).toBe(settings.PUSH.app_id);
@@ -48,7 +47,7 @@ describe("a database file", () => {
 
   it("stores no token, password or secret in the clear", async () => {
     const dir = dataDir();
-    const server = await startServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
+    const server = await testServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
     const client = await clientToken(server);
     const user = await signIn(server);
     const password = server.demo.password;
@@ -68,10 +67,10 @@ describe("a database file", () => {
   it("takes the demo password from the settings, also when it changed since the seeding", async () => {
     const dir = dataDir();
     const databaseFile = join(dir, "orvo.sqlite");
-    const first = await startServer({ databaseFile, port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
+    const first = await testServer({ databaseFile, port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
     const settings = JSON.parse(readFileSync(join(dir, "server-settings.json"), "utf8")) as ServerSettings;
     await first.close();
-    const second = await startServer({
+    const second = await testServer({
       databaseFile,
       port: 0,
       clientDir: null,
@@ -87,7 +86,7 @@ describe("a database file", () => {
   });
 });
 
-async function taggedDevice(server: RunningServer, tag: string): Promise<string> {
+async function taggedDevice(server: TestServer, tag: string): Promise<string> {
   const device = ((await postJson(server, "/push/devices", { app_id: server.clientSettings.PUSH.app_id })).body as { device_id: string }).device_id;
   await fetch(`${server.url}/push/devices/${device}/tags`, {
     method: "PUT",
@@ -97,7 +96,7 @@ async function taggedDevice(server: RunningServer, tag: string): Promise<string>
   return device;
 }
 
-function sendTo(server: RunningServer, tag: string, id: string) {
+function sendTo(server: TestServer, tag: string, id: string) {
   return fetch(`${server.url}/push/notifications`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${server.serverKey}` },
@@ -119,13 +118,13 @@ describe("push devices in a database file", () => {
 
   it("keep the notifications that wait for them across a restart", async () => {
     const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST };
-    const first = await startServer(options);
+    const first = await testServer(options);
     const device = await taggedDevice(first, "away_tag");
     await sendTo(first, "away_tag", "before-restart-1");
     await sendTo(first, "away_tag", "before-restart-2");
     await first.close();
 
-    const second = await startServer(options);
+    const second = await testServer(options);
     try {
       const stream = await openStream(`${second.url}/push/devices/${device}/stream`);
       const ids = [await stream.next(), await stream.next()].map((event) => (event.data as { id: string }).id);
@@ -138,13 +137,13 @@ describe("push devices in a database file", () => {
 
   it("are removed at start when unused for 30 days", async () => {
     const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST };
-    const first = await startServer(options);
+    const first = await testServer(options);
     const [quiet, recent] = [await taggedDevice(first, "t"), await taggedDevice(first, "t")];
     await first.close();
     age(options.databaseFile, quiet, 30);
     age(options.databaseFile, recent, 29);
 
-    const second = await startServer(options);
+    const second = await testServer(options);
     try {
       expect(second.hooks.devices()).toEqual([recent]);
       expect((await fetch(`${second.url}/push/devices/${quiet}/tags`)).status).toBe(404);
@@ -156,7 +155,7 @@ describe("push devices in a database file", () => {
   it("are removed once a day while the server runs", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const options = { databaseFile: join(dataDir(), "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST };
-    const server = await startServer(options);
+    const server = await testServer(options);
     try {
       const [quiet, recent] = [await taggedDevice(server, "t"), await taggedDevice(server, "t")];
       age(options.databaseFile, quiet, 31);
@@ -174,7 +173,7 @@ describe("a password hashed with the former, weaker settings", () => {
   it("still signs in, and is hashed again with today's settings right then", async () => {
     const dir = dataDir();
     const options = { databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null };
-    const first = await startServer(options);
+    const first = await testServer(options);
     await register(first, "old-timer", "an-old-password");
     await first.close();
     const salt = randomBytes(16);
@@ -183,7 +182,7 @@ describe("a password hashed with the former, weaker settings", () => {
     const hashOf = () => (file.prepare("SELECT password_hash FROM players WHERE username = 'old-timer'").get() as { password_hash: string }).password_hash;
     file.prepare("UPDATE players SET password_hash = ? WHERE username = 'old-timer'").run(weak);
 
-    const second = await startServer(options);
+    const second = await testServer(options);
     try {
       await expect(signIn(second, "old-timer", "wrong password")).rejects.toThrow();
       expect(hashOf()).toBe(weak);
@@ -202,7 +201,7 @@ describe("a database of the first schema", () => {
   it("keeps its sign-ins, and a refresh token of one used twice still takes that sign-in down", async () => {
     const dir = dataDir();
     const options = { databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST };
-    const first = await startServer(options);
+    const first = await testServer(options);
     const [kept, other] = [await signIn(first), await signIn(first)];
     await first.close();
     // Back to the first schema: tokens as pairs without families, devices without outboxes or Web Push subscriptions.
@@ -214,7 +213,7 @@ describe("a database of the first schema", () => {
       PRAGMA user_version = 1;`);
     old.close();
 
-    const second = await startServer(options);
+    const second = await testServer(options);
     try {
       const rotated = await postJson(second, "/oauth/refresh", { refresh_token: kept.refresh_token });
       const { refresh_token } = rotated.body as { refresh_token: string };
@@ -240,11 +239,11 @@ describe("a port in use", () => {
   it("fails the start and leaves the database file free for the next one", async () => {
     const dir = dataDir();
     const databaseFile = join(dir, "orvo.sqlite");
-    const holder = await startServer({ databaseFile: ":memory:", port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
+    const holder = await testServer({ databaseFile: ":memory:", port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
     const port = Number(new URL(holder.url).port);
     try {
-      await expect(startServer({ databaseFile, port, clientDir: null, passwordCost: TEST_PASSWORD_COST })).rejects.toThrow(/EADDRINUSE/);
-      const next = await startServer({ databaseFile, port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
+      await expect(testServer({ databaseFile, port, clientDir: null, passwordCost: TEST_PASSWORD_COST })).rejects.toThrow(/EADDRINUSE/);
+      const next = await testServer({ databaseFile, port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST });
       await next.close();
     } finally {
       await holder.close();

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
-import { call, clientToken, exchange, freshInjectedServer, postJson, signIn } from "../testing/harness";
+import { call, clientToken, exchange, freshInjectedServer, postJson, signIn, type TestServer } from "../testing/harness";
 
-let server: RunningServer;
+let server: TestServer;
 let tokens: Record<"none" | "client" | "user" | "invalid", string | undefined>;
 
 beforeAll(async () => {

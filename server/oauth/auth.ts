@@ -1,11 +1,15 @@
+import cookie from "@fastify/cookie";
+import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { AppContext } from "../context";
+import fp from "fastify-plugin";
 import { Type } from "@sinclair/typebox";
 import { HttpError } from "../http-errors";
 import { objectBody } from "../request-parts";
 import { tokenEndpoint, TokenRefusal } from "./token-endpoint";
 import { jsonAddressLimit, type RequestLimits } from "../rate-limit";
 import { sameSecret } from "../secrets";
+import { registerSignIn } from "./sign-in";
+import type { SignInLimits } from "./sign-in-limits";
 import type { Caller } from "./tokens";
 
 declare module "fastify" {
@@ -52,57 +56,75 @@ function clientCredentials(authorization: string | undefined, body: { client_id?
   return [part(decoded.slice(0, colon)), part(decoded.slice(colon + 1))];
 }
 
-/** The bearer-token check that every request passes first. */
-export function registerAuth(app: FastifyInstance, context: AppContext): void {
-  // Declared without a value: the hook below sets it on every request.
-  app.decorateRequest("caller");
-  app.addHook("onRequest", async (request) => {
-    request.caller = context.tokens.callerOf(request.headers.authorization);
-  });
-  app.addHook("onSend", async (request, reply) => {
-    if (reply.statusCode === 401) reply.header("WWW-Authenticate", 'Bearer realm="orvo"');
-  });
+/** The bearer-token check that every request passes first, whatever feature answers it. */
+export const bearerCheck = fp(
+  async (app: FastifyInstance) => {
+    // Declared without a value: the hook below sets it on every request.
+    app.decorateRequest("caller");
+    app.addHook("onRequest", async (request) => {
+      request.caller = app.tokens.callerOf(request.headers.authorization);
+    });
+    app.addHook("onSend", async (request, reply) => {
+      if (reply.statusCode === 401) reply.header("WWW-Authenticate", 'Bearer realm="orvo"');
+    });
+  },
+  { name: "bearer-check", dependencies: ["shared-state"] },
+);
+
+export interface OAuthOptions {
+  limits: Pick<RequestLimits, "clientTokens" | "refreshes" | "signInPages">;
+  signInLimits: SignInLimits;
 }
 
-/** The token endpoints: registered where form bodies are read, as standard OAuth clients send them. */
-export function registerTokenEndpoints(app: FastifyInstance, context: AppContext, limits: Pick<RequestLimits, "clientTokens" | "refreshes">): void {
+/**
+ * The token endpoints and the sign-in page, registered under "/oauth". Form bodies are read here
+ * alone, as standard OAuth requests are forms: a cross-site form reaches no JSON route without a preflight.
+ */
+export async function oauthRoutes(scope: FastifyInstance, options: OAuthOptions): Promise<void> {
+  await scope.register(formbody);
+  await scope.register(cookie);
+  registerTokenEndpoints(scope, options.limits);
+  registerSignIn(scope, options.signInLimits, options.limits.signInPages);
+}
+
+function registerTokenEndpoints(app: FastifyInstance, limits: Pick<RequestLimits, "clientTokens" | "refreshes">): void {
   // Members are checked in code, each with its own standard error code.
   const member = Type.Optional(Type.Unknown());
   // Counted before the body is read: a flood costs a map look-up per request, never a write.
-  tokenEndpoint(app, "/oauth/access_token", objectBody({ grant_type: member, client_id: member, client_secret: member }), async ({ body }) => {
+  tokenEndpoint(app, "/access_token", objectBody({ grant_type: member, client_id: member, client_secret: member }), async ({ body }) => {
     if (body.grant_type === undefined) throw new TokenRefusal(400, "invalid_request", "grant_type is required");
     if (body.grant_type !== "client_credentials") {
       throw new TokenRefusal(400, "unsupported_grant_type", "grant_type must be client_credentials");
     }
     const known =
-      sameSecret(body.client_id, context.settings.client_id) && sameSecret(body.client_secret, context.settings.client_secret);
+      sameSecret(body.client_id, app.settings.client_id) && sameSecret(body.client_secret, app.settings.client_secret);
     if (!known) throw new TokenRefusal(401, "invalid_client", "Client authentication failed");
-    return context.tokens.issueClientToken();
-  }, { onRequest: jsonAddressLimit(limits.clientTokens, context.now) });
+    return app.tokens.issueClientToken();
+  }, { onRequest: jsonAddressLimit(limits.clientTokens, app.now) });
 
   // RFC 7009: the client authenticates as it does for its own token; the answer is 200 whether
   // or not the token was known, so it tells nobody which tokens exist.
   const revocation = objectBody({ token: member, client_id: member, client_secret: member });
-  tokenEndpoint(app, "/oauth/revoke", revocation, async (request, reply) => {
+  tokenEndpoint(app, "/revoke", revocation, async (request, reply) => {
     const { body } = request;
     const [clientId, clientSecret] = clientCredentials(request.headers.authorization, body);
-    if (!(sameSecret(clientId, context.settings.client_id) && sameSecret(clientSecret, context.settings.client_secret))) {
+    if (!(sameSecret(clientId, app.settings.client_id) && sameSecret(clientSecret, app.settings.client_secret))) {
       throw new TokenRefusal(401, "invalid_client", "Client authentication failed");
     }
     if (typeof body.token !== "string" || body.token === "") throw new TokenRefusal(400, "invalid_request", "token is required");
-    context.tokens.revoke(body.token);
+    app.tokens.revoke(body.token);
     return reply.code(200).send();
   });
 
   // The client sends the refresh token alone as JSON; a standard client sends a form with its grant type.
-  tokenEndpoint(app, "/oauth/refresh", objectBody({ grant_type: member, refresh_token: member }), async ({ body }) => {
+  tokenEndpoint(app, "/refresh", objectBody({ grant_type: member, refresh_token: member }), async ({ body }) => {
     if (body.grant_type !== undefined && body.grant_type !== "refresh_token") {
       throw new TokenRefusal(400, "unsupported_grant_type", "grant_type must be refresh_token");
     }
     const token = body.refresh_token;
     if (typeof token !== "string") throw new TokenRefusal(401, "invalid_request", REFRESH_REJECTED);
-    const issued = context.tokens.rotate(token);
+    const issued = app.tokens.rotate(token);
     if (issued === null) throw new TokenRefusal(401, "invalid_grant", REFRESH_REJECTED);
     return issued;
-  }, { onRequest: jsonAddressLimit(limits.refreshes, context.now) });
+  }, { onRequest: jsonAddressLimit(limits.refreshes, app.now) });
 }

@@ -1,11 +1,10 @@
 import { Agent, request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
 import { DEFAULT_REQUEST_LIMITS } from "../rate-limit";
-import { API_TYPE, clientToken, freshServer, postJson, signIn } from "../testing/harness";
+import { API_TYPE, clientToken, freshServer, postJson, signIn, type TestServer } from "../testing/harness";
 import { hammer, rate } from "../testing/hammer";
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await freshServer();
@@ -45,26 +44,40 @@ async function signIns(count: number): Promise<string[]> {
   return tokens;
 }
 
-/** Sign-in chains that each refresh as fast as they are answered, from one address, until the time is up. */
-async function refreshLoop(tokens: string[], durationMs: number) {
+/**
+ * Sign-in chains that each refresh as fast as they are answered, from one address, until the time
+ * is up; `underWay` settles once every chain has had an answer.
+ */
+function refreshLoop(tokens: string[], durationMs: number) {
   const agent = new Agent({ keepAlive: true, localAddress: ATTACKER, maxSockets: CHAINS });
   const deadline = Date.now() + durationMs;
   const statuses: Record<string, number> = {};
   const retryAfters: string[] = [];
-  await Promise.all(
-    tokens.map(async (first) => {
+  const answered = new Set<number>();
+  let underWay = () => {};
+  const running = new Promise<void>((resolve) => {
+    underWay = resolve;
+  });
+  const finished = Promise.all(
+    tokens.map(async (first, chain) => {
       let token = first;
       while (Date.now() < deadline) {
         const answer = await refreshOnce(agent, token);
+        answered.add(chain);
+        if (answered.size === tokens.length) underWay();
         statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
         if (answer.retryAfter !== undefined) retryAfters.push(answer.retryAfter);
         if (answer.next !== undefined) token = answer.next;
         else if (answer.status !== 429) break;
       }
     }),
-  );
-  agent.destroy();
-  return { statuses, retryAfters };
+  ).then(() => {
+    // A loop that ends before every chain was answered is as far under way as it gets.
+    underWay();
+    agent.destroy();
+    return { statuses, retryAfters };
+  });
+  return { underWay: running, finished };
 }
 
 const ROUNDS = 3;
@@ -83,9 +96,9 @@ describe("a refresh loop from one address", () => {
     for (let round = 0; round < ROUNDS && !ratios.some((ratio) => ratio >= 0.5); round++) {
       const alone = await reads(1000);
       const loop = refreshLoop(heads, 2500);
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await loop.underWay;
       const during = await reads(1000);
-      const { statuses, retryAfters } = await loop;
+      const { statuses, retryAfters } = await loop.finished;
       refreshed.push(statuses["200"] ?? 0);
       refusedWaits.push(...retryAfters);
       ratios.push(rate(during) / rate(alone));

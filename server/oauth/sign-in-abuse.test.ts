@@ -1,22 +1,22 @@
 import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
-import type { RunningServer, ServerOptions } from "../app";
-import { freshServer, signIn } from "../testing/harness";
+import type { ServerOptions } from "../app";
+import { freshServer, signIn, type TestServer } from "../testing/harness";
 import { hammer } from "../testing/hammer";
 
-let server: RunningServer | undefined;
+let server: TestServer | undefined;
 
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
 
-async function started(options: ServerOptions = {}): Promise<RunningServer> {
+async function started(options: ServerOptions = {}): Promise<TestServer> {
   server = await freshServer(options);
   return server;
 }
 
-function authorizationQuery(running: RunningServer): URLSearchParams {
+function authorizationQuery(running: TestServer): URLSearchParams {
   const { OAUTH } = running.clientSettings;
   return new URLSearchParams({ response_type: "token", client_id: OAUTH.client_id, redirect_uri: running.url, state: "s" });
 }
@@ -28,7 +28,7 @@ interface Sent {
 }
 
 /** One request from the client address `from` (a loopback address). */
-function send(running: RunningServer, from: string, method: string, path: string, cookie: string, body?: string): Promise<Sent> {
+function send(running: TestServer, from: string, method: string, path: string, cookie: string, body?: string): Promise<Sent> {
   const { hostname, port } = new URL(running.url);
   const headers: Record<string, string> = { Cookie: cookie };
   if (body !== undefined) headers["Content-Type"] = "application/x-www-form-urlencoded";
@@ -50,7 +50,7 @@ function send(running: RunningServer, from: string, method: string, path: string
 }
 
 /** A browser at one address: keeps its cookies from page to page, as a browser does. */
-function browserAt(running: RunningServer, from: string) {
+function browserAt(running: TestServer, from: string) {
   const jar = new Map<string, string>();
   const keep = (sent: Sent) => {
     for (const pair of sent.cookies) jar.set(pair.split("=")[0] ?? "", pair);
@@ -74,7 +74,7 @@ function browserAt(running: RunningServer, from: string) {
   };
 }
 
-async function guesses(running: RunningServer, from: string, usernames: string[]): Promise<number[]> {
+async function guesses(running: TestServer, from: string, usernames: string[]): Promise<number[]> {
   const browser = browserAt(running, from);
   const statuses: number[] = [];
   for (const username of usernames) statuses.push(await browser.signIn(username, "not the password"));

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
-import { exchange, fetchOwn, freshInjectedServer } from "../testing/harness";
+import { exchange, fetchOwn, freshInjectedServer, type TestServer } from "../testing/harness";
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await freshInjectedServer();

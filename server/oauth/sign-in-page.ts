@@ -20,8 +20,9 @@ export interface SignInPageInput {
   name?: string;
 }
 
-/** Where the page's icon is served: browsers other than chromium ask for one with every page. */
-export const SIGN_IN_ICON_PATH = "/oauth/icon.svg";
+/** Where the page's icon is served (its route under "/oauth", and its address): browsers other than chromium ask for one with every page. */
+export const SIGN_IN_ICON_ROUTE = "/icon.svg";
+export const SIGN_IN_ICON_PATH = `/oauth${SIGN_IN_ICON_ROUTE}`;
 
 export const SIGN_IN_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="31" fill="#1f2d3d"/><circle cx="32" cy="32" r="27" fill="none" stroke="#387ef5" stroke-width="3"/><circle cx="32" cy="26" r="12" fill="#387ef5"/></svg>`;
 

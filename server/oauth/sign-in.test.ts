@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
-import { call, exchange, freshInjectedServer, openSignIn, register, signIn, submitSignIn } from "../testing/harness";
-import { browserCookie } from "./sign-in";
+import { call, exchange, freshInjectedServer, openSignIn, register, signIn, submitSignIn, type TestServer } from "../testing/harness";
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await freshInjectedServer();
@@ -29,7 +27,13 @@ describe("the authorization page", () => {
     const attributes = (header: string): string[] => header.split(";").slice(1).map((part) => part.trim().toLowerCase()).sort();
 
     expect(attributes(page.headers.get("set-cookie") ?? "")).toEqual(["httponly", "path=/oauth/authenticate", "samesite=strict"]);
-    expect(attributes(browserCookie("v", "https://auth.example.org"))).toEqual(["httponly", "path=/oauth/authenticate", "samesite=strict", "secure"]);
+    const overHttps = await freshInjectedServer({}, "https://auth.example.org");
+    try {
+      const httpsPage = await openSignIn(overHttps);
+      expect(attributes(httpsPage.headers.get("set-cookie") ?? "")).toEqual(["httponly", "path=/oauth/authenticate", "samesite=strict", "secure"]);
+    } finally {
+      await overHttps.close();
+    }
   });
 
   it.each([
@@ -239,7 +243,7 @@ describe("attempt limits", () => {
   type Attempt = { action: "signin" | "register"; username: string; right?: boolean };
 
   /** Each attempt on a page of its own, from one address; answers the statuses in order. */
-  async function attempt(limited: RunningServer, steps: Attempt[]): Promise<number[]> {
+  async function attempt(limited: TestServer, steps: Attempt[]): Promise<number[]> {
     const statuses: number[] = [];
     for (const step of steps) {
       const page = await openSignIn(limited);

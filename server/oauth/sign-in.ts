@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from "node:crypto";
+import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { accounts, type Accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
-import type { AppContext } from "../context";
 import { clientKey } from "../client-address";
 import { isCommonPassword } from "./common-passwords";
 import { formTokens, type FormTokens } from "./form-tokens";
@@ -16,7 +16,7 @@ import {
   type SignInAttempts,
   type SignInLimits,
 } from "./sign-in-limits";
-import { refusedPage, SIGN_IN_ICON, SIGN_IN_ICON_PATH, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
+import { refusedPage, SIGN_IN_ICON, SIGN_IN_ICON_ROUTE, signInPage, type AuthorizationRequest, type PageMode } from "./sign-in-page";
 
 const BROWSER_COOKIE = "orvo_signin";
 /** A full hashing queue drains within seconds. */
@@ -35,21 +35,21 @@ function text(fields: Fields, name: string): string {
   return typeof value === "string" ? value : "";
 }
 
-/** The sign-in page's browser cookie: never readable by scripts, never sent cross-site, and over HTTPS never sent in the clear. */
-export function browserCookie(value: string, origin: string): string {
-  return `${BROWSER_COOKIE}=${value}; ${cookieAttributes(origin)}`;
+/** The sign-in page's cookies: never readable by scripts, never sent cross-site, and over HTTPS never sent in the clear. */
+function cookieOptions(origin: string, maxAgeS?: number): CookieSerializeOptions {
+  return {
+    ...(maxAgeS === undefined ? {} : { maxAge: maxAgeS }),
+    path: "/oauth/authenticate",
+    httpOnly: true,
+    sameSite: "strict",
+    secure: origin.startsWith("https:"),
+  };
 }
 
-function cookieAttributes(origin: string): string {
-  return `Path=/oauth/authenticate; HttpOnly; SameSite=Strict${origin.startsWith("https:") ? "; Secure" : ""}`;
-}
-
+/** Only values of the form this page sets are read: anything else is as if the browser sent none. */
 function cookie(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? "").split(";")) {
-    const [key, value] = part.trim().split("=", 2);
-    if (key === name && value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value)) return value;
-  }
-  return undefined;
+  const value = request.cookies[name];
+  return value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
 }
 
 /** The form as the sign-in page posts it, when it is a form at all. */
@@ -79,7 +79,7 @@ function heldBackText(username: string, held: HeldBack): string {
 }
 
 /** The authorization request of the page's address or form, or the reason it is refused. */
-function checkRequest(context: AppContext, fields: Fields): AuthorizationRequest | string {
+function checkRequest(server: FastifyInstance, fields: Fields): AuthorizationRequest | string {
   // Two values of one parameter leave it open which one a check saw and which one is used.
   const repeated = REQUEST_FIELDS.find((name) => Array.isArray(fields[name]));
   if (repeated !== undefined) return `The parameter ${repeated} is given more than once.`;
@@ -89,9 +89,9 @@ function checkRequest(context: AppContext, fields: Fields): AuthorizationRequest
     response_type: text(fields, "response_type"),
     state: text(fields, "state"),
   };
-  if (request.client_id !== context.settings.client_id) return "The application asking you to sign in is not known here.";
+  if (request.client_id !== server.settings.client_id) return "The application asking you to sign in is not known here.";
   if (request.response_type !== "token") return 'Only response_type "token" is supported.';
-  const registered = context.clientOrigins().flatMap((origin) => [origin, `${origin}/`]);
+  const registered = server.clientOrigins().flatMap((origin) => [origin, `${origin}/`]);
   if (!registered.includes(request.redirect_uri)) {
     return "The address to return to is not registered for this application.";
   }
@@ -134,8 +134,8 @@ function registrationRefusal(name: string, username: string, password: string, c
 }
 
 /** Each page is a render and a signature: a flood from one address is held back before either. */
-function pageLimiter(pageLoads: Limit, context: AppContext) {
-  const pageGate = addressGate(pageLoads, context.now);
+function pageLimiter(pageLoads: Limit, server: FastifyInstance) {
+  const pageGate = addressGate(pageLoads, server.now);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const waitS = pageGate(request);
     if (waitS === null) return;
@@ -149,7 +149,7 @@ type FormExtra = { mode: PageMode; error?: string; username?: string; name?: str
 
 /** What the page's handlers share: the form tokens, the accounts, the attempts and the known-browser mark. */
 interface SignInParts {
-  readonly context: AppContext;
+  readonly server: FastifyInstance;
   readonly tokens: FormTokens;
   readonly people: Accounts;
   readonly attempts: SignInAttempts;
@@ -157,21 +157,21 @@ interface SignInParts {
   readonly knownMark: (username: string) => string;
 }
 
-function signInParts(context: AppContext, limits: SignInLimits): SignInParts {
+function signInParts(server: FastifyInstance, limits: SignInLimits): SignInParts {
   // Derived from the server's own secret, so the mark outlives a restart and no one else can make it.
-  const knownKey = createHmac("sha256", context.settings.server_key).update("known-browser").digest();
+  const knownKey = createHmac("sha256", server.settings.server_key).update("known-browser").digest();
   return {
-    context,
-    tokens: formTokens(context.now),
-    people: accounts(context.db, context.now, context.passwords),
-    attempts: signInAttempts(limits, context.now),
+    server,
+    tokens: formTokens(server.now),
+    people: accounts(server.db, server.now, server.passwords),
+    attempts: signInAttempts(limits, server.now),
     checking: attemptsInFlight(),
     knownMark: (username) => createHmac("sha256", knownKey).update(username.toLowerCase()).digest("base64url"),
   };
 }
 
 function showForm(
-  { context, tokens }: SignInParts,
+  { server, tokens }: SignInParts,
   request: FastifyRequest,
   reply: FastifyReply,
   status: number,
@@ -181,16 +181,16 @@ function showForm(
   let browser = cookie(request, BROWSER_COOKIE);
   if (browser === undefined) {
     browser = randomBytes(32).toString("base64url");
-    reply.header("Set-Cookie", browserCookie(browser, context.origin()));
+    reply.setCookie(BROWSER_COOKIE, browser, cookieOptions(server.origin()));
   }
   const nonce = randomBytes(16).toString("base64");
   const page = signInPage({ request: authorization, formToken: tokens.issue(browser), styleNonce: nonce, ...extra });
   return securePage(reply, nonce, authorization.redirect_uri).code(status).send(page);
 }
 
-function signedIn({ context, knownMark }: SignInParts, reply: FastifyReply, authorization: AuthorizationRequest, pid: number, username: string): FastifyReply {
-  const issued = context.tokens.issueUserTokens(pid);
-  reply.header("Set-Cookie", `${KNOWN_COOKIE}=${knownMark(username)}; Max-Age=${KNOWN_LIFETIME_S}; ${cookieAttributes(context.origin())}`);
+function signedIn({ server, knownMark }: SignInParts, reply: FastifyReply, authorization: AuthorizationRequest, pid: number, username: string): FastifyReply {
+  const issued = server.tokens.issueUserTokens(pid);
+  reply.setCookie(KNOWN_COOKIE, knownMark(username), cookieOptions(server.origin(), KNOWN_LIFETIME_S));
   return redirect(reply, authorization, {
     access_token: issued.access_token,
     token_type: issued.token_type,
@@ -207,7 +207,7 @@ function attemptOf({ knownMark }: SignInParts, request: FastifyRequest): SignInA
 /** A posted sign-in or registration form: cancelled, refused with the form shown again, or signed in. */
 async function answerForm(parts: SignInParts, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const fields = formFields(request.body);
-  const authorization = checkRequest(parts.context, fields);
+  const authorization = checkRequest(parts.server, fields);
   if (typeof authorization === "string") return refuse(reply, authorization);
   const mode: PageMode = text(fields, "form") === "register" ? "register" : "signin";
   const username = enteredUsername(request);
@@ -308,16 +308,11 @@ async function checkedForm(
 }
 
 /** The authorization page and its form posts, ending in a redirect to the registered redirect URI. */
-export async function registerSignIn(
-  app: FastifyInstance,
-  context: AppContext,
-  limits: SignInLimits,
-  pageLoads: Limit,
-): Promise<void> {
-  const parts = signInParts(context, limits);
-  const limitPages = pageLimiter(pageLoads, context);
+export function registerSignIn(app: FastifyInstance, limits: SignInLimits, pageLoads: Limit): void {
+  const parts = signInParts(app, limits);
+  const limitPages = pageLimiter(pageLoads, app);
 
-  app.get(SIGN_IN_ICON_PATH, async (_request, reply) =>
+  app.get(SIGN_IN_ICON_ROUTE, async (_request, reply) =>
     reply
       .type("image/svg+xml")
       .header("Cache-Control", "public, max-age=86400")
@@ -325,11 +320,11 @@ export async function registerSignIn(
       .send(SIGN_IN_ICON),
   );
 
-  app.get("/oauth/authenticate", { onRequest: limitPages }, async (request, reply) => {
-    const authorization = checkRequest(context, formFields(request.query));
+  app.get("/authenticate", { onRequest: limitPages }, async (request, reply) => {
+    const authorization = checkRequest(app, formFields(request.query));
     if (typeof authorization === "string") return refuse(reply, authorization);
     return showForm(parts, request, reply, 200, authorization, { mode: "signin" });
   });
 
-  app.post("/oauth/authenticate", { onRequest: limitPages }, (request, reply) => answerForm(parts, request, reply));
+  app.post("/authenticate", { onRequest: limitPages }, (request, reply) => answerForm(parts, request, reply));
 }

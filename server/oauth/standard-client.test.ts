@@ -1,11 +1,10 @@
 import * as oauth from "oauth4webapi";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
-import { freshServer, signIn } from "../testing/harness";
+import { freshServer, signIn, type TestServer } from "../testing/harness";
 
 // The token endpoints as a standard OAuth client library sees them: it takes only answers that
 // follow the standard, so a fault that our own client shares with the server shows here.
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await freshServer();

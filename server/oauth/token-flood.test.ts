@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
-import { API_TYPE, clientToken, freshServer, postJson } from "../testing/harness";
-import { hammer, rate, type HammerResult } from "../testing/hammer";
+import { API_TYPE, clientToken, freshServer, postJson, type TestServer } from "../testing/harness";
+import { hammer, rate, startHammer, type HammerResult } from "../testing/hammer";
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await freshServer();
@@ -35,7 +34,7 @@ describe("a flood of client-token requests", () => {
     const ratios: number[] = [];
     for (let round = 0; round < ROUNDS && !ratios.some((ratio) => ratio >= 0.5); round++) {
       const alone = await reads(1000);
-      const flood = hammer({
+      const flood = startHammer({
         url: server.url,
         method: "POST",
         path: "/oauth/access_token",
@@ -45,9 +44,9 @@ describe("a flood of client-token requests", () => {
         durationMs: 3000,
         maxRequests: 300_000,
       });
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await flood.underWay;
       const during = await reads(1000);
-      const flooded: HammerResult = await flood;
+      const flooded: HammerResult = await flood.finished;
       issued.push(flooded.statuses["200"] ?? 0);
       ratios.push(rate(during) / rate(alone));
     }

@@ -16,6 +16,8 @@ export interface DeliveryQueue {
   add(job: () => Promise<void>): boolean;
   /** Sends waiting or under way. */
   size(): number;
+  /** Drops the sends still waiting and takes no more; those under way finish. */
+  stop(): void;
 }
 
 /**
@@ -27,6 +29,7 @@ export function deliveryQueue(log: (line: string) => void, limits: DeliveryQueue
   const waiting: (() => Promise<void>)[] = [];
   let inFlight = 0;
   let pumping = false;
+  let stopped = false;
 
   const run = (job: () => Promise<void>) => {
     inFlight += 1;
@@ -58,11 +61,15 @@ export function deliveryQueue(log: (line: string) => void, limits: DeliveryQueue
 
   return {
     add: (job) => {
-      if (waiting.length >= limits.waitingMax) return false;
+      if (stopped || waiting.length >= limits.waitingMax) return false;
       waiting.push(job);
       void pump();
       return true;
     },
     size: () => waiting.length + inFlight,
+    stop: () => {
+      stopped = true;
+      waiting.length = 0;
+    },
   };
 }

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
-import { freshInjectedServer, freshServer, postJson } from "../testing/harness";
+import { freshInjectedServer, freshServer, postJson, type TestServer } from "../testing/harness";
 import { hammer } from "../testing/hammer";
 import { openStream, type OpenStream } from "../testing/sse";
-import { TAGS_PER_ADDRESS_MAX, TAGS_PER_DEVICE_MAX } from "./push-hub";
+import { TAGS_PER_ADDRESS_MAX, TAGS_PER_DEVICE_MAX } from "./device-store";
 
-let server: RunningServer | undefined;
+let server: TestServer | undefined;
 const streams: OpenStream[] = [];
 
 afterEach(async () => {
@@ -14,12 +13,12 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function started(): Promise<RunningServer> {
+async function started(): Promise<TestServer> {
   server = await freshServer();
   return server;
 }
 
-async function registerDevice(running: RunningServer): Promise<string> {
+async function registerDevice(running: TestServer): Promise<string> {
   const answer = await postJson(running, "/push/devices", { app_id: running.clientSettings.PUSH.app_id });
   expect(answer.status).toBe(201);
   return (answer.body as { device_id: string }).device_id;
@@ -29,7 +28,7 @@ function manyTags(from: number, count: number, value = "1"): Record<string, stri
   return Object.fromEntries(Array.from({ length: count }, (_, i) => [`tag-${from + i}`, value]));
 }
 
-async function putTags(running: RunningServer, deviceId: string, tags: Record<string, string>): Promise<{ status: number; body: unknown }> {
+async function putTags(running: TestServer, deviceId: string, tags: Record<string, string>): Promise<{ status: number; body: unknown }> {
   const response = await fetch(`${running.url}/push/devices/${deviceId}/tags`, {
     method: "PUT",
     headers: { "Content-Type": "application/json" },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../data/db";
-import { pushHub, TAGS_PER_ADDRESS_MAX, type Notification, type StreamSink } from "./push-hub";
+import { TAGS_PER_ADDRESS_MAX } from "./device-store";
+import { pushHub, type Notification, type StreamSink } from "./push-hub";
 
 const DAY = 24 * 3600 * 1000;
 

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
-import { freshServer, postJson } from "../testing/harness";
+import { freshServer, postJson, type TestServer } from "../testing/harness";
 import { openStream } from "../testing/sse";
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await freshServer();

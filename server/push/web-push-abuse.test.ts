@@ -1,10 +1,9 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
 import { freshSettings } from "../config";
 import { openDatabase } from "../data/db";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../testing/fake-push-service";
-import { freshServer, postJson } from "../testing/harness";
+import { freshServer, postJson, type TestServer } from "../testing/harness";
 import { openStream } from "../testing/sse";
 import { DEFAULT_DELIVERY_QUEUE_LIMITS } from "./delivery-queue";
 import { parsePushEndpointHosts, pushEndpointPolicy, type ResolveHost } from "./push-endpoints";
@@ -32,7 +31,7 @@ function movingNames(initial: Record<string, string[]>) {
   return { resolve, point: (host: string, addresses: string[]) => void (names[host] = addresses) };
 }
 
-async function subscribedDevice(server: RunningServer, tag: string, subscription: unknown): Promise<{ device: string; status: number }> {
+async function subscribedDevice(server: TestServer, tag: string, subscription: unknown): Promise<{ device: string; status: number }> {
   const device = ((await postJson(server, "/push/devices", { app_id: server.clientSettings.PUSH.app_id })).body as { device_id: string }).device_id;
   const base = `${server.url}/push/devices/${device}`;
   await fetch(`${base}/tags`, { method: "PUT", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ tags: { [tag]: "1" } }) });
@@ -40,7 +39,7 @@ async function subscribedDevice(server: RunningServer, tag: string, subscription
   return { device, status: answer.status };
 }
 
-async function notify(server: RunningServer, tag: string, id: string): Promise<void> {
+async function notify(server: TestServer, tag: string, id: string): Promise<void> {
   await fetch(`${server.url}/push/notifications`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${server.serverKey}` },
@@ -48,7 +47,7 @@ async function notify(server: RunningServer, tag: string, id: string): Promise<v
   });
 }
 
-async function nextOnStream(server: RunningServer, device: string): Promise<unknown> {
+async function nextOnStream(server: TestServer, device: string): Promise<unknown> {
   const stream = await openStream(`${server.url}/push/devices/${device}/stream`);
   const event = await stream.next();
   stream.close();
@@ -56,7 +55,7 @@ async function nextOnStream(server: RunningServer, device: string): Promise<unkn
 }
 
 describe("a subscription that points the server inward", () => {
-  let server: RunningServer;
+  let server: TestServer;
   const names = movingNames({ "fcm.googleapis.com": ["142.250.74.200"] });
   beforeAll(async () => {
     server = await freshServer({ settings, resolvePushHost: names.resolve });
@@ -85,7 +84,7 @@ describe("a subscription that points the server inward", () => {
 });
 
 describe("a name that resolves inward only after it was stored", () => {
-  let server: RunningServer;
+  let server: TestServer;
   const names = movingNames({});
   beforeAll(async () => {
     server = await freshServer({ settings, pushEndpointHosts: "*.example.test", resolvePushHost: names.resolve });

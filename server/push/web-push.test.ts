@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../app";
 import { freshSettings } from "../config";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../testing/fake-push-service";
-import { freshServer, postJson } from "../testing/harness";
+import { freshServer, postJson, type TestServer } from "../testing/harness";
 import { openStream } from "../testing/sse";
 import { parsePushEndpointHosts, pushEndpointPolicy } from "./push-endpoints";
 import { PAYLOAD_MAX_BYTES, topicFor, webPushPayload, webPushSender } from "./web-push-sender";
 
-let server: RunningServer;
+let server: TestServer;
 let service: FakePushService;
 const settings = freshSettings();
 

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { loadOrCreateSettings } from "../config";
 import { openDatabase } from "../data/db";
-import { storeResult, type ResultInput } from "./results";
+import { DEFAULT_HOST, DEFAULT_PORT } from "../listen-defaults";
+import type { ResultInput } from "./results";
 
 const USAGE = `Posts a game result for a roster and pushes it to the devices that follow the team.
 
@@ -13,7 +14,7 @@ const USAGE = `Posts a game result for a roster and pushes it to the devices tha
 --title, --message  markup, as the alert cards show it (sanitised): "<b>Won</b> 3-1"
 
 --data     folder with orvo.sqlite and server-settings.json (default: data)
---server   the running server (default: http://HOST:PORT, else http://127.0.0.1:8080); the server
+--server   the running server (default: http://HOST:PORT, else http://${DEFAULT_HOST}:${DEFAULT_PORT}); the server
            key goes only to that default or to a loopback address`;
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
@@ -36,8 +37,8 @@ function pushOrigin(given: string | undefined, configured: string): string | nul
 
 /** The server's address as `npm start` reads it from HOST and PORT; an IPv6 host goes in brackets. */
 function configuredServer(env: NodeJS.ProcessEnv): string {
-  const host = env.HOST || "127.0.0.1";
-  return `http://${host.includes(":") && !host.startsWith("[") ? `[${host}]` : host}:${env.PORT || "8080"}`;
+  const host = env.HOST || DEFAULT_HOST;
+  return `http://${host.includes(":") && !host.startsWith("[") ? `[${host}]` : host}:${env.PORT || DEFAULT_PORT}`;
 }
 
 /** A file that cannot be used: one line saying which and what to do. */
@@ -88,42 +89,48 @@ async function main(): Promise<void> {
   // Made here, the file would hold identifiers that the running server does not know.
   if (!existsSync(settingsFile)) return stop(`${settingsFile} does not exist: start the server once first (npm start)`);
   let settings;
-  let db;
   try {
     settings = loadOrCreateSettings(settingsFile);
-    ({ db } = openDatabase(databaseFile));
+    // Only opened to be checked: a damaged file is named here rather than left for the server to trip on.
+    openDatabase(databaseFile).db.close();
   } catch (error) {
     return stop(error instanceof Error ? error.message : String(error));
   }
-  let stored;
-  try {
-    stored = storeResult(db, input, Date.now());
-  } catch (error) {
-    return fail(error instanceof Error ? error.message : String(error));
-  } finally {
-    db.close();
-  }
-  console.log(`Alert ${stored.alertid} stored for channel ${stored.channel}.`);
+  const posted = await postResult(server, settings.server_key, input);
+  if ("refused" in posted) return fail(posted.refused);
+  console.log(`Alert ${posted.alertid} stored for channel ${posted.channel}.`);
+  console.log(`Pushed to ${posted.delivered} device(s).`);
+}
 
+interface Posted {
+  alertid: number;
+  channel: string;
+  delivered: number;
+}
+
+/** Posts the result to the running server, which stores and pushes it; a refusal of the input is told back as the server said it. */
+async function postResult(server: string, serverKey: string, input: ResultInput): Promise<Posted | { refused: string }> {
+  let response;
   try {
-    let response;
-    try {
-      response = await fetch(`${server}/push/notifications`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${settings.server_key}` },
-        body: JSON.stringify({ app_id: settings.app_id, tag: stored.channel, ...stored.notification }),
-      });
-    } catch (error) {
-      // The bare "fetch failed" would not say where: the server may run on another HOST or PORT.
-      throw new Error(`no server answered at ${server} (${error instanceof Error ? error.message : String(error)}); set HOST and PORT as for npm start, or give --server`);
-    }
-    const answer = (await response.json()) as { delivered?: unknown };
-    if (!response.ok) throw new Error(`the server answered ${response.status}`);
-    console.log(`Pushed to ${String(answer.delivered)} device(s).`);
+    response = await fetch(`${server}/results`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${serverKey}` },
+      body: JSON.stringify(input),
+    });
   } catch (error) {
-    console.error(`The alert is stored, but it was not pushed: ${error instanceof Error ? error.message : String(error)}.`);
-    process.exit(1);
+    // The bare "fetch failed" would not say where: the server may run on another HOST or PORT.
+    return stop(
+      `The result was not posted: no server answered at ${server} (${error instanceof Error ? error.message : String(error)}); set HOST and PORT as for npm start, or give --server.`,
+    );
   }
+  const answer: unknown = await response.json().catch(() => undefined);
+  const fields = typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>) : {};
+  if (response.status === 400 || response.status === 404) return { refused: typeof fields.message === "string" ? fields.message : `the server answered ${response.status}` };
+  const data = fields.data as { alertid?: unknown; channel?: unknown } | undefined;
+  if (response.status !== 201 || typeof data?.alertid !== "number" || typeof data.channel !== "string" || typeof fields.delivered !== "number") {
+    return stop(`The result was not posted: the server at ${server} answered ${response.status}.`);
+  }
+  return { alertid: data.alertid, channel: data.channel, delivered: fields.delivered };
 }
 
 main().catch((error: unknown) => stop(error instanceof Error ? error.message : String(error)));

@@ -3,16 +3,15 @@ import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../app";
 import { loadOrCreateSettings } from "../config";
 import { openDatabase } from "../data/db";
-import { call, clientToken, freshServer, postJson, records, signIn } from "../testing/harness";
+import { call, clientToken, exchange, freshServer, postJson, records, signIn, testServer, type TestServer } from "../testing/harness";
 import { openStream } from "../testing/sse";
 import { useTempDirs } from "../testing/temp-dirs";
 
 const dataDir = useTempDirs("orvo-post-data-");
 
-let server: RunningServer;
+let server: TestServer;
 let client: string;
 
 /** Runs the command without blocking this process, which also runs the server it talks to. */
@@ -118,8 +117,62 @@ describe("posting a result", () => {
     ["an empty title", { erid: "ERID", wlt: "l", title: " " }],
   ])("refuses %s", async (_name, input) => {
     const erid = (records(await call(server, "GET", "/roster/getbyevent/101?", client))[0] as { erid: string }).erid;
-    const withErid = { ...input, erid: input.erid === "ERID" ? erid : input.erid } as Parameters<RunningServer["hooks"]["postResult"]>[0];
+    const withErid = { ...input, erid: input.erid === "ERID" ? erid : input.erid } as Parameters<TestServer["hooks"]["postResult"]>[0];
     await expect(server.hooks.postResult(withErid)).rejects.toThrow();
+  });
+});
+
+describe("POST /results", () => {
+  const post = (body: unknown, authorization: string | null = `Bearer ${server.serverKey}`) =>
+    exchange(server, "/results", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...(authorization === null ? {} : { Authorization: authorization }) },
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
+  const anyErid = async () => (records(await call(server, "GET", "/roster/getbyevent/101?", client))[0] as { erid: string; channel: string });
+
+  it("stores the alert and answers it with the number of devices reached", async () => {
+    const roster = await anyErid();
+    await deviceTaggedWith(roster.channel);
+    const tagged = server.hooks.devices().filter((device) => server.hooks.deviceTags(device)[roster.channel] !== undefined);
+    const answer = await post({ erid: roster.erid, wlt: "t", title: "Drawn", message: "4 to 4" });
+    expect(answer.status).toBe(201);
+    const body = JSON.parse(answer.text) as { data: { alertid: number; erid: string; channel: string; data: string }; delivered: number };
+    expect(body).toMatchObject({ data: { alertid: expect.any(Number), erid: roster.erid, channel: roster.channel }, delivered: tagged.length });
+    expect(tagged.length).toBeGreaterThan(0);
+    const stored = (await call(server, "GET", `/pushalerts/${body.data.alertid}?`, client)).body as { data: unknown };
+    expect(stored.data).toEqual(body.data);
+  });
+
+  it.each([
+    ["no authorization", null],
+    ["a wrong key", "Bearer not-the-server-key"],
+    ["the key in another scheme", "SERVERKEY"],
+    ["a client token", "CLIENT"],
+  ])("refuses %s with 401 and stores nothing", async (_name, authorization) => {
+    const roster = await anyErid();
+    const before = records(await call(server, "GET", "/pushalerts/all?", client)).length;
+    const given = authorization === "SERVERKEY" ? `Basic ${server.serverKey}` : authorization === "CLIENT" ? `Bearer ${client}` : authorization;
+    const answer = await post({ erid: roster.erid, wlt: "w" }, given);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([401, { message: "The server key is required to post results" }]);
+    expect(records(await call(server, "GET", "/pushalerts/all?", client))).toHaveLength(before);
+  });
+
+  it.each([
+    ["no body", "", 400, "The request body must be a JSON object with erid and wlt"],
+    ["a body that is not an object", "[1]", 400, "The request body must be a JSON object with erid and wlt"],
+    ["no erid", { wlt: "w" }, 400, "The request body must be a JSON object with erid and wlt"],
+    ["an erid that is a number", { erid: 7, wlt: "w" }, 400, "erid must be a text"],
+    ["a result word", { erid: "ERID", wlt: "win" }, 400, 'wlt must be "w", "l" or "t"'],
+    ["a title that is a number", { erid: "ERID", wlt: "w", title: 3 }, 400, "title and message must be 1 to 500 characters"],
+    ["a blank message", { erid: "ERID", wlt: "w", message: "  " }, 400, "title and message must be 1 to 500 characters"],
+    ["a message too long", { erid: "ERID", wlt: "w", message: "x".repeat(501) }, 400, "title and message must be 1 to 500 characters"],
+    ["an unknown erid", { erid: "no-such", wlt: "w" }, 404, 'No roster with erid "no-such"'],
+  ])("refuses %s", async (_name, body, status, message) => {
+    const { erid } = await anyErid();
+    const given = typeof body === "object" && "erid" in body && body.erid === "ERID" ? { ...body, erid } : body;
+    const answer = await post(given);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([status, { message }]);
   });
 });
 
@@ -153,7 +206,7 @@ describe("the scoreboard page", () => {
 describe("the post-result command", { timeout: 30_000 }, () => {
   it("stores the alert in the database file and asks the running server to push it", async () => {
     const dir = mkdtempSync(join(tmpdir(), "orvo-post-"));
-    const own = await startServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
+    const own = await testServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
     try {
       const token = await clientToken(own);
       const roster = records(await call(own, "GET", "/roster/getbyevent/101?", token))[0] as { erid: string; channel: string };
@@ -213,7 +266,7 @@ describe("the post-result command", { timeout: 30_000 }, () => {
 
   it("finds the server on the PORT and HOST that npm start reads, and names the address when nothing answers there", async () => {
     const dir = mkdtempSync(join(tmpdir(), "orvo-post-"));
-    const own = await startServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
+    const own = await testServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
     const { port } = new URL(own.url);
     let erid = "";
     try {
@@ -232,6 +285,19 @@ describe("the post-result command", { timeout: 30_000 }, () => {
       expect(missed.stderr).toContain(`no server answered at http://127.0.0.1:${port}`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("tells what the server refused, and that nothing was posted", async () => {
+    const dir = dataDir();
+    const own = await testServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
+    try {
+      const run = await postResultCommand(["--erid", "no-such", "--wlt", "w", "--data", dir, "--server", own.url]);
+      expect(run.status).toBe(2);
+      expect(run.stderr).toContain('No roster with erid "no-such"');
+      expect(run.stdout).not.toContain("stored");
+    } finally {
+      await own.close();
     }
   });
 

@@ -2,7 +2,8 @@ import { postedTexts, type AlertPayload, type Result, type Texts } from "../aler
 import { catalogue } from "../api/catalogue";
 import type { Db } from "../data/db";
 import { escapeHtml, markupText } from "../html";
-import type { Notification } from "../push/push-hub";
+import { badRequest, HttpError } from "../http-errors";
+import type { Notification } from "../push/notification";
 
 export interface ResultInput {
   erid: string;
@@ -22,22 +23,24 @@ export interface StoredResult {
 
 const RESULTS: readonly string[] = ["w", "l", "t"];
 const TEXT_MAX = 500;
+export const WLT_REFUSAL = 'wlt must be "w", "l" or "t"';
+export const TEXT_REFUSAL = `title and message must be 1 to ${TEXT_MAX} characters`;
 
 function checkInput(input: ResultInput): void {
-  if (!RESULTS.includes(input.wlt)) throw new Error('wlt must be "w", "l" or "t"');
+  if (!RESULTS.includes(input.wlt)) throw badRequest(WLT_REFUSAL);
   for (const text of [input.title, input.message]) {
     if (text !== undefined && (text.trim() === "" || text.length > TEXT_MAX)) {
-      throw new Error(`title and message must be 1 to ${TEXT_MAX} characters`);
+      throw badRequest(TEXT_REFUSAL);
     }
   }
 }
 
-/** Creates the alert of a game result for a roster; answers what to push to its followers. */
+/** Creates the alert of a game result for a roster; answers what to push to its followers. A refusal is a 400, an unknown roster a 404. */
 export function storeResult(db: Db, input: ResultInput, now: number): StoredResult {
   checkInput(input);
   const books = catalogue(db);
   const roster = books.roster(input.erid);
-  if (roster === undefined) throw new Error(`No roster with erid ${JSON.stringify(input.erid)}`);
+  if (roster === undefined) throw new HttpError(404, `No roster with erid ${JSON.stringify(input.erid)}`);
   const division = books.division(roster.eid, roster.divisionkey);
   // Titles and messages are markup on the alert cards: the default texts escape the names they
   // hold, a posted text is the poster's markup.

@@ -2,7 +2,6 @@ import { randomBytes } from "node:crypto";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../context";
 import { escapeHtml } from "../html";
 
 interface PayloadFields {
@@ -36,19 +35,19 @@ th,td{padding:.5rem;border-bottom:1px solid #dde3ea;text-align:left}
 </html>`;
 }
 
-/** The association's scoreboard page of one division (team size and class) at one event. */
-export function registerScoreboard(scope: FastifyInstance, context: AppContext): void {
+/** The association's scoreboard page of one division (team size and class) at one event: registered under "/scores". */
+export async function scoreboardRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   // Each segment is matched below: one that does not fit is a scoreboard page that does not exist.
   const segments = Type.Object({ league: Type.String(), event: Type.String(), page: Type.String() });
-  const divisionOf = context.db.prepare("SELECT label FROM divisions WHERE eid = ? AND size = ? AND class = ?");
+  const divisionOf = scope.db.prepare("SELECT label FROM divisions WHERE eid = ? AND size = ? AND class = ?");
 
-  app.get("/scores/:league/:event/scores/:page", { schema: { params: segments } }, async (request, reply) => {
+  app.get("/:league/:event/scores/:page", { schema: { params: segments } }, async (request, reply) => {
     const path = request.params;
     const lid = /^L([0-9]{1,9})$/.exec(path.league)?.[1];
     const eid = /^E([0-9]{1,9})$/.exec(path.event)?.[1];
     const selector = /^s([0-9]{1,4})_c([0-9]{1,4})\.html$/.exec(path.page);
-    const event = eid === undefined ? undefined : context.catalogue.event(Number(eid));
+    const event = eid === undefined ? undefined : scope.catalogue.event(Number(eid));
     const nonce = randomBytes(16).toString("base64");
     reply
       .type("text/html; charset=utf-8")
@@ -60,7 +59,7 @@ export function registerScoreboard(scope: FastifyInstance, context: AppContext):
     if (event === undefined || division === undefined || selector === null) {
       return reply.code(404).send(page(nonce, "Scoreboard not found", "<h1>Scoreboard not found</h1><p>There is no such scoreboard.</p>"));
     }
-    const rows = context.catalogue
+    const rows = scope.catalogue
       .alertsOfEvent(event.eid)
       .map((alert) => ({ alert, payload: JSON.parse(alert.payload) as PayloadFields }))
       .filter(({ payload }) => String(payload.size) === selector[1] && String(payload.class) === selector[2])

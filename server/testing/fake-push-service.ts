@@ -1,7 +1,8 @@
-import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from "node:crypto";
+import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
+import * as ece from "http_ece";
 import { TLS_CERT_VARIABLE, TLS_KEY_VARIABLE } from "./loopback-certificate";
 
 /** A browser's PushSubscription as toJSON() gives it. */
@@ -71,25 +72,9 @@ function checkVapid(authorization: string | undefined, origin: string, expectedK
   if (typeof sub !== "string" || !/^(mailto:|https:)/.test(sub)) throw new Error("sub is no contact");
 }
 
-/** RFC 8291 with RFC 8188's aes128gcm: one record, the sender's key in the header. */
+/** RFC 8291 with RFC 8188's aes128gcm, decrypted by a standard implementation rather than our own. */
 function decrypt(body: Buffer, receiver: ECDH, authSecret: Buffer): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body.readUInt8(20);
-  const senderKey = body.subarray(21, 21 + idLength);
-  const record = body.subarray(21 + idLength);
-  const shared = receiver.computeSecret(senderKey);
-  const keyInfo = Buffer.concat([Buffer.from("WebPush: info\0"), receiver.getPublicKey(), senderKey]);
-  const ikm = Buffer.from(hkdfSync("sha256", shared, authSecret, keyInfo, 32));
-  const cek = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
-  const nonce = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
-  const decipher = createDecipheriv("aes-128-gcm", cek, nonce);
-  decipher.setAuthTag(record.subarray(record.length - 16));
-  const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
-  // The last record ends with the delimiter 2, then any zero padding.
-  let end = padded.length - 1;
-  while (end >= 0 && padded[end] === 0) end--;
-  if (padded[end] !== 2) throw new Error("no last-record delimiter");
-  return padded.subarray(0, end).toString("utf8");
+  return ece.decrypt(body, { version: "aes128gcm", privateKey: receiver, authSecret }).toString("utf8");
 }
 
 /** A push service on loopback HTTPS that checks what a real one would and keeps what it decrypted. */

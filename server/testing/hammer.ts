@@ -45,6 +45,7 @@ function one(resolve) {
       response.on("end", () => {
         statuses[response.statusCode] = (statuses[response.statusCode] || 0) + 1;
         done += 1;
+        if (done === plan.connections) parentPort.postMessage({ underWay: true });
         one(resolve);
       });
     },
@@ -62,16 +63,37 @@ Promise.all(Array.from({ length: plan.connections }, () => new Promise(one))).th
 });
 `;
 
+export interface HammerRun {
+  /** Settles once as many answers came back as the plan has connections: every connection is busy by then. */
+  underWay: Promise<void>;
+  finished: Promise<HammerResult>;
+}
+
 /** Sends the same request over and over from a worker thread, bounded in count and time. */
-export function hammer(plan: HammerPlan): Promise<HammerResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER, { eval: true, workerData: plan });
-    worker.once("message", (result: HammerResult) => {
-      resolve(result);
+export function startHammer(plan: HammerPlan): HammerRun {
+  const worker = new Worker(WORKER, { eval: true, workerData: plan });
+  let underWay = () => {};
+  const running = new Promise<void>((resolve) => {
+    underWay = resolve;
+  });
+  const finished = new Promise<HammerResult>((resolve, reject) => {
+    worker.on("message", (message: HammerResult | { underWay: true }) => {
+      if ("underWay" in message) {
+        underWay();
+        return;
+      }
+      // A run that ends before it was ever under way (too short, or too few requests) is as far as it gets.
+      underWay();
+      resolve(message);
       void worker.terminate();
     });
     worker.once("error", reject);
   });
+  return { underWay: running, finished };
+}
+
+export function hammer(plan: HammerPlan): Promise<HammerResult> {
+  return startHammer(plan).finished;
 }
 
 /** Requests per second of a result. */

@@ -1,20 +1,45 @@
 import { request } from "node:http";
 import { connect } from "node:net";
 import { injectedServer, startServer, type InjectedServer, type RunningServer, type ServerOptions } from "../app";
+import { API_MEDIA_TYPE } from "../http-errors";
+import { testHooks, type TestHooks } from "./test-hooks";
 
-export const API_TYPE = "application/prs.orvo_api.v1+json";
+export type { TestHooks } from "./test-hooks";
+
+export const API_TYPE = API_MEDIA_TYPE;
 
 /** The scrypt cost of the servers made here: their many sign-ins stay quick; servers started otherwise hash as in use. */
 export const TEST_PASSWORD_COST = 2 ** 14;
 
-/** A server on a free port with a fresh seeded database and no client folder. */
-export function freshServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ databaseFile: ":memory:", port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST, ...options });
+/** A server as tests start it: with the test hooks, which nothing else registers. */
+export interface TestServer extends RunningServer {
+  hooks: TestHooks;
 }
 
-/** The same, answering requests handed to it in this process: for tests that need no socket. */
-export function freshInjectedServer(options: ServerOptions = {}): Promise<InjectedServer> {
-  return injectedServer({ databaseFile: ":memory:", clientDir: null, passwordCost: TEST_PASSWORD_COST, ...options });
+export interface InjectedTestServer extends InjectedServer {
+  hooks: TestHooks;
+}
+
+function withHooks(options: ServerOptions): { options: ServerOptions; hooks: TestHooks } {
+  const { hooks, plugin } = testHooks();
+  return { options: { ...options, extensions: [...(options.extensions ?? []), plugin] }, hooks };
+}
+
+/** `startServer` with the test hooks. */
+export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
+  const hooked = withHooks(options);
+  return { ...(await startServer(hooked.options)), hooks: hooked.hooks };
+}
+
+/** A server on a free port with a fresh seeded database and no client folder. */
+export function freshServer(options: ServerOptions = {}): Promise<TestServer> {
+  return testServer({ databaseFile: ":memory:", port: 0, clientDir: null, passwordCost: TEST_PASSWORD_COST, ...options });
+}
+
+/** The same, answering requests handed to it in this process as `origin`: for tests that need no socket. */
+export async function freshInjectedServer(options: ServerOptions = {}, origin?: string): Promise<InjectedTestServer> {
+  const hooked = withHooks({ databaseFile: ":memory:", clientDir: null, passwordCost: TEST_PASSWORD_COST, ...options });
+  return { ...(await injectedServer(hooked.options, origin)), hooks: hooked.hooks };
 }
 
 function isInjected(server: RunningServer): server is InjectedServer {

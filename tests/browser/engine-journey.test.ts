@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, it } from "vitest";
-import { startServer, type RunningServer } from "../../server/app";
+import { testServer, type TestServer } from "../../server/testing/harness";
 import { freshSettings } from "../../server/config";
 import { chromiumEngine } from "./engines/chromium-engine";
 import type { Engine, EngineBrowser } from "./engines/engine";
@@ -15,7 +15,7 @@ const JOURNEY_TIMEOUT_MS = 240_000;
 /** A fresh stand-in server on a database file, so that it can stop and start again at the same address. */
 async function standIn(dir: string): Promise<StandIn> {
   const options = { host: "127.0.0.1", databaseFile: join(dir, "orvo.sqlite"), clientDir: "dist", settings: freshSettings() };
-  let server: RunningServer = await startServer({ ...options, port: 0 });
+  let server: TestServer = await testServer({ ...options, port: 0 });
   const port = Number(new URL(server.url).port);
   let running = true;
   return {
@@ -27,7 +27,7 @@ async function standIn(dir: string): Promise<StandIn> {
       running = false;
     },
     async start() {
-      server = await startServer({ ...options, port });
+      server = await testServer({ ...options, port });
       running = true;
     },
   };

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../../server/app";
+import { testServer, type TestServer } from "../../server/testing/harness";
 import { launchBrowser } from "./support/chromium";
 import { EVENTS_TITLE, SIGN_IN_BUTTON, tab, title } from "./support/screen";
 
@@ -47,13 +47,13 @@ async function showProfile(page: Page): Promise<void> {
 
 describe("a new build of the app", () => {
   let dir: string;
-  let server: RunningServer;
+  let server: TestServer;
   let browser: Browser;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "orvo-builds-"));
     cpSync("dist", dir, { recursive: true });
-    server = await startServer({ port: 0, databaseFile: ":memory:", clientDir: dir });
+    server = await testServer({ port: 0, databaseFile: ":memory:", clientDir: dir });
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { RunningServer } from "../../server/app";
-import { TAGS_PER_DEVICE_MAX } from "../../server/push/push-hub";
+import type { TestServer } from "../../server/testing/harness";
+import { TAGS_PER_DEVICE_MAX } from "../../server/push/device-store";
 import { switchedOn, tapFollowSwitch, teamSwitch } from "./support/follow";
 import { eventRows, EVENTS_TITLE, popupTitled, shownScreen, still, tab, tabTitles, title } from "./support/screen";
 import { demoAccount, serverFollows } from "./support/server-state";
@@ -9,7 +9,7 @@ import { signIn } from "./support/sign-in";
 import { useFreshServerEachTest } from "./support/test-bed";
 
 /** Opens the app and answers the push device it registered, once its notification stream is open. */
-async function openWithStream(page: Page, server: RunningServer): Promise<string> {
+async function openWithStream(page: Page, server: TestServer): Promise<string> {
   const streamOpened = page.waitForRequest((request) => /\/push\/devices\/[^/]+\/stream$/.test(request.url()));
   await page.goto(`${server.url}/`);
   await streamOpened;

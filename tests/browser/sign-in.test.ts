@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import type { RunningServer } from "../../server/app";
-import { signIn as tokensOfDemoUser } from "../../server/testing/harness";
+import { signIn as tokensOfDemoUser, type TestServer } from "../../server/testing/harness";
 import { EVENTS_TITLE, popupTitled, SIGN_IN_BUTTON, tab, tabTitles, title } from "./support/screen";
 import { demoAccount } from "./support/server-state";
 import { openSignInWindow, signIn, signInOnPage } from "./support/sign-in";
@@ -10,7 +9,7 @@ import { useServerAndBrowser } from "./support/test-bed";
 const AUTHORIZATION_MESSAGE = "orvo-authorization-response";
 const REFRESH_WAIT_MS = 25_000;
 
-const localhostOf = (server: RunningServer) => `http://localhost:${new URL(server.url).port}`;
+const localhostOf = (server: TestServer) => `http://localhost:${new URL(server.url).port}`;
 
 /** Asserts the signed-out app: its two tabs, and the sign-in button on the profile screen. */
 async function expectSignedOut(page: Page): Promise<void> {
@@ -21,7 +20,7 @@ async function expectSignedOut(page: Page): Promise<void> {
 }
 
 describe.each([
-  ["127.0.0.1", (server: RunningServer) => server.url],
+  ["127.0.0.1", (server: TestServer) => server.url],
   ["localhost", localhostOf],
 ])("signing in from http://%s", (_host, originOf) => {
   const bed = useServerAndBrowser();

@@ -1,6 +1,6 @@
 // A user's journey through the app, written once over the engine interface, run in every engine.
 import { expect } from "vitest";
-import type { RunningServer } from "../../../server/app";
+import type { TestServer } from "../../../server/testing/harness";
 import { OPEN_ONLY_TITLE } from "../support/follow";
 import { EVENTS_TITLE, SIGN_IN_BUTTON } from "../support/screen";
 import { eventNames } from "../support/server-state";
@@ -9,7 +9,7 @@ import { eventually, fill, script, tap, texts, type EngineBrowser, type EngineWi
 
 /** The stand-in server of one journey, which the journey stops and starts again at the same address. */
 export interface StandIn {
-  readonly server: RunningServer;
+  readonly server: TestServer;
   stop(): Promise<void>;
   start(): Promise<void>;
 }

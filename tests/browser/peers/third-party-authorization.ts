@@ -6,14 +6,13 @@ import { createServer, request as forward, type IncomingMessage, type Server, ty
 import type { AddressInfo } from "node:net";
 import express, { type NextFunction, type Request, type Response } from "express";
 import oauth2orize from "oauth2orize";
-import { startServer, type RunningServer } from "../../../server/app";
-import { signIn } from "../../../server/testing/harness";
+import { signIn, testServer, type TestServer } from "../../../server/testing/harness";
 import { escapeHtml } from "../../../server/html";
 
 export interface ThirdPartyAuthorization {
   /** Where the app is opened: this server's origin, which the app's settings name as its server. */
   readonly url: string;
-  readonly standIn: RunningServer;
+  readonly standIn: TestServer;
   close(): Promise<void>;
 }
 
@@ -57,7 +56,7 @@ export async function startThirdPartyAuthorization(): Promise<ThirdPartyAuthoriz
   const http: Server = createServer(app);
   const port = await listen(http);
   const url = `http://127.0.0.1:${port}`;
-  const standIn = await startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist", clientOrigins: [url] });
+  const standIn = await testServer({ port: 0, databaseFile: ":memory:", clientDir: "dist", clientOrigins: [url] });
   const upstream = new URL(standIn.url);
 
   const authorization = oauth2orize.createServer();

@@ -1,6 +1,6 @@
 // Following teams as a user does, with the alert switch on an event's teams screen.
 import type { Locator, Page } from "playwright-core";
-import type { RunningServer } from "../../../server/app";
+import type { TestServer } from "../../../server/testing/harness";
 import { eventRows, popupTitled, screenTitled, shownScreen, still, tab, tabTitles, title } from "./screen";
 import { deviceTagCount } from "./server-state";
 import { waitUntil } from "./wait";
@@ -53,7 +53,7 @@ export interface Followed {
  * Opens the first current event's teams from the Follow tab and turns on the first switch that is
  * off; done once the device carries one more channel tag, so that a result posted then reaches it.
  */
-export async function followFirstTeam(page: Page, server: RunningServer): Promise<Followed> {
+export async function followFirstTeam(page: Page, server: TestServer): Promise<Followed> {
   await tab(page, "Follow").click();
   await still(page);
   await eventRows(page).first().click();

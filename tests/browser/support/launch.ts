@@ -1,7 +1,7 @@
 // The one way a test or the bench opens the app: a fresh browser context, every console message
 // collected, and the app loaded until its first screen shows.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import type { RunningServer } from "../../../server/app";
+import type { TestServer } from "../../../server/testing/harness";
 import { EVENTS_TITLE, screenTitled } from "./screen";
 
 /** A phone's screen, the size the app is made for first. */
@@ -47,7 +47,7 @@ export async function newApp(browser: Browser, options: BrowserContextOptions = 
 }
 
 /** The server that serves the app: the stand-in, or a peer that serves the same build. */
-export type AppServer = Pick<RunningServer, "url">;
+export type AppServer = Pick<TestServer, "url">;
 
 /** Loads the app in a page and waits until its first screen shows and stands still. */
 export async function showApp(page: Page, server: AppServer, { path = "/", firstTitle = EVENTS_TITLE }: Pick<LaunchOptions, "path" | "firstTitle"> = {}): Promise<void> {

@@ -1,7 +1,7 @@
 // Signing in as a user does: from the profile screen through the server's real sign-in page in
 // the popup window it opens.
 import type { Page } from "playwright-core";
-import type { RunningServer } from "../../../server/app";
+import type { TestServer } from "../../../server/testing/harness";
 import { popupTitled, screenTitled, shownScreen, SIGN_IN_BUTTON, SIGNED_IN_TABS, tab, tabTitles } from "./screen";
 import { waitUntil } from "./wait";
 
@@ -30,7 +30,7 @@ export async function signInOnPage(popup: Page, account: Account): Promise<void>
  * Signs in (the demo user unless told) and dismisses the "Success" popup, then waits for the
  * signed-in tabs and the profile's Log Out button.
  */
-export async function signIn(page: Page, server: RunningServer, account: Account = server.demo): Promise<void> {
+export async function signIn(page: Page, server: TestServer, account: Account = server.demo): Promise<void> {
   await signInOnPage(await openSignInWindow(page), account);
   const success = popupTitled(page, "Success");
   await success.getByText("You have successfully logged in!").waitFor();

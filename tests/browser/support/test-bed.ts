@@ -1,19 +1,20 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { startServer, type RunningServer, type ServerOptions } from "../../../server/app";
+import { testServer, type TestServer } from "../../../server/testing/harness";
+import type { ServerOptions } from "../../../server/app";
 import { launchBrowser } from "./chromium";
 
 export interface BrowserTestBed {
-  readonly server: RunningServer;
+  readonly server: TestServer;
   readonly browser: Browser;
 }
 
 /** Server options, or a function for those that depend on something started first (a fake push service's port). */
 export type BedOptions = ServerOptions | (() => Promise<ServerOptions>);
 
-async function serverWith(options: BedOptions): Promise<RunningServer> {
+async function serverWith(options: BedOptions): Promise<TestServer> {
   const given = typeof options === "function" ? await options() : options;
-  return startServer({ port: 0, databaseFile: ":memory:", clientDir: "dist", ...given });
+  return testServer({ port: 0, databaseFile: ":memory:", clientDir: "dist", ...given });
 }
 
 /** Closes every context a test opened, its pages and popups with it, whether the test passed or not. */
@@ -23,7 +24,7 @@ export async function closeContexts(browser: Browser | undefined): Promise<void>
 
 /** A stand-in server with a fresh database serving the built client, and chromium, per test file. */
 export function useServerAndBrowser(options: BedOptions = {}): BrowserTestBed {
-  const bed = {} as { server: RunningServer; browser: Browser };
+  const bed = {} as { server: TestServer; browser: Browser };
   beforeAll(async () => {
     bed.server = await serverWith(options);
     bed.browser = await launchBrowser();
@@ -41,7 +42,7 @@ export function useServerAndBrowser(options: BedOptions = {}): BrowserTestBed {
  * change what the server holds (names, follows), so that none sees what another left.
  */
 export function useFreshServerEachTest(options: BedOptions = {}): BrowserTestBed {
-  const bed = {} as { server: RunningServer; browser: Browser };
+  const bed = {} as { server: TestServer; browser: Browser };
   beforeAll(async () => {
     bed.browser = await launchBrowser();
   });

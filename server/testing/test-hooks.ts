@@ -1,6 +1,6 @@
-import type { FastifyInstance } from "fastify";
-import type { AppContext } from "./context";
-import { storeResult, type ResultInput } from "./results/results";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import fp from "fastify-plugin";
+import type { ResultInput } from "../results/results";
 
 export interface FailureMatch {
   method?: string;
@@ -70,14 +70,35 @@ function matches(rule: { match: FailureMatch }, method: string, path: string): b
   return typeof rule.match.path === "string" ? rule.match.path === path : rule.match.path.test(path);
 }
 
-/** `closed` settles when the server closes, which releases the requests held back by a hang. */
-export function testHooks(context: AppContext, closed: Promise<void>): { hooks: TestHooks; install(app: FastifyInstance): void } {
+/** The answer of a posted result, as POST /results gives it. */
+interface PostedResult {
+  data: { alertid: number };
+  delivered: number;
+}
+
+/**
+ * The hooks, and the plugin that puts them into a server: registered after the bearer check (the
+ * log names each caller), its hooks see every request. A request held back by a hang is released
+ * when the server closes.
+ */
+export function testHooks(): { hooks: TestHooks; plugin: FastifyPluginAsync } {
   let rules: Rule[] = [];
   let rewrites: RewriteRule[] = [];
   const log: LoggedRequest[] = [];
+  let server: FastifyInstance | undefined;
+  const app = (): FastifyInstance => {
+    if (server === undefined) throw new Error("The test hooks are not registered in a server");
+    return server;
+  };
+  let release = () => {};
+  const closed = new Promise<void>((resolve) => {
+    release = resolve;
+  });
 
-  const install = (app: FastifyInstance) => {
-    app.addHook("onRequest", async (request, reply) => {
+  const plugin = fp(async (instance: FastifyInstance) => {
+    server = instance;
+    instance.addHook("preClose", async () => release());
+    instance.addHook("onRequest", async (request, reply) => {
       const path = request.url.split("?")[0] ?? "";
       if (LOGGED_PATHS.test(path)) {
         log.push({ method: request.method, url: request.url, authorization: request.caller.kind });
@@ -99,7 +120,7 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
         return reply.code(rule.how.status ?? DEFAULT_FAILURE_STATUS).send({ message: "Injected failure" });
       }
     });
-    app.addHook("onSend", async (request, _reply, payload) => {
+    instance.addHook("onSend", async (request, _reply, payload) => {
       // Only serialised answers are strings; files and event streams pass untouched.
       if (typeof payload !== "string") return payload;
       const path = request.url.split("?")[0] ?? "";
@@ -109,7 +130,7 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
       if (rule.left <= 0) rewrites = rewrites.filter((other) => other !== rule);
       return rule.rewrite(payload);
     });
-  };
+  }, { name: "test-hooks" });
 
   const hooks: TestHooks = {
     failRequests: (match, how) => {
@@ -123,25 +144,33 @@ export function testHooks(context: AppContext, closed: Promise<void>): { hooks: 
       rewrites = [];
     },
     requests: () => log.map((entry) => ({ ...entry })),
-    deviceTags: (deviceId) => context.push.tags(deviceId),
-    devices: () => context.push.devices(),
-    openStreams: (deviceId) => context.push.openStreams(deviceId),
+    deviceTags: (deviceId) => app().push.tags(deviceId),
+    devices: () => app().push.devices(),
+    openStreams: (deviceId) => app().push.openStreams(deviceId),
+    // As the post-result command posts it, through the server's own route.
     postResult: async (input) => {
-      const stored = storeResult(context.db, input, context.now());
-      return { alertid: stored.alertid, delivered: context.push.notify(stored.channel, stored.notification) };
+      const answer = await app().inject({
+        method: "POST",
+        url: "/results",
+        headers: { authorization: `Bearer ${app().settings.server_key}`, "content-type": "application/json" },
+        payload: JSON.stringify(input),
+      });
+      if (answer.statusCode !== 201) throw new Error(`POST /results answered ${answer.statusCode}: ${answer.payload}`);
+      const posted = answer.json<PostedResult>();
+      return { alertid: posted.data.alertid, delivered: posted.delivered };
     },
-    renameEvent: (eid, name) => context.db.prepare("UPDATE events SET name = ? WHERE eid = ?").run(name, eid).changes > 0,
+    renameEvent: (eid, name) => app().db.prepare("UPDATE events SET name = ? WHERE eid = ?").run(name, eid).changes > 0,
     renameTeam: (erid, name) =>
-      context.db.prepare("UPDATE teams SET name = ? WHERE rid = (SELECT rid FROM rosters WHERE erid = ?)").run(name, erid).changes > 0,
+      app().db.prepare("UPDATE teams SET name = ? WHERE rid = (SELECT rid FROM rosters WHERE erid = ?)").run(name, erid).changes > 0,
     revokeRefreshTokens: () => {
-      context.db.prepare("UPDATE tokens SET revoked = 1 WHERE kind = 'refresh'").run();
+      app().db.prepare("UPDATE tokens SET revoked = 1 WHERE kind = 'refresh'").run();
     },
     clearSubscriptions: (username) => {
-      const player = context.db.prepare("SELECT pid FROM players WHERE username = ?").get(username) as { pid: number } | undefined;
+      const player = app().db.prepare("SELECT pid FROM players WHERE username = ?").get(username) as { pid: number } | undefined;
       if (player === undefined) return false;
-      context.db.prepare("DELETE FROM subscriptions WHERE pid = ?").run(player.pid);
+      app().db.prepare("DELETE FROM subscriptions WHERE pid = ?").run(player.pid);
       return true;
     },
   };
-  return { hooks, install };
+  return { hooks, plugin };
 }

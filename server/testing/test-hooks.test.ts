@@ -1,11 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import Fastify from "fastify";
-import type { RunningServer } from "./app";
-import type { AppContext } from "./context";
 import { REQUEST_LOG_LIMIT, testHooks } from "./test-hooks";
-import { call, clientToken, freshServer, postJson, register, signIn } from "./testing/harness";
+import { call, clientToken, freshServer, postJson, register, signIn, type TestServer } from "./harness";
 
-let server: RunningServer;
+let server: TestServer;
 let client: string;
 
 beforeAll(async () => {
@@ -48,15 +46,19 @@ describe("failing requests on purpose", () => {
     expect(seen).toEqual(expected);
   });
 
-  it("holds a request unanswered when asked to hang", async () => {
-    server.hooks.failRequests({ path: "/league" }, { hang: true, count: 1 });
-    const abort = new AbortController();
-    const pending = fetch(`${server.url}/league?`, { headers: { Authorization: `Bearer ${client}` }, signal: abort.signal });
-    const outcome = await Promise.race([pending.then(() => "answered"), new Promise((resolve) => setTimeout(() => resolve("waiting"), 300))]);
-    abort.abort();
-    await pending.catch(() => undefined);
-    expect(outcome).toBe("waiting");
-    expect(await statuses("/league?", 1)).toEqual([200]);
+  it("holds a request unanswered when asked to hang, until the server closes", async () => {
+    const own = await freshServer();
+    const ownClient = await clientToken(own);
+    own.hooks.failRequests({ path: "/league" }, { hang: true, count: 1 });
+    const pending = fetch(`${own.url}/league?`, { headers: { Authorization: `Bearer ${ownClient}` } });
+    // fetch drops the empty query.
+    await expect.poll(() => own.hooks.requests().some((logged) => logged.url === "/league")).toBe(true);
+    expect((await call(own, "GET", "/league?", ownClient)).status).toBe(200);
+    const closing = own.close();
+    const held = await pending;
+    await closing;
+    // Only the close answers it: a request let through would have had the league list or the injected failure.
+    expect([held.status, await held.json()]).toEqual([503, { message: "Server closed" }]);
   });
 
   it("answers normally after a delay", async () => {
@@ -162,8 +164,8 @@ describe("the request log", () => {
     app.addHook("onRequest", async (request) => {
       request.caller = { kind: "none" };
     });
-    const { hooks, install } = testHooks({} as AppContext, new Promise(() => undefined));
-    install(app);
+    const { hooks, plugin } = testHooks();
+    await app.register(plugin);
     app.get("/league/:n", async () => ({}));
     try {
       for (let n = 0; n < REQUEST_LOG_LIMIT + 3; n++) await app.inject({ method: "GET", url: `/league/${n}` });
