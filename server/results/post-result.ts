@@ -2,7 +2,6 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { loadOrCreateSettings } from "../config";
-import { openDatabase } from "../data/db";
 import { DEFAULT_HOST, DEFAULT_PORT } from "../listen-defaults";
 import type { ResultInput } from "./results";
 
@@ -13,7 +12,7 @@ const USAGE = `Posts a game result for a roster and pushes it to the devices tha
 
 --title, --message  markup, as the alert cards show it (sanitised): "<b>Won</b> 3-1"
 
---data     folder with orvo.sqlite and server-settings.json (default: data)
+--data     folder with the server's server-settings.json, which holds its key (default: data)
 --server   the running server (default: http://HOST:PORT, else http://${DEFAULT_HOST}:${DEFAULT_PORT}); the server
            key goes only to that default or to a loopback address`;
 
@@ -79,9 +78,6 @@ async function main(): Promise<void> {
   if (values.wlt !== "w" && values.wlt !== "l" && values.wlt !== "t") return fail('--wlt must be "w", "l" or "t"');
   const server = pushOrigin(values.server, configuredServer(process.env));
   if (server === null) return fail("--server must be this server's configured address or a loopback address");
-  const databaseFile = join(values.data, "orvo.sqlite");
-  if (!existsSync(databaseFile)) return fail(`${databaseFile} does not exist: start the server once first (npm start)`);
-
   const input: ResultInput = { erid: values.erid, wlt: values.wlt };
   if (values.title !== undefined) input.title = values.title;
   if (values.message !== undefined) input.message = values.message;
@@ -91,8 +87,6 @@ async function main(): Promise<void> {
   let settings;
   try {
     settings = loadOrCreateSettings(settingsFile);
-    // Only opened to be checked: a damaged file is named here rather than left for the server to trip on.
-    openDatabase(databaseFile).db.close();
   } catch (error) {
     return stop(error instanceof Error ? error.message : String(error));
   }

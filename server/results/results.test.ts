@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadOrCreateSettings } from "../config";
-import { openDatabase } from "../data/db";
 import { call, clientToken, exchange, freshServer, postJson, records, signIn, testServer, type TestServer } from "../testing/harness";
 import { openStream } from "../testing/sse";
 import { useTempDirs } from "../testing/temp-dirs";
@@ -204,7 +203,7 @@ describe("the scoreboard page", () => {
 
 // Each case starts the command as its own process, which takes seconds on a busy machine.
 describe("the post-result command", { timeout: 30_000 }, () => {
-  it("stores the alert in the database file and asks the running server to push it", async () => {
+  it("posts the result to the running server, which stores it and pushes it", async () => {
     const dir = mkdtempSync(join(tmpdir(), "orvo-post-"));
     const own = await testServer({ databaseFile: join(dir, "orvo.sqlite"), port: 0, clientDir: null });
     try {
@@ -235,15 +234,11 @@ describe("the post-result command", { timeout: 30_000 }, () => {
   });
 
   it.each([
-    ["a database that is not one", (dir: string) => writeFileSync(join(dir, "orvo.sqlite"), "not a database\n".repeat(200)), "DIR/orvo.sqlite is damaged: delete the DIR/ folder to start over"],
     ["settings that are not JSON", (dir: string) => writeFileSync(join(dir, "server-settings.json"), "{"), "DIR/server-settings.json is not valid JSON (delete the file to generate a new one)"],
     ["no settings at all", (dir: string) => unlinkSync(join(dir, "server-settings.json")), "DIR/server-settings.json does not exist: start the server once first (npm start)"],
   ])("stops on %s with one line naming the file and what to do", async (_name, damage, line) => {
     const dir = dataDir();
     loadOrCreateSettings(join(dir, "server-settings.json"));
-    const { db } = openDatabase(join(dir, "orvo.sqlite"));
-    db.pragma("journal_mode = DELETE");
-    db.close();
     damage(dir);
     const run = await postResultCommand(["--erid", "x", "--wlt", "w", "--data", dir, "--server", "http://127.0.0.1:1"]);
     expect([run.status, run.stderr.trim()]).toEqual([1, line.replaceAll("DIR", dir)]);
@@ -258,7 +253,6 @@ describe("the post-result command", { timeout: 30_000 }, () => {
   ])("refuses a --server of %s, so the server key stays home", async (_name, target) => {
     const dir = dataDir();
     loadOrCreateSettings(join(dir, "server-settings.json"));
-    openDatabase(join(dir, "orvo.sqlite")).db.close();
     const run = await postResultCommand(["--erid", "x", "--wlt", "w", "--data", dir, "--server", target]);
     expect(run.status).toBe(2);
     expect(run.stderr).toContain("--server must be this server's configured address or a loopback address");
