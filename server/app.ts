@@ -11,12 +11,12 @@ import { bearerCheck, oauthRoutes } from "./oauth/auth";
 import { catalogue } from "./api/catalogue";
 import { clientRoutes } from "./client/client-routes";
 import { clientSettingsFor, clientSettingsRoute, type ClientSettings } from "./client/client-settings";
-import { freshSettings, loadOrCreateSettings, type ServerSettings } from "./config";
+import { freshSettings, loadOrCreateSettings, type ServerSettings } from "./common/config";
 import { openDatabase } from "./data/db";
-import { ERROR_ANSWER_OPTIONS, installErrorAnswers } from "./http-errors";
+import { ERROR_ANSWER_OPTIONS, installErrorAnswers } from "./common/http-errors";
 import { imageRoutes } from "./api/images";
-import { DEFAULT_ACCESS_TOKEN_LIFETIME_S, DEFAULT_HOST, DEFAULT_PORT } from "./listen-defaults";
-import { clientOrigin, ownOrigins } from "./origins";
+import { DEFAULT_ACCESS_TOKEN_LIFETIME_S, DEFAULT_HOST, DEFAULT_PORT } from "./common/listen-defaults";
+import { clientOrigin, ownOrigins } from "./common/origins";
 import { pushRoutes } from "./push/push";
 import { pushHub } from "./push/push-hub";
 import { parsePushEndpointHosts, pushEndpointPolicy, type ResolveHost } from "./push/push-endpoints";
@@ -28,7 +28,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./oauth/sign-in-limit
 import { sharedState } from "./shared-state";
 import { tokenStore } from "./oauth/tokens";
 import { passwordHasher } from "./oauth/passwords";
-import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./rate-limit";
+import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./common/rate-limit";
 import { capConnectionsPerAddress, deadlineOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "./connection-limits";
 import { userData } from "./api/user-data";
 

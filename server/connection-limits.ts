@@ -1,6 +1,6 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
-import { clientKey } from "./client-address";
+import { clientKey } from "./common/client-address";
 
 /** What one client may hold of the server's sockets, and for how long. */
 export interface ConnectionLimits {

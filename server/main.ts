@@ -2,9 +2,9 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { startServer } from "./app";
 import { ensureClientBuilt } from "./client/build-client";
-import { DEFAULT_DEMO_PASSWORD, loadOrCreateSettings } from "./config";
-import { DEFAULT_ACCESS_TOKEN_LIFETIME_S, DEFAULT_HOST, DEFAULT_PORT } from "./listen-defaults";
-import { parseClientOrigins } from "./origins";
+import { DEFAULT_DEMO_PASSWORD, loadOrCreateSettings } from "./common/config";
+import { DEFAULT_ACCESS_TOKEN_LIFETIME_S, DEFAULT_HOST, DEFAULT_PORT } from "./common/listen-defaults";
+import { parseClientOrigins } from "./common/origins";
 import { parsePushEndpointHosts } from "./push/push-endpoints";
 
 const PROJECT_DIR = process.cwd();

@@ -1,7 +1,7 @@
 import fp from "fastify-plugin";
 import type { Catalogue } from "./api/catalogue";
 import type { UserData } from "./api/user-data";
-import type { ServerSettings } from "./config";
+import type { ServerSettings } from "./common/config";
 import type { Db } from "./data/db";
 import type { PasswordHasher } from "./oauth/passwords";
 import type { TokenStore } from "./oauth/tokens";

@@ -5,7 +5,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
-import { API_MEDIA_TYPE } from "../../server/http-errors";
+import { API_MEDIA_TYPE } from "../../server/common/http-errors";
 import { FIRST_ROW_MARK, WATCH_FOR_FIRST_ROW } from "../../tests/browser/support/first-screen";
 import { PHONE_VIEWPORT } from "../../tests/browser/support/launch";
 

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { PathText } from "./request-schemas";
-import { escapeHtml } from "../html";
+import { escapeHtml } from "../common/html";
 
 const PHOTO_COLOURS = ["#1f5fbf", "#2e8b57", "#c0392b", "#7d3c98", "#d35400", "#16a085"];
 

@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { Slice } from "./catalogue";
 import type { ApiRecord } from "./records";
-import { badRequestRefusal } from "../http-errors";
+import { badRequestRefusal } from "../common/http-errors";
 
 export const PAGE_SIZE = 10;
 

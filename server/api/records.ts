@@ -1,4 +1,4 @@
-import { atomText } from "../dates";
+import { atomText } from "../common/dates";
 
 // Rows as the queries select them, and the records of the data API made from them.
 

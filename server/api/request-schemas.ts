@@ -1,5 +1,5 @@
 import { Type, type TString } from "@sinclair/typebox";
-import { badRequestRefusal, notFoundRefusal } from "../http-errors";
+import { badRequestRefusal, notFoundRefusal } from "../common/http-errors";
 
 /** A whole-number record key in the path; anything else names no record. */
 export function recordKey(what: string): TString {

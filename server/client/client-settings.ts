@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../../src/shell/deployment-config";
-import type { ServerSettings } from "../config";
-import { originForHost } from "../origins";
+import type { ServerSettings } from "../common/config";
+import { originForHost } from "../common/origins";
 
 /**
  * The settings.json form that the client reads: its own configuration less what the page fills in

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ServerSettings } from "../config";
+import type { ServerSettings } from "../common/config";
 import { call, clientToken, pagination, postJson, records, register, signIn, TEST_PASSWORD_COST, testServer, type TestServer } from "../testing/harness";
 import { openStream } from "../testing/sse";
 import { useTempDirs } from "../testing/temp-dirs";

@@ -1,6 +1,6 @@
-import type { AlertPayload, Result } from "../alert-payload";
-import { gameTexts } from "../alert-payload";
-import { dayStart, dayText } from "../dates";
+import type { AlertPayload, Result } from "../common/alert-payload";
+import { gameTexts } from "../common/alert-payload";
+import { dayStart, dayText } from "../common/dates";
 import type { Db } from "./db";
 import { seededRandom, type SeededRandom } from "./seed-random";
 import { DIVISIONS, EVENT_KINDS, LEAGUES, PLACES, PLAYERS, TEAM_FIRST, TEAM_SECOND } from "./seed-names";

@@ -1,5 +1,5 @@
 import type { Db } from "../data/db";
-import { dayText } from "../dates";
+import { dayText } from "../common/dates";
 import type { PasswordHasher } from "./passwords";
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{3,32}$/;

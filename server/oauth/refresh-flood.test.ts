@@ -1,6 +1,6 @@
 import { Agent, request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_REQUEST_LIMITS } from "../rate-limit";
+import { DEFAULT_REQUEST_LIMITS } from "../common/rate-limit";
 import { API_TYPE, clientToken, freshServer, postJson, signIn, type TestServer } from "../testing/harness";
 import { hammer, rate } from "../testing/hammer";
 

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { windowCounter, type Limit } from "../rate-limit";
+import { windowCounter, type Limit } from "../common/rate-limit";
 
 export interface SignInLimits {
   perAddress: Limit;

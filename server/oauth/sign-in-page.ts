@@ -1,4 +1,4 @@
-import { escapeHtml } from "../html";
+import { escapeHtml } from "../common/html";
 
 /** The parameters of an authorization request, carried through the page's forms. */
 export interface AuthorizationRequest {

@@ -2,11 +2,11 @@ import { createHmac, randomBytes } from "node:crypto";
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { accounts, type Accounts, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from "./accounts";
-import { clientKey } from "../client-address";
+import { clientKey } from "../common/client-address";
 import { isCommonPassword } from "./common-passwords";
 import { formTokens, type FormTokens } from "./form-tokens";
 import { HashingBusy } from "./passwords";
-import { addressGate, refusalDelay, type Limit } from "../rate-limit";
+import { addressGate, refusalDelay, type Limit } from "../common/rate-limit";
 import {
   attemptsInFlight,
   signInAttempts,

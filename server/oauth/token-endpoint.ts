@@ -2,8 +2,8 @@ import type { IncomingHttpHeaders } from "node:http";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Static, TObject } from "@sinclair/typebox";
 import type { FastifyError, FastifyInstance, FastifyReply, onRequestHookHandler } from "fastify";
-import { HttpError, refusalOf } from "../http-errors";
-import { absentBodyIsEmpty } from "../request-parts";
+import { HttpError, refusalOf } from "../common/http-errors";
+import { absentBodyIsEmpty } from "../common/request-parts";
 
 /** The error codes of a token endpoint's refusal that this server gives. */
 export type TokenErrorCode = "invalid_request" | "invalid_client" | "invalid_grant" | "unsupported_grant_type";

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { badRequest } from "../http-errors";
+import { badRequest } from "../common/http-errors";
 import type { Notification } from "./notification";
 
 const TAG_NAME_MAX = 128;

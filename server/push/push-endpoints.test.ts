@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clientKey, isPublicAddress } from "../client-address";
+import { clientKey, isPublicAddress } from "../common/client-address";
 import { parsePushEndpointHosts, pushEndpointPolicy, type ResolveHost } from "./push-endpoints";
 
 /** Names resolve from this table alone: no test looks a name up outside. */

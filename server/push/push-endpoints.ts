@@ -1,6 +1,6 @@
 import { lookup as dnsLookup } from "node:dns";
 import type { LookupFunction } from "node:net";
-import { isAddressLiteral, isPublicAddress } from "../client-address";
+import { isAddressLiteral, isPublicAddress } from "../common/client-address";
 
 /** One entry of ORVO_PUSH_ENDPOINT_HOSTS: a host (or, with `subdomains`, any name under it) and maybe one port. */
 export interface PushHostEntry {

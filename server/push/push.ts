@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { clientKey } from "../client-address";
-import { HttpError, notFound } from "../http-errors";
-import { absentBodyIsEmpty, objectBody, pathParam } from "../request-parts";
-import { jsonAddressLimit, type RequestLimits } from "../rate-limit";
-import { serverKeyHolder } from "../server-key";
+import { clientKey } from "../common/client-address";
+import { HttpError, notFound } from "../common/http-errors";
+import { absentBodyIsEmpty, objectBody, pathParam } from "../common/request-parts";
+import { jsonAddressLimit, type RequestLimits } from "../common/rate-limit";
+import { serverKeyHolder } from "../common/server-key";
 import { TAGS_PER_ADDRESS_MAX, TAGS_PER_DEVICE_MAX } from "./device-store";
 import { notificationRequest, tagMap } from "./push-bodies";
 import { STREAMS_PER_DEVICE_MAX } from "./push-hub";

@@ -1,5 +1,5 @@
 import { ECDH } from "node:crypto";
-import { badRequest } from "../http-errors";
+import { badRequest } from "../common/http-errors";
 import type { PushEndpointPolicy } from "./push-endpoints";
 import type { WebPushSubscription } from "./web-push-sender";
 

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshSettings } from "../config";
+import { freshSettings } from "../common/config";
 import { openDatabase } from "../data/db";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../testing/fake-push-service";
 import { freshServer, postJson, type TestServer } from "../testing/harness";

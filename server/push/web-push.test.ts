@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshSettings } from "../config";
+import { freshSettings } from "../common/config";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../testing/fake-push-service";
 import { freshServer, postJson, type TestServer } from "../testing/harness";
 import { openStream } from "../testing/sse";

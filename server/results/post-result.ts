@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { loadOrCreateSettings } from "../config";
-import { DEFAULT_HOST, DEFAULT_PORT } from "../listen-defaults";
+import { loadOrCreateSettings } from "../common/config";
+import { DEFAULT_HOST, DEFAULT_PORT } from "../common/listen-defaults";
 import type { ResultInput } from "./results";
 
 const USAGE = `Posts a game result for a roster and pushes it to the devices that follow the team.

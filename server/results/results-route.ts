@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { badRequestRefusal } from "../http-errors";
+import { badRequestRefusal } from "../common/http-errors";
 import { alertRecord } from "../api/records";
 import { ApiRecordSchema } from "../api/response-schemas";
-import { absentBodyIsEmpty } from "../request-parts";
-import { serverKeyHolder } from "../server-key";
+import { absentBodyIsEmpty } from "../common/request-parts";
+import { serverKeyHolder } from "../common/server-key";
 import { storeResult, TEXT_REFUSAL, WLT_REFUSAL } from "./results";
 
 const ResultText = Type.Optional(Type.String(badRequestRefusal(TEXT_REFUSAL)));

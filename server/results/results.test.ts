@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadOrCreateSettings } from "../config";
+import { loadOrCreateSettings } from "../common/config";
 import { call, clientToken, exchange, freshServer, postJson, records, signIn, testServer, type TestServer } from "../testing/harness";
 import { openStream } from "../testing/sse";
 import { useTempDirs } from "../testing/temp-dirs";

@@ -1,8 +1,8 @@
-import { postedTexts, type AlertPayload, type Result, type Texts } from "../alert-payload";
+import { postedTexts, type AlertPayload, type Result, type Texts } from "../common/alert-payload";
 import { catalogue } from "../api/catalogue";
 import type { Db } from "../data/db";
-import { escapeHtml, markupText } from "../html";
-import { badRequest, HttpError } from "../http-errors";
+import { escapeHtml, markupText } from "../common/html";
+import { badRequest, HttpError } from "../common/http-errors";
 import type { Notification } from "../push/notification";
 
 export interface ResultInput {

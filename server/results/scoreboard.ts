@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { escapeHtml } from "../html";
+import { escapeHtml } from "../common/html";
 
 interface PayloadFields {
   size?: unknown;

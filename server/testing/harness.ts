@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { connect } from "node:net";
 import { injectedServer, startServer, type InjectedServer, type RunningServer, type ServerOptions } from "../app";
-import { API_MEDIA_TYPE } from "../http-errors";
+import { API_MEDIA_TYPE } from "../common/http-errors";
 import { testHooks, type TestHooks } from "./test-hooks";
 
 export type { TestHooks } from "./test-hooks";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, it } from "vitest";
 import { testServer, type TestServer } from "../../server/testing/harness";
-import { freshSettings } from "../../server/config";
+import { freshSettings } from "../../server/common/config";
 import { chromiumEngine } from "./engines/chromium-engine";
 import type { Engine, EngineBrowser } from "./engines/engine";
 import { firefoxEngine } from "./engines/firefox-engine";

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { freshSettings } from "../../server/config";
+import { freshSettings } from "../../server/common/config";
 import { startFakePushService, type FakePushService, type SubscriptionJson } from "../../server/testing/fake-push-service";
 import { followFirstTeam } from "./support/follow";
 import { showApp } from "./support/launch";

@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import express, { type NextFunction, type Request, type Response } from "express";
 import oauth2orize from "oauth2orize";
 import { signIn, testServer, type TestServer } from "../../../server/testing/harness";
-import { escapeHtml } from "../../../server/html";
+import { escapeHtml } from "../../../server/common/html";
 
 export interface ThirdPartyAuthorization {
   /** Where the app is opened: this server's origin, which the app's settings name as its server. */

@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { originForHost, ownOrigins, parseClientOrigins } from "./origins";
-import { freshServer, openSignIn, submitSignIn, type TestServer } from "./testing/harness";
+import { freshServer, openSignIn, submitSignIn, type TestServer } from "../testing/harness";
 
 describe("the server's own origins", () => {
   it.each([

@@ -2,7 +2,7 @@ import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USERNAME, freshSettings, loadOrCreateSettings } from "./config";
-import { useTempDirs } from "./testing/temp-dirs";
+import { useTempDirs } from "../testing/temp-dirs";
 
 const tempDir = useTempDirs("orvo-settings-");
 

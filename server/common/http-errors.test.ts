@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshServer, rawRequest, type TestServer } from "./testing/harness";
+import { freshServer, rawRequest, type TestServer } from "../testing/harness";
 
 let server: TestServer;
 
