@@ -91,6 +91,19 @@ describe("the push hub", () => {
     expect([tagged, subscribed, streaming, recent].filter((device) => !hub.devices().includes(device))).toEqual([]);
   });
 
+  it("counts an open stream's use when the server closes its streams, and touches nothing when the stream's own close comes after the database closed", () => {
+    const { db, hub, pass } = clockedHub();
+    const device = hub.register();
+    const detach = hub.attach(device, recorder());
+    pass(DAY - 1000);
+    hub.closeAll();
+    pass(1000);
+    hub.removeUnused();
+    expect(hub.devices()).toEqual([device]);
+    db.close();
+    expect(() => detach()).not.toThrow();
+  });
+
   it("holds the tags of every device one address registered together, refusing a write past them whole", () => {
     const { hub } = clockedHub();
     const tags = (from: number) => Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`t${from + i}`, "1"]));

@@ -64,6 +64,9 @@ export interface WebPushDelivery {
 export function pushHub(db: Db, now: () => number, webPush?: WebPushDelivery): PushHub {
   const store = deviceStore(db, now);
   const streams = new Map<string, Set<StreamSink>>();
+  // Set once the server closes its streams: a stream's own close comes after that, when the
+  // database may be closed already, so its use is counted at the closing instead.
+  let streamsClosed = false;
   const sends = webPush === undefined ? undefined : deliveryQueue(webPush.log, webPush.queueLimits);
 
   const deliverByStream = (deviceId: string, notification: Notification) => {
@@ -114,14 +117,18 @@ export function pushHub(db: Db, now: () => number, webPush?: WebPushDelivery): P
         open.delete(sink);
         if (open.size === 0 && streams.get(deviceId) === open) streams.delete(deviceId);
         // A stream that stayed open counts as use until it closed.
-        store.use(deviceId);
+        if (!streamsClosed) store.use(deviceId);
       };
     },
     openStreams: (deviceId) => streams.get(deviceId)?.size ?? 0,
     // A device with an open stream is in use.
     removeUnused: () => store.removeUnused((deviceId) => streams.has(deviceId)),
     closeAll: () => {
-      for (const open of streams.values()) for (const sink of open) sink.end();
+      streamsClosed = true;
+      for (const [deviceId, open] of streams) {
+        store.use(deviceId);
+        for (const sink of open) sink.end();
+      }
       streams.clear();
     },
     stopDelivery: () => sends?.stop(),
