@@ -81,12 +81,12 @@ const switchedOn = (window: EngineWindow, label: string) =>
   window.run<boolean>(script((name: string) => Array.from(document.querySelectorAll(".screen-page.shown ion-toggle")).some((toggle) => toggle.getAttribute("aria-label") === name && (toggle as HTMLElement & { checked: boolean }).checked), label));
 
 async function follow(window: EngineWindow, standIn: StandIn, device: string): Promise<{ name: string; erid: string }> {
-  // The list redraws after each follow: the team is taken once two looks agree.
+  // The list redraws after each follow: the team is taken once three looks in a row agree.
+  const looks: string[] = [];
   const team = await waitUntil("the list to settle", async () => {
-    const first = await firstUnfollowedTeam(window);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const second = await firstUnfollowedTeam(window);
-    return first.label === second.label ? second : undefined;
+    const look = await firstUnfollowedTeam(window);
+    looks.push(look.label);
+    return looks.slice(-3).length === 3 && looks.slice(-3).every((label) => label === look.label) ? look : undefined;
   });
   await tap(window, { css: "ion-toggle", text: team.label });
   await waitUntil(`the switch of ${team.name} to turn on`, () => switchedOn(window, team.label));
