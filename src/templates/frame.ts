@@ -15,9 +15,6 @@ import { html, nothing, render, type TemplateResult } from "lit/html.js";
 import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionTabBar } from "@ionic/core/components/ion-tab-bar.js";
-import { defineCustomElement as ionTabButton } from "@ionic/core/components/ion-tab-button.js";
 import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { UNREAD_ALERTS, unreadText } from "../controllers/unread-alerts";
@@ -134,7 +131,7 @@ export function mountFrame(
   firstContentShown: () => void,
   loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS,
 ): ScreenFactory {
-  useComponents(ionToolbar, ionTitle, ionButtons, ionIcon, ionContent, ionTabBar, ionTabButton, ionLabel);
+  useComponents(ionToolbar, ionTitle, ionButtons, ionIcon, ionContent);
   useComponentsLater(APP_ROOT, BACK_BUTTON);
   const logger = use(LOGGER);
   const connectivity = use(CONNECTIVITY);
