@@ -115,7 +115,17 @@ function frameDrawing(root: HTMLElement, navigation: Navigation, pages: Readonly
     framed = true;
     render(template(safeTitle(current?.screen.view())), root);
     placePages(screens, placed);
-    if (changed && current !== undefined) keepFocus(current);
+    if (changed && current !== undefined) focusLater(current);
+  }
+
+  /**
+   * Moves focus to the screen once the first content is on screen: moving it reads the layout,
+   * which the first drawing would otherwise wait for.
+   */
+  function focusLater(page: Page): void {
+    use(AFTER_FIRST_SCREEN).later(() => {
+      if (shown === page) keepFocus(page);
+    });
   }
 
   return { draw, shown: () => shown };
