@@ -64,9 +64,14 @@ async function slowPhonePage(context: BrowserContext, slowdown: number): Promise
   return page;
 }
 
+/**
+ * Waits for the first row through the watch's console message: waiting by a polled function would
+ * put the test driver's own large script into the page while it starts, as no phone has it.
+ */
 async function firstRowMs(page: Page, url: string): Promise<number> {
+  const shown = page.waitForEvent("console", { predicate: (message) => message.text() === FIRST_ROW_MARK, timeout: 60_000 });
   await page.goto(url);
-  await page.waitForFunction(() => window.orvoFirstRowMs !== undefined, undefined, { timeout: 60_000 });
+  await shown;
   return page.evaluate(() => window.orvoFirstRowMs ?? 0);
 }
 
