@@ -4,21 +4,18 @@
 // would cost the first rows more than they add; the app root gives them the same focus marks.
 import { html, nothing, type TemplateResult } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
-import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import { calendar, calendarOutline, person, personOutline, scanOutline } from "ionicons/icons";
 import { unreadText } from "../controllers/unread-alerts";
+import { inlineIcon, type InlineIcon } from "../platform/ui/inline-icon";
 import type { Navigation, NavigationState } from "../shell/navigation";
 import { TABS, type ScreenName, type TabName } from "../shell/screen-table";
 import { opensElsewhere } from "./nav-link";
 
-/** The icon set's own drawings, kept as markup (they come as data addresses of SVG files). */
-const svgOf = (address: string) => unsafeHTML(decodeURIComponent(address.slice(address.indexOf(",") + 1)));
-
-const TAB_ICONS: Readonly<Record<TabName, { readonly idle: ReturnType<typeof svgOf>; readonly selected: ReturnType<typeof svgOf> }>> = {
+const TAB_ICONS: Readonly<Record<TabName, { readonly idle: InlineIcon; readonly selected: InlineIcon }>> = {
   // The scanner frame stays the same icon when selected; only the highlight colour marks it.
-  alerts: { idle: svgOf(scanOutline), selected: svgOf(scanOutline) },
-  events: { idle: svgOf(calendarOutline), selected: svgOf(calendar) },
-  profile: { idle: svgOf(personOutline), selected: svgOf(person) },
+  alerts: { idle: inlineIcon(scanOutline), selected: inlineIcon(scanOutline) },
+  events: { idle: inlineIcon(calendarOutline), selected: inlineIcon(calendar) },
+  profile: { idle: inlineIcon(personOutline), selected: inlineIcon(person) },
 };
 
 const TAB_FIRST_SCREENS = Object.fromEntries(TABS.map((tab) => [tab.tab, tab.firstScreen])) as Readonly<Record<TabName, ScreenName>>;
@@ -71,7 +68,7 @@ export function tabBar(navigation: Navigation): TabBar {
             data-tab=${tab.tab}
             href=${tabHref(state, tab.tab)}
           >
-            <span class="tab-icon" aria-hidden="true">${selected ? TAB_ICONS[tab.tab].selected : TAB_ICONS[tab.tab].idle}</span>
+            <span class="inline-icon tab-icon" aria-hidden="true">${selected ? TAB_ICONS[tab.tab].selected : TAB_ICONS[tab.tab].idle}</span>
             <span class="tab-label">${tab.title}</span>
             ${count > 0
               ? // Drawn from the attribute, so that the tab's title stays its only text.
