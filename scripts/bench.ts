@@ -81,6 +81,13 @@ async function coldStartFigures(browser: Browser, appUrl: string, referenceUrl: 
     `at most ${goal}x`,
     first <= goal,
   );
+  const mainThreadRatio = median(appBusy) / referenceMainThread;
+  figure(
+    `Cold start at ${slowdown}x, main thread busy to the first row: app / reference`,
+    `${mainThreadRatio.toFixed(2)}x (${ms(median(appBusy))} / ${ms(referenceMainThread)})`,
+    slowdown === SPLIT_SLOWDOWN ? "at most about 2x" : "none (for comparison)",
+    slowdown === SPLIT_SLOWDOWN ? mainThreadRatio <= 2 : undefined,
+  );
   const paint = ratio((run) => run.firstPaintMs);
   figure(
     `Cold start at ${slowdown}x, first paint (the app's title bar): app / reference`,

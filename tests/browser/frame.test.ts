@@ -113,19 +113,15 @@ describe.each([
     await tab(page, "Profile").click();
     await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
-    await tab(page, "Events").focus();
-    await page.keyboard.press("Enter");
-    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
-    await tab(page, "Profile").focus();
-    await page.keyboard.press("Enter");
-    await expect.poll(() => title(page)).toBe("Settings");
-    expect(await back(page).isVisible()).toBe(true);
-    await tab(page, "Events").focus();
-    await page.keyboard.press(" ");
-    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
-    await tab(page, "Profile").focus();
-    await page.keyboard.press(" ");
-    await expect.poll(() => title(page)).toBe("Settings");
+    for (const key of ["Enter", " "]) {
+      await tab(page, "Events").focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+      await tab(page, "Profile").focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => title(page)).toBe("Settings");
+      expect(await back(page).isVisible()).toBe(true);
+    }
     await page.context().close();
   });
 });
