@@ -4,15 +4,27 @@ import { writeFileSync } from "node:fs";
 import { cpus, loadavg, totalmem } from "node:os";
 import { build } from "vite";
 import { testServer } from "../server/testing/harness";
+import type { Browser } from "playwright-core";
 import { launchBrowser } from "../tests/browser/support/chromium";
 import { FIRST_SCREEN_GOAL_BYTES, measureFirstScreen } from "../tests/browser/support/first-screen";
 import { PHONE_VIEWPORT } from "../tests/browser/support/launch";
 import { lighthouseScores, type AuditScores } from "./bench/audit";
-import { coldStart, type ColdStart, CPU_SLOWDOWN, tracedFirstVisit, DOWNLOAD_BITS_PER_S, hasServiceWorker, ROUND_TRIP_MS, UPLOAD_BITS_PER_S, writeReferencePage } from "./bench/cold-start";
+import { coldStart, type ColdStart, CPU_SLOWDOWNS, tracedFirstVisit, DOWNLOAD_BITS_PER_S, hasServiceWorker, ROUND_TRIP_MS, UPLOAD_BITS_PER_S, writeReferencePage } from "./bench/cold-start";
+import { describeSplit } from "./bench/first-visit-trace";
 import { alertsJourney, endlessAlerts, memoryOverScreenChanges, pastEventsJourney, type MemoryPoint, type PageRequests } from "./bench/journeys";
 import { EXTRA_ALERTS, EXTRA_PAST_EVENTS, kilobytes, median, ms, RUNS, startBenchServer, times } from "./bench/stats";
 
 const CLIENT_DIR = "dist";
+/** `npm run bench -- cold-start` measures only the first screen and the cold starts, and writes nothing. */
+const onlyColdStart = process.argv.slice(2).includes("cold-start");
+/** The slowdown at which the first visit's main-thread work is split by task and by source. */
+const SPLIT_SLOWDOWN = 8;
+/** About what the reference's main thread needs per unit of CPU slowdown on a quiet machine. */
+const QUIET_REFERENCE_MS_PER_SLOWDOWN = 21;
+/** Past this share over the quiet figure, the reference's main-thread time says the machine was busy. */
+const BUSY_MACHINE_FACTOR = 1.25;
+/** The goals of the first visit against the reference, by CPU slowdown. */
+const FIRST_VISIT_GOALS: Readonly<Record<(typeof CPU_SLOWDOWNS)[number], number>> = { 4: 1.2, 8: 1.35 };
 const rows: string[] = [];
 const notes: string[] = [];
 
@@ -36,6 +48,62 @@ function requestsFigure(list: string, journey: PageRequests): void {
   );
 }
 
+/**
+ * The cold start at one CPU slowdown: the app and the reference by turns, then traced by turns for
+ * their main-thread time, which says beside each figure how busy the machine was.
+ */
+async function coldStartFigures(browser: Browser, appUrl: string, referenceUrl: string, slowdown: (typeof CPU_SLOWDOWNS)[number], worker: boolean): Promise<void> {
+  const app: ColdStart[] = [];
+  const reference: ColdStart[] = [];
+  const appBusy: number[] = [];
+  const referenceBusy: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    app.push(await coldStart(browser, appUrl, slowdown));
+    reference.push(await coldStart(browser, referenceUrl, slowdown));
+  }
+  for (let run = 0; run < RUNS; run++) {
+    const appTrace = await tracedFirstVisit(browser, appUrl, slowdown, CLIENT_DIR);
+    const referenceTrace = await tracedFirstVisit(browser, referenceUrl, slowdown, CLIENT_DIR);
+    if (appTrace !== undefined) appBusy.push(appTrace.busyMs);
+    if (referenceTrace !== undefined) referenceBusy.push(referenceTrace.busyMs);
+  }
+  const of = (runs: readonly ColdStart[], pick: (run: ColdStart) => number) => median(runs.map(pick).filter((value) => Number.isFinite(value)));
+  const ratio = (pick: (run: ColdStart) => number) => of(app, pick) / of(reference, pick);
+  const referenceMainThread = median(referenceBusy);
+  const busyMachine = referenceMainThread > QUIET_REFERENCE_MS_PER_SLOWDOWN * slowdown * BUSY_MACHINE_FACTOR;
+  const mainThread = `main thread busy to the first row: app ${ms(median(appBusy))}, reference ${ms(referenceMainThread)}${busyMachine ? ` (the machine was busy: quiet, the reference needs about ${ms(QUIET_REFERENCE_MS_PER_SLOWDOWN * slowdown)})` : ""}`;
+  const side = (pick: (run: ColdStart) => number) => `app ${String(of(app, pick))}, reference ${String(of(reference, pick))}`;
+  const goal = FIRST_VISIT_GOALS[slowdown];
+  const first = ratio((run) => run.firstVisitMs);
+  figure(
+    `Cold start at ${slowdown}x, first visit: app / reference`,
+    `${first.toFixed(2)}x (${ms(of(app, (run) => run.firstVisitMs))} / ${ms(of(reference, (run) => run.firstVisitMs))}); ${mainThread}; round trips on the critical path: ${side((run) => run.roundTrips)}`,
+    `at most ${goal}x`,
+    first <= goal,
+  );
+  const mainThreadRatio = median(appBusy) / referenceMainThread;
+  figure(
+    `Cold start at ${slowdown}x, main thread busy to the first row: app / reference`,
+    `${mainThreadRatio.toFixed(2)}x (${ms(median(appBusy))} / ${ms(referenceMainThread)})`,
+    slowdown === SPLIT_SLOWDOWN ? "at most about 2x" : "none (for comparison)",
+    slowdown === SPLIT_SLOWDOWN ? mainThreadRatio <= 2 : undefined,
+  );
+  const paint = ratio((run) => run.firstPaintMs);
+  figure(
+    `Cold start at ${slowdown}x, first paint (the app's title bar): app / reference`,
+    `${paint.toFixed(2)}x (${ms(of(app, (run) => run.firstPaintMs))} / ${ms(of(reference, (run) => run.firstPaintMs))})`,
+    "at most 1.1x",
+    paint <= 1.1,
+  );
+  const repeat = ratio((run) => run.repeatVisitMs);
+  figure(
+    `Cold start at ${slowdown}x, repeat visit: app / reference${worker ? "" : " (no service worker yet: HTTP cache and stored client token only)"}`,
+    `${repeat.toFixed(2)}x (${ms(of(app, (run) => run.repeatVisitMs))} / ${ms(of(reference, (run) => run.repeatVisitMs))}); reference main thread on the first visit ${ms(referenceMainThread)}`,
+    "at most 1.0x",
+    repeat <= 1,
+  );
+}
+
 // Other work on the machine moves every timed figure: the report says how busy it was.
 const loadAtStart = loadavg()[0] ?? 0;
 await build({ logLevel: "warn" });
@@ -54,51 +122,17 @@ try {
 
     const appUrl = `${server.url}/`;
     const referenceUrl = writeReferencePage(CLIENT_DIR, server);
-    // By turns, so that a busy spell of the machine falls on both alike.
-    const app: ColdStart[] = [];
-    const reference: ColdStart[] = [];
-    const appBusy: (number | undefined)[] = [];
-    const referenceBusy: (number | undefined)[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      app.push(await coldStart(browser, appUrl));
-      reference.push(await coldStart(browser, referenceUrl));
-    }
-    for (let run = 0; run < RUNS; run++) {
-      appBusy.push(await tracedFirstVisit(browser, appUrl));
-      referenceBusy.push(await tracedFirstVisit(browser, referenceUrl));
-    }
-    const busy = (runs: readonly (number | undefined)[]) => ms(median(runs.filter((value): value is number => value !== undefined)));
-    const of = (runs: readonly ColdStart[], pick: (run: ColdStart) => number | undefined) => median(runs.map(pick).filter((value): value is number => value !== undefined && Number.isFinite(value)));
-    const ratio = (pick: (run: ColdStart) => number) => of(app, pick) / of(reference, pick);
-    const first = ratio((run) => run.firstVisitMs);
-    const paint = ratio((run) => run.firstPaintMs);
-    const repeat = ratio((run) => run.repeatVisitMs);
     const worker = await hasServiceWorker(browser, appUrl);
-    const side = (pick: (run: ColdStart) => number | undefined, unit: (value: number) => string = ms) => `app ${unit(of(app, pick))}, reference ${unit(of(reference, pick))}`;
-    figure(
-      "Cold start, first visit: app / reference",
-      `${first.toFixed(2)}x (${ms(of(app, (run) => run.firstVisitMs))} / ${ms(of(reference, (run) => run.firstVisitMs))}); main thread busy to the first row: app ${busy(appBusy)}, reference ${busy(referenceBusy)}; round trips on the critical path: ${side((run) => run.roundTrips, String)}`,
-      "at most 1.5x",
-      first <= 1.5,
-    );
-    figure(
-      "Cold start, first paint (the app's title bar): app / reference",
-      `${paint.toFixed(2)}x (${ms(of(app, (run) => run.firstPaintMs))} / ${ms(of(reference, (run) => run.firstPaintMs))})`,
-      "at most 1.1x",
-      paint <= 1.1,
-    );
-    figure(
-      `Cold start, repeat visit: app / reference${worker ? "" : " (no service worker yet: HTTP cache and stored client token only)"}`,
-      `${repeat.toFixed(2)}x (${ms(of(app, (run) => run.repeatVisitMs))} / ${ms(of(reference, (run) => run.repeatVisitMs))})`,
-      "at most 1.0x",
-      repeat <= 1,
-    );
+    for (const slowdown of CPU_SLOWDOWNS) await coldStartFigures(browser, appUrl, referenceUrl, slowdown, worker);
+    const split = await tracedFirstVisit(browser, appUrl, SPLIT_SLOWDOWN, CLIENT_DIR, true);
+    figure(`Where the first visit's main-thread time goes at ${SPLIT_SLOWDOWN}x (one profiled run)`, split === undefined ? "the trace held no first row" : describeSplit(split), "none (for finding the work)", undefined);
     notes.push(
-      `Cold start: ${CPU_SLOWDOWN}x CPU slowdown, ${ROUND_TRIP_MS} ms round trip, ${DOWNLOAD_BITS_PER_S / 1e6} Mbit/s down and ${UPLOAD_BITS_PER_S / 1e6} Mbit/s up, emulated through the devtools protocol; ${RUNS} runs of the app and ${RUNS} of the reference by turns, medians; time from the navigation to the first event row on screen. The reference page shows a title, then reads settings.json, makes the client-credentials request and the read of page 1 of the current events, and shows the names; its script is a file of its own (one round trip more than inline), since the served pages' policy allows no inline script. First paint: the first contentful paint (the app's title bar from index.html, the reference's title). Main thread busy: the renderer main thread's top-level tasks from the navigation's start to the first row, from a devtools timeline trace of ${RUNS} more first visits of each (apart from the timed ones, since tracing slows the page). Round trips on the critical path: the longest chain of requests before the first row in which each was asked for only after the one before it had arrived, the page itself counted. The repeat visit is a second navigation in the same browser profile after the first has settled${worker ? ", with the app's service worker" : "; the app registers no service worker yet, so the HTTP cache and the stored client token are all that serve it"}.`,
+      `Cold start: ${CPU_SLOWDOWNS.join("x and ")}x CPU slowdown, ${ROUND_TRIP_MS} ms round trip, ${DOWNLOAD_BITS_PER_S / 1e6} Mbit/s down and ${UPLOAD_BITS_PER_S / 1e6} Mbit/s up, emulated through the devtools protocol; at each slowdown ${RUNS} runs of the app and ${RUNS} of the reference by turns, medians; time from the navigation to the first event row on screen. The reference page shows a title, then reads settings.json, makes the client-credentials request and the read of page 1 of the current events, and shows the names; its script is a file of its own (one round trip more than inline), since the served pages' policy allows no inline script. First paint: the first contentful paint (the app's title bar from index.html, the reference's title). Main thread busy: the renderer main thread's top-level tasks from the navigation's start to the first row, from a devtools timeline trace of ${RUNS} more first visits of each by turns (apart from the timed ones, since tracing slows the page). On a quiet machine the reference's main thread is busy about ${QUIET_REFERENCE_MS_PER_SLOWDOWN} ms per unit of slowdown (about 85 ms at 4x and 150 ms at 8x); a run in which it was much busier says that the machine was. The first row is waited for through a console message of the page's watch, not a polled function, which would put the test driver's own large script into the page while it starts. Round trips on the critical path: the longest chain of requests before the first row in which each was asked for only after the one before it had arrived, the page itself counted. The repeat visit is a second navigation in the same browser profile after the first has settled${worker ? ", with the app's service worker" : "; the app registers no service worker yet, so the HTTP cache and the stored client token are all that serve it"}. The split: one more first visit of the app traced with the sampling profiler on; its long tasks split by the timeline's events into script, layout, style and paint, and its sampled script time by the source file (through the build's source maps) that each sampled function comes from.`,
     );
-
-    const audit: AuditScores | string = await lighthouseScores(`${server.url}/#/tabs/events/current`).catch((error: unknown) => `lighthouse could not run: ${error instanceof Error ? error.message : String(error)}`);
-    if (typeof audit === "string") {
+    const audit: AuditScores | string | undefined = onlyColdStart ? undefined : await lighthouseScores(`${server.url}/#/tabs/events/current`).catch((error: unknown) => `lighthouse could not run: ${error instanceof Error ? error.message : String(error)}`);
+    if (audit === undefined) {
+      // Only the cold start was asked for.
+    } else if (typeof audit === "string") {
       figure("Lighthouse (mobile), current events", audit, "performance >= 95, accessibility 100, best practices >= 95", false);
     } else {
       figure("Lighthouse performance (mobile), current events", String(audit.performance), "at least 95", audit.performance >= 95);
@@ -111,8 +145,8 @@ try {
   }
 
   // Long lists: the demo world with more past events and a followed team's many results.
-  const bench = await startBenchServer(CLIENT_DIR);
-  try {
+  const bench = onlyColdStart ? undefined : await startBenchServer(CLIENT_DIR);
+  if (bench !== undefined) try {
     requestsFigure("past events", await pastEventsJourney(browser, bench.server));
     requestsFigure("alerts", await alertsJourney(browser, bench.server));
 
@@ -163,5 +197,9 @@ ${rows.join("\n")}
 
 ${notes.map((note) => `- ${note}`).join("\n")}
 `;
-writeFileSync("BENCHMARKS.md", report);
-console.log("Written to BENCHMARKS.md");
+if (onlyColdStart) {
+  console.log("Only the cold start was measured: BENCHMARKS.md stays as it was");
+} else {
+  writeFileSync("BENCHMARKS.md", report);
+  console.log("Written to BENCHMARKS.md");
+}

@@ -61,11 +61,12 @@ async function main(root: HTMLElement): Promise<void> {
   // secure store (which keeps the settings of the last start, for one without a network) opens meanwhile.
   const settingsAnswer = fetch(new URL("settings.json", document.baseURI));
   settingsAnswer.catch(() => undefined);
+  const noSecureStore = () => renderStartError(root, "ORVO cannot start", "This browser offers no secure storage for your sign-in (IndexedDB and Web Crypto are needed).");
   let secureStore: WebCryptoSecureStore;
   try {
     secureStore = await WebCryptoSecureStore.open();
   } catch {
-    renderStartError(root, "ORVO cannot start", "This browser offers no secure storage for your sign-in (IndexedDB and Web Crypto are needed).");
+    noSecureStore();
     return;
   }
   provide(SIGN_IN, new StoredSignIn(secureStore, browserSignInWindow()));
@@ -107,6 +108,14 @@ async function main(root: HTMLElement): Promise<void> {
 
   startUp();
   startFirstScreenReads();
+  // On a first start the store is made while the first reads travel; a store that cannot be made
+  // stops the start here, as one that cannot be opened does above.
+  try {
+    await secureStore.ready();
+  } catch {
+    noSecureStore();
+    return;
+  }
   let frame: Awaited<typeof frameModule>;
   try {
     frame = await frameModule;

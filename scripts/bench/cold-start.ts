@@ -1,15 +1,17 @@
 // Cold start on a slow phone: the app against a minimal page that makes the same three reads
-// (settings, client token, page 1), both under a 4x CPU slowdown and a slow mobile network emulated
-// through the devtools protocol.
+// (settings, client token, page 1), both under a CPU slowdown (a mid-range phone's and a slow one's)
+// and a slow mobile network emulated through the devtools protocol.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { RunningServer } from "../../server/app";
 import { API_MEDIA_TYPE } from "../../server/common/http-errors";
 import { FIRST_ROW_MARK, WATCH_FOR_FIRST_ROW } from "../../tests/browser/support/first-screen";
+import { readFirstVisitTrace, traceCategories, type FirstVisitTrace } from "./first-visit-trace";
 import { PHONE_VIEWPORT } from "../../tests/browser/support/launch";
 
-export const CPU_SLOWDOWN = 4;
+/** The CPU slowdowns measured: about a mid-range phone, and the slower phones of a crowd at a field. */
+export const CPU_SLOWDOWNS = [4, 8] as const;
 export const ROUND_TRIP_MS = 150;
 export const DOWNLOAD_BITS_PER_S = 1_600_000;
 export const UPLOAD_BITS_PER_S = 750_000;
@@ -48,10 +50,10 @@ for (const event of page.data) {
   return `${server.url}/${REFERENCE_PAGE}`;
 }
 
-async function slowPhonePage(context: BrowserContext): Promise<Page> {
+async function slowPhonePage(context: BrowserContext, slowdown: number): Promise<Page> {
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
-  await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await session.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   await session.send("Network.enable");
   await session.send("Network.emulateNetworkConditions", {
     offline: false,
@@ -63,9 +65,14 @@ async function slowPhonePage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits for the first row through the watch's console message: waiting by a polled function would
+ * put the test driver's own large script into the page while it starts, as no phone has it.
+ */
 async function firstRowMs(page: Page, url: string): Promise<number> {
+  const shown = page.waitForEvent("console", { predicate: (message) => message.text() === FIRST_ROW_MARK, timeout: 60_000 });
   await page.goto(url);
-  await page.waitForFunction(() => window.orvoFirstRowMs !== undefined, undefined, { timeout: 60_000 });
+  await shown;
   return page.evaluate(() => window.orvoFirstRowMs ?? 0);
 }
 
@@ -89,48 +96,6 @@ export function criticalRoundTrips(requests: readonly Fetched[], untilMs: number
   return Math.max(0, ...depth);
 }
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { readonly data?: { readonly isLoadingMainFrame?: boolean; readonly documentLoaderURL?: string } };
-}
-
-/** The renderer's top-level task, by the names that chromium's versions give it. */
-const TASK_EVENTS = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
-
-/**
- * The main thread's busy time from the navigation to the first row: the top-level tasks of the
- * page's renderer thread, clipped to that span, from a devtools timeline trace.
- */
-function mainThreadBusyMs(trace: Buffer): number | undefined {
-  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = events.find((event) => event.name === FIRST_ROW_MARK);
-  if (mark === undefined) return undefined;
-  // The page's own navigation: the main frame's, to an http(s) address (not the blank page before it).
-  const starts = events.filter(
-    (event) =>
-      event.name === "navigationStart" &&
-      event.pid === mark.pid &&
-      event.ts <= mark.ts &&
-      event.args?.data?.isLoadingMainFrame === true &&
-      (event.args.data.documentLoaderURL ?? "").startsWith("http"),
-  );
-  const start = starts.at(-1)?.ts;
-  if (start === undefined) return undefined;
-  let busy = 0;
-  for (const event of events) {
-    if (event.ph !== "X" || !TASK_EVENTS.has(event.name) || event.pid !== mark.pid || event.tid !== mark.tid) continue;
-    const from = Math.max(event.ts, start);
-    const to = Math.min(event.ts + (event.dur ?? 0), mark.ts);
-    if (to > from) busy += to - from;
-  }
-  return busy / 1000;
-}
-
 export interface ColdStart {
   firstVisitMs: number;
   repeatVisitMs: number;
@@ -143,10 +108,10 @@ export interface ColdStart {
  * A first visit in a fresh profile, then a repeat visit in the same profile once the first has
  * settled: whatever the first left behind (HTTP cache, service worker, stored client token) serves it.
  */
-export async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
+export async function coldStart(browser: Browser, url: string, slowdown: number): Promise<ColdStart> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
-    const page = await slowPhonePage(context);
+    const page = await slowPhonePage(context, slowdown);
     const fetched: Fetched[] = [];
     page.on("requestfinished", (request) => {
       const timing = request.timing();
@@ -171,14 +136,14 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
 }
 
 /**
- * The main thread's busy time to the first row of a first visit, from a devtools timeline trace:
- * a run of its own, since tracing slows the page that it watches.
+ * A first visit's main-thread work to the first row, from a devtools timeline trace (with the
+ * sampling profiler when asked): a run of its own, since tracing slows the page that it watches.
  */
-export async function tracedFirstVisit(browser: Browser, url: string): Promise<number | undefined> {
+export async function tracedFirstVisit(browser: Browser, url: string, slowdown: number, clientDir: string, withProfiler = false): Promise<FirstVisitTrace | undefined> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
-    const page = await slowPhonePage(context);
-    await browser.startTracing(page, { categories: ["devtools.timeline", "blink.user_timing", "toplevel"] });
+    const page = await slowPhonePage(context, slowdown);
+    await browser.startTracing(page, { categories: traceCategories(withProfiler) });
     let trace: Buffer | undefined;
     try {
       await firstRowMs(page, url);
@@ -186,7 +151,7 @@ export async function tracedFirstVisit(browser: Browser, url: string): Promise<n
     } finally {
       trace = await browser.stopTracing();
     }
-    return mainThreadBusyMs(trace);
+    return readFirstVisitTrace(trace, clientDir);
   } finally {
     await context.close();
   }

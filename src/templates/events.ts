@@ -1,6 +1,4 @@
 // Both event-list screens: the current events ("events") and the past events ("pastEvents").
-import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
-import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { html, nothing } from "lit/html.js";
 import { repeat } from "lit/directives/repeat.js";
 import { EventInfosCtrl, type EventRow } from "../controllers/events-ctrl";
@@ -13,10 +11,7 @@ import { noticeToast } from "./notice-toast";
 import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
 
-defineCard();
-defineCardContent();
-
-// Plain elements in the look of the toolkit's list rows: a screenful of rows drawn as toolkit
+// Plain elements in the look of the toolkit's list rows (and the sign-in card in its card's look): a screenful of rows drawn as toolkit
 // components costs the first screen more time than anything else, and here they add nothing. The
 // app root gives them the same touch feedback and focus marks (their two classes).
 const row = (ctrl: EventInfosCtrl, event: EventRow) =>
@@ -52,9 +47,7 @@ export const view: ScreenViewFactory = (entry, host) => {
         ${shownAgeMark(list)}
         ${ctrl.isAuthenticated()
           ? ""
-          : html`<ion-card class="sign-in-card"><ion-card-content>
-              ${navLink(SIGN_IN_ADDRESS, SIGN_IN_LINK, ctrl.signIn)}.
-            </ion-card-content></ion-card>`}
+          : html`<div class="sign-in-card plain-card">${navLink(SIGN_IN_ADDRESS, SIGN_IN_LINK, ctrl.signIn)}.</div>`}
         ${list.render({
           pending: () => loading,
           complete: () => (rows.length === 0 ? loading : html`<ul class="event-list">${repeat(rows, (event) => event.key, (event) => row(ctrl, event))}</ul>`),

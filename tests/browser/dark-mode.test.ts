@@ -43,9 +43,9 @@ function colourPairs(page: Page): Promise<ColourPair[]> {
       { what: "an event's name", fore: colour(".screen-page.shown [data-testid=event-row] h2"), back: backdrop(".screen-page.shown [data-testid=event-row]"), least: 4.5 },
       { what: "the sign-in link", fore: colour(".sign-in-card a"), back: backdrop(".sign-in-card"), least: 4.5 },
       { what: "the screen title", fore: colour("header h1"), back: backdrop(".nav-bar ion-toolbar"), least: 4.5 },
-      { what: "an idle tab's title", fore: colour("ion-tab-button:not(.tab-selected) ion-label"), back: backdrop("ion-tab-bar"), least: 4.5 },
-      { what: "the selected tab's title", fore: colour("ion-tab-button.tab-selected ion-label"), back: backdrop("ion-tab-bar"), least: 4.5 },
-      { what: "the selected tab's icon", fore: colour("ion-tab-button.tab-selected ion-icon"), back: backdrop("ion-tab-bar"), least: 3 },
+      { what: "an idle tab's title", fore: colour(".tab-bar [role=tab]:not([aria-selected]) .tab-label"), back: backdrop(".tab-bar"), least: 4.5 },
+      { what: "the selected tab's title", fore: colour(".tab-bar [role=tab][aria-selected=true] .tab-label"), back: backdrop(".tab-bar"), least: 4.5 },
+      { what: "the selected tab's icon", fore: colour(".tab-bar [role=tab][aria-selected=true] .tab-icon"), back: backdrop(".tab-bar"), least: 3 },
     ];
   });
 }

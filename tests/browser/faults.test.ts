@@ -4,7 +4,7 @@ import { expectShownFollowsToMatchServer } from "./support/expectations";
 import { switchedOn, tapFollowSwitch } from "./support/follow";
 import { launch, newApp } from "./support/launch";
 import { demoUserFollowingNothing } from "./support/scenarios";
-import { eventRows, EVENTS_TITLE, pullDown, refreshButton, refreshShown, shownScreen, tab, title } from "./support/screen";
+import { eventRows, EVENTS_TITLE, pullDown, refreshButton, refreshShown, shownScreen, tab, tabTitles, title } from "./support/screen";
 import { serverFollows } from "./support/server-state";
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
@@ -153,10 +153,10 @@ describe("faults of the server and the network", () => {
     const refreshesBefore = refreshes().length;
     // A relaunch refreshes the tokens soon after start, while the recent alerts are shown.
     await page.reload();
-    await expect.poll(() => page.locator("ion-tab-button").allInnerTexts()).toEqual(["Alerts", "Follow", "Profile"]);
+    await expect.poll(() => tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
     await tab(page, "Alerts").click();
     await expect.poll(() => title(page)).toBe("Alerts");
-    await expect.poll(() => page.locator("ion-tab-button").allInnerTexts(), { timeout: 30_000, interval: 500 }).toEqual(["Events", "Profile"]);
+    await expect.poll(() => tabTitles(page), { timeout: 30_000, interval: 500 }).toEqual(["Events", "Profile"]);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     expect(new URL(page.url()).hash).toBe("#/tabs/events/current");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launch as launchApp } from "./support/launch";
-import { EVENTS_TITLE, shownScreen, tab, title } from "./support/screen";
+import { EVENTS_TITLE, shownScreen, tab, tabTitles, title } from "./support/screen";
 import { useServerAndBrowser } from "./support/test-bed";
 
 const HIGHLIGHT = "rgb(56, 126, 245)";
@@ -21,12 +21,12 @@ describe.each([
 
   it("launches signed out on the events screen, with the Events tab selected and no Back button", async () => {
     const page = await launch();
-    expect(await page.locator("ion-tab-button").allInnerTexts()).toEqual(["Events", "Profile"]);
+    expect(await tabTitles(page)).toEqual(["Events", "Profile"]);
     expect(await tab(page, "Events").getAttribute("aria-selected")).toBe("true");
     expect(await tab(page, "Profile").getAttribute("aria-selected")).toBeNull();
-    const iconColour = (name: string) => page.locator(`ion-tab-button[tab=${name}] ion-icon`).evaluate((icon) => getComputedStyle(icon).color);
-    expect(await iconColour("events")).toBe(HIGHLIGHT);
-    expect(await iconColour("profile")).not.toBe(HIGHLIGHT);
+    const iconColour = (name: string) => tab(page, name).locator(".tab-icon").evaluate((icon) => getComputedStyle(icon).color);
+    expect(await iconColour("Events")).toBe(HIGHLIGHT);
+    expect(await iconColour("Profile")).not.toBe(HIGHLIGHT);
     expect(await back(page).count()).toBe(0);
     expect(new URL(page.url()).hash).toBe("#/tabs/events/current");
 
@@ -97,7 +97,7 @@ describe.each([
     expect(await back(page).count()).toBe(0);
   });
 
-  it("works from the keyboard: Enter on a focused tab taps it once, and Enter on Back goes back", async () => {
+  it("works from the keyboard: Enter or Space on a focused tab taps it once, and Enter on Back goes back", async () => {
     const page = await launch();
     await page.locator("[data-testid=event-row]").first().click();
     await expect.poll(() => title(page)).toMatch(/^Teams @/);
@@ -109,12 +109,14 @@ describe.each([
     await tab(page, "Profile").click();
     await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
-    await tab(page, "Events").focus();
-    await page.keyboard.press("Enter");
-    await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
-    await tab(page, "Profile").focus();
-    await page.keyboard.press("Enter");
-    await expect.poll(() => title(page)).toBe("Settings");
-    expect(await back(page).isVisible()).toBe(true);
+    for (const key of ["Enter", " "]) {
+      await tab(page, "Events").focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
+      await tab(page, "Profile").focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => title(page)).toBe("Settings");
+      expect(await back(page).isVisible()).toBe(true);
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { expectShownFollowsToMatchServer } from "./support/expectations";
 import { followFirstTeam, switchedOn } from "./support/follow";
 import { newApp } from "./support/launch";
-import { eventRows, EVENTS_TITLE, shownScreen, tab, title } from "./support/screen";
+import { eventRows, EVENTS_TITLE, shownScreen, tab, tabTitles, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
 import { storedTexts } from "./support/stores";
 import { useFreshServerEachTest } from "./support/test-bed";
@@ -103,7 +103,7 @@ describe("the content security policy and secrets", () => {
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await signIn(page, bed.server);
     await page.reload();
-    await expect.poll(() => page.locator("ion-tab-button").allInnerTexts()).toEqual(["Alerts", "Follow", "Profile"]);
+    await expect.poll(() => tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
     // The start-up refresh comes 10 s after launch and fails once on purpose.
     await expect.poll(() => bed.server.hooks.requests().filter((request) => request.url === "/oauth/refresh").length, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(() => console.some((line) => line.includes("Token refresh failed"))).toBe(true);

@@ -44,8 +44,8 @@ describe("the profile and the settings", () => {
   it("draws the Alerts tab's icon the same selected or not, highlighted when selected", async () => {
     const { page } = await launch(bed.browser, bed.server);
     await signIn(page, bed.server);
-    const alertsIcon = page.locator("ion-tab-button[tab=alerts] ion-icon");
-    const look = () => alertsIcon.evaluate((icon: HTMLIonIconElement) => ({ icon: icon.icon, colour: getComputedStyle(icon).color }));
+    const alertsIcon = tab(page, "Alerts").locator(".tab-icon");
+    const look = () => alertsIcon.evaluate((icon) => ({ icon: icon.innerHTML, colour: getComputedStyle(icon).color }));
     await expect.poll(() => tabTitles(page)).toEqual(["Alerts", "Follow", "Profile"]);
     const idle = await look();
 

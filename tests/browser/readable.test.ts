@@ -41,7 +41,7 @@ function shownTexts(page: Page): Promise<ShownText[]> {
     const up = (at: Element): Element | null => at.parentElement ?? ((at.getRootNode() as ShadowRoot).host ?? null);
     const watermark = document.querySelector(".screen-page.shown:not([inert]) .watermark")?.getBoundingClientRect();
     const overlaps = (box: DOMRect) => watermark !== undefined && box.left < watermark.right && box.right > watermark.left && box.top < watermark.bottom && box.bottom > watermark.top;
-    const roots = [".screen-page.shown:not([inert])", "header", "ion-tab-bar"].flatMap((selector) => [...document.querySelectorAll(selector)]);
+    const roots = [".screen-page.shown:not([inert])", "header", ".tab-bar"].flatMap((selector) => [...document.querySelectorAll(selector)]);
     const found: { text: string; fore: string; back: string; overWatermark: boolean }[] = [];
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -118,7 +118,7 @@ describe.each(["light", "dark"] as const)("in the %s scheme", (colorScheme) => {
 /** The controls on display smaller than a finger, as "label: width x height". */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll(".screen-page.shown:not([inert]) :is(button, ion-button, ion-segment-button, a.scoreboard-link), header ion-button, ion-tab-button")]
+    [...document.querySelectorAll(".screen-page.shown:not([inert]) :is(button, ion-button, ion-segment-button, a.scoreboard-link), header ion-button, .tab-bar [role=tab]")]
       .filter((control) => control.checkVisibility())
       .map((control) => [control.textContent?.trim() ?? "", control.getBoundingClientRect()] as const)
       .filter(([, box]) => box.width < 44 || box.height < 44)

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { expectShownFollowsToMatchServer } from "./support/expectations";
 import { followFirstTeam } from "./support/follow";
 import { launch, newApp } from "./support/launch";
-import { eventRows, EVENTS_TITLE, refreshShown, shownScreen, tab, title } from "./support/screen";
+import { eventRows, EVENTS_TITLE, refreshShown, shownScreen, tab, tabTitles, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
 import { useFreshServerEachTest } from "./support/test-bed";
 
@@ -145,7 +145,7 @@ describe("full and damaged local and secure stores", () => {
     await offApp(page);
     await damageSecure(page, damage);
     await relaunch(page);
-    expect(await page.locator("ion-tab-button").allInnerTexts()).toEqual(["Events", "Profile"]);
+    expect(await tabTitles(page)).toEqual(["Events", "Profile"]);
     // The events may come from the cache: a refresh shows that the server takes the token in use.
     const before = bed.server.hooks.requests().length;
     await refreshShown(page);
@@ -164,7 +164,7 @@ describe("full and damaged local and secure stores", () => {
     await offApp(page);
     await damageSecure(page, damage);
     await page.goto(`${bed.server.url}/`);
-    await expect.poll(() => page.locator("ion-tab-button").allInnerTexts(), { timeout: 30_000 }).toEqual(["Events", "Profile"]);
+    await expect.poll(() => tabTitles(page), { timeout: 30_000 }).toEqual(["Events", "Profile"]);
     await expect.poll(() => title(page)).toBe(EVENTS_TITLE);
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await signIn(page, bed.server);

@@ -19,7 +19,7 @@ const RECORD_APP_BADGE = `
 `;
 
 const appBadge = (page: Page) => page.evaluate(() => (window as unknown as { __appBadge: number[] }).__appBadge.at(-1) ?? 0);
-const tabBadge = (page: Page) => page.locator("ion-tab-button[tab=alerts] .unread-badge");
+const tabBadge = (page: Page) => tab(page, "Alerts").locator(".unread-badge");
 /** The count drawn on the Alerts tab; 0 when it shows none. */
 const tabCount = async (page: Page) =>
   (await tabBadge(page).count()) === 0 ? 0 : Number(await tabBadge(page).evaluate((badge) => getComputedStyle(badge, "::after").content.replace(/"/g, "")));
@@ -57,14 +57,14 @@ describe.each(LOOKS)("unread alerts (%s, %s)", (colorScheme, width, viewport) =>
     // The badge stands on the tab, readable in either scheme.
     const look = await tabBadge(page).evaluate((badge) => {
       const box = badge.getBoundingClientRect();
-      const bar = document.querySelector("ion-tab-bar")?.getBoundingClientRect();
+      const bar = document.querySelector(".tab-bar")?.getBoundingClientRect();
       const style = getComputedStyle(badge, "::after");
       const backing = getComputedStyle(badge);
       return { inside: bar !== undefined && box.top >= bar.top && box.bottom <= bar.bottom && box.right <= window.innerWidth, fore: style.color, back: backing.backgroundColor, said: document.querySelector(".visually-hidden[role=status]")?.textContent?.trim() };
     });
     expect([look.inside, look.said]).toEqual([true, "2 unread alerts"]);
     // The tab keeps its title as its name and its only text.
-    expect(await page.locator("ion-tab-button[tab=alerts]").innerText()).toBe("Alerts");
+    expect(await tab(page, "Alerts").innerText()).toBe("Alerts");
     expect(contrast(look.fore, look.back)).toBeGreaterThanOrEqual(4.5);
     const stored = `orvo_unread_alerts:${String(player.pid)}`;
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), stored)) ?? "[]")).toHaveLength(2);

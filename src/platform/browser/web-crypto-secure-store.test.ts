@@ -61,7 +61,58 @@ async function valuesAfterRelaunch(...keys: string[]): Promise<(string | undefin
   return keys.map((key) => store.get(key));
 }
 
+/** Web Crypto whose key making waits until `release`, or fails when `fails` is set. */
+function keyMakingCrypto({ fails = false } = {}): { crypto: Crypto; release: () => void } {
+  const subtle = globalThis.crypto.subtle;
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const crypto = {
+    getRandomValues: (array: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(array),
+    subtle: {
+      generateKey: async (...args: Parameters<SubtleCrypto["generateKey"]>) => {
+        await released;
+        if (fails) throw new Error("no key");
+        return subtle.generateKey(...args);
+      },
+      encrypt: subtle.encrypt.bind(subtle),
+      decrypt: subtle.decrypt.bind(subtle),
+    },
+  } as unknown as Crypto;
+  return { crypto, release };
+}
+
 describe("WebCryptoSecureStore", () => {
+  it("on the browser's first start answers at once, all absent, while its key is made, and keeps what is written meanwhile", async () => {
+    const { crypto, release } = keyMakingCrypto();
+    const store = await launch(crypto);
+    expect(store.get("access")).toBeUndefined();
+    store.set("access", "token-1");
+    release();
+    await store.ready();
+    await store.flushed();
+
+    expect(await valuesAfterRelaunch("access")).toEqual(["token-1"]);
+  });
+
+  it("on the browser's first start tells through ready, and through each write, that its key could not be made", async () => {
+    const { crypto, release } = keyMakingCrypto({ fails: true });
+    const store = await launch(crypto);
+    store.set("access", "token-1");
+    release();
+
+    await expect(store.ready()).rejects.toThrow("no key");
+    await store.flushed();
+    expect(logs).toEqual(["error: Secure storage could not save a change"]);
+  });
+
+  it("on a later start waits for what is stored", async () => {
+    await storeWith({ access: "token-1" });
+    const { crypto, release } = keyMakingCrypto();
+    release();
+
+    expect((await launch(crypto)).get("access")).toBe("token-1");
+  });
+
   it("answers writes at once and keeps them across a relaunch", async () => {
     const store = await launch();
     store.set("access", "token-1");

@@ -22,6 +22,12 @@ interface SealedEntry {
   ciphertext: ArrayBuffer;
 }
 
+/** The database and the key that seals its entries. */
+interface Opened {
+  readonly db: IDBDatabase;
+  readonly key: CryptoKey;
+}
+
 /**
  * The secure store of a browser. Values are encrypted with an AES-GCM key that cannot be
  * extracted from the browser and are kept in IndexedDB beside that key; all of them are decrypted
@@ -34,14 +40,17 @@ export class WebCryptoSecureStore implements SecureStore {
   private readonly changedDuringReloads = new Set<Set<string>>();
 
   private constructor(
-    private readonly db: IDBDatabase,
+    private readonly opened: Promise<Opened>,
     private readonly subtle: SubtleCrypto,
     private readonly cryptoApi: Crypto,
-    private readonly key: CryptoKey,
     private readonly values: Map<string, string>,
   ) {}
 
-  /** Opens (or creates) the store; rejects when this browser lacks IndexedDB or Web Crypto. */
+  /**
+   * Opens (or creates) the store; rejects when this browser lacks IndexedDB or Web Crypto. Where
+   * the browser has no store of this app yet (its first start), nothing can be read: the store
+   * answers at once, all absent, while its database and key are made, and `ready` tells how that went.
+   */
   static async open(options: SecureStoreOptions = {}): Promise<WebCryptoSecureStore> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
     const cryptoApi = options.crypto ?? globalThis.crypto;
@@ -49,10 +58,21 @@ export class WebCryptoSecureStore implements SecureStore {
     // Browsers offer crypto.subtle only on secure pages (https: or a loopback host).
     const subtle = cryptoApi?.subtle;
     if (subtle === undefined) throw new Error("Secure storage is not available: this page has no Web Crypto (it needs https:)");
-    const db = await openDatabase(factory, options.dbName ?? SECURE_STORE_DB_NAME);
-    const key = await mainKey(db, subtle);
-    const values = await decryptAll(db, subtle, key);
-    return new WebCryptoSecureStore(db, subtle, cryptoApi, key, values);
+    const name = options.dbName ?? SECURE_STORE_DB_NAME;
+    const firstStart = await isAbsent(factory, name);
+    const opened = openDatabase(factory, name).then(async (db) => ({ db, key: await mainKey(db, subtle) }));
+    if (firstStart) {
+      // Told through `ready` and each write; not a rejection that nobody waits for.
+      opened.catch(() => undefined);
+      return new WebCryptoSecureStore(opened, subtle, cryptoApi, new Map());
+    }
+    const { db, key } = await opened;
+    return new WebCryptoSecureStore(opened, subtle, cryptoApi, await decryptAll(db, subtle, key));
+  }
+
+  /** Settles once the database and its key are there; rejects when they could not be made. */
+  async ready(): Promise<void> {
+    await this.opened;
   }
 
   get(key: string): string | undefined {
@@ -62,16 +82,16 @@ export class WebCryptoSecureStore implements SecureStore {
   set(key: string, value: string): void {
     this.values.set(key, value);
     this.noteChange(key);
-    this.persist(async () => {
-      const sealed = await this.seal(key, value);
-      await changeEntries(this.db, (entries) => entries.put(sealed, key));
+    this.persist(async ({ db, key: sealing }) => {
+      const sealed = await this.seal(sealing, key, value);
+      await changeEntries(db, (entries) => entries.put(sealed, key));
     });
   }
 
   remove(key: string): void {
     this.values.delete(key);
     this.noteChange(key);
-    this.persist(() => changeEntries(this.db, (entries) => entries.delete(key)));
+    this.persist(({ db }) => changeEntries(db, (entries) => entries.delete(key)));
   }
 
   /** Resolves when every write made so far is persisted (or has failed and been logged). */
@@ -85,7 +105,8 @@ export class WebCryptoSecureStore implements SecureStore {
     this.changedDuringReloads.add(changed);
     try {
       await this.flushed();
-      const stored = await decryptAll(this.db, this.subtle, this.key);
+      const { db, key } = await this.opened;
+      const stored = await decryptAll(db, this.subtle, key);
       for (const key of [...this.values.keys()]) {
         if (!stored.has(key) && !changed.has(key)) this.values.delete(key);
       }
@@ -101,15 +122,25 @@ export class WebCryptoSecureStore implements SecureStore {
     for (const changed of this.changedDuringReloads) changed.add(key);
   }
 
-  private persist(write: () => Promise<void>): void {
+  private persist(write: (opened: Opened) => Promise<void>): void {
     // A failed write is logged and does not hold back the later ones.
-    this.writes = this.writes.then(write).catch((error: unknown) => use(LOGGER).error("Secure storage could not save a change", error));
+    this.writes = this.writes.then(async () => write(await this.opened)).catch((error: unknown) => use(LOGGER).error("Secure storage could not save a change", error));
   }
 
-  private async seal(name: string, value: string): Promise<SealedEntry> {
+  private async seal(key: CryptoKey, name: string, value: string): Promise<SealedEntry> {
     const iv = this.cryptoApi.getRandomValues(new Uint8Array(IV_BYTES));
-    const ciphertext = await this.subtle.encrypt({ name: "AES-GCM", iv, additionalData: encode(name) }, this.key, encode(value));
+    const ciphertext = await this.subtle.encrypt({ name: "AES-GCM", iv, additionalData: encode(name) }, key, encode(value));
     return { iv, ciphertext };
+  }
+}
+
+/** Whether the browser surely has no database of this name; where it cannot list them, no. */
+async function isAbsent(factory: IDBFactory, name: string): Promise<boolean> {
+  if (typeof factory.databases !== "function") return false;
+  try {
+    return !(await factory.databases()).some((database) => database.name === name);
+  } catch {
+    return false;
   }
 }
 

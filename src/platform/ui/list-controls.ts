@@ -1,10 +1,12 @@
 // Pull-to-refresh and endless scrolling for the lists of every screen, with a button and a key for
 // pointers that cannot pull, and a button for lists too short to scroll.
 import { html, nothing, type TemplateResult } from "lit/html.js";
-import { defineCustomElement as ionIcon } from "@ionic/core/components/ion-icon.js";
 import { arrowDown, refresh } from "ionicons/icons";
 import type { Indicator } from "../ports/indicator";
-import { useComponents, useComponentsLater, type ComponentModule } from "./toolkit";
+import { inlineIcon } from "./inline-icon";
+import { useComponentsLater, type ComponentModule } from "./toolkit";
+
+const REFRESH_ICON = inlineIcon(refresh);
 
 // The pulling and scrolling controls come to life once the first screen's content shows: a list is
 // read before anyone can pull it or scroll to its end.
@@ -108,14 +110,13 @@ function refreshFromButton(event: Event, onRefresh: (indicator: Indicator) => vo
 export function pullToRefresh(onRefresh: (indicator: Indicator) => void): TemplateResult {
   // An arrow rather than a spinner as the pulling icon keeps the toolkit off its iOS-native
   // refresher, which would hide the pulling text.
-  useComponents(ionIcon);
   useComponentsLater(REFRESHER, REFRESHER_CONTENT);
   return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => refreshFromPull(event, onRefresh)}>
       <ion-refresher-content pulling-text=${PULLING_TEXT} .pullingIcon=${arrowDown}></ion-refresher-content>
     </ion-refresher>
     <div class="list-refresh">
       <button type="button" class="list-refresh-button" data-list-refresh aria-keyshortcuts=${REFRESH_KEY} @click=${(event: Event) => refreshFromButton(event, onRefresh)}>
-        <ion-icon .icon=${refresh} aria-hidden="true"></ion-icon>Refresh
+        <span class="inline-icon" aria-hidden="true">${REFRESH_ICON}</span>Refresh
       </button>
     </div>`;
 }

@@ -20,7 +20,7 @@ const NOTICE_WAIT_MS = 3000;
 const SIGNED_OUT_TABS = ["Events", "Profile"];
 const TWELVE_HOUR = /^(\d\d\/\d\d\/\d{4}) (\d{1,2}):(\d\d) (AM|PM)$/;
 
-const tabButton = (name: string): Target => ({ css: "ion-tab-bar ion-tab-button", text: name, anywhere: true });
+const tabButton = (name: string): Target => ({ css: ".tab-bar [role=tab]", text: name, anywhere: true });
 const segment = (name: string): Target => ({ css: "ion-segment-button", text: name });
 const EVENT_ROW = "[data-testid=event-row]";
 /** An event row's name, without the days and place shown under it. */
@@ -28,7 +28,7 @@ const EVENT_NAME = `${EVENT_ROW} h2`;
 const popupButton = (name: string): Target => ({ css: "ion-alert button", text: name, anywhere: true });
 
 const heading = async (window: EngineWindow) => (await texts(window, { css: "header h1", anywhere: true }))[0] ?? "";
-const tabs = (window: EngineWindow) => texts(window, { css: "ion-tab-bar ion-tab-button", anywhere: true });
+const tabs = (window: EngineWindow) => texts(window, { css: ".tab-bar [role=tab]", anywhere: true });
 const popupText = async (window: EngineWindow) => (await texts(window, { css: "ion-alert", anywhere: true })).join(" | ");
 
 function onTwentyFourHourClock(shown: string): string {

@@ -55,6 +55,8 @@ export const WATCH_FOR_FIRST_ROW = `(() => {
       if ([...document.querySelectorAll('[data-testid="event-row"]')].some(visible)) {
         window.orvoFirstRowMs = performance.now();
         performance.mark("${FIRST_ROW_MARK}");
+        // Told on the console too, for a watcher that must not run a script of its own in the page.
+        console.debug("${FIRST_ROW_MARK}");
         observer.disconnect();
       }
     });

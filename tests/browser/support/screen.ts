@@ -9,8 +9,8 @@ export const SIGNED_IN_TABS = ["Alerts", "Follow", "Profile"];
 
 /** The title of the screen on display. */
 export const title = (page: Page) => page.locator("header h1").textContent();
-export const tabTitles = (page: Page) => page.locator("ion-tab-button").allInnerTexts();
-export const tab = (page: Page, name: string) => page.locator("ion-tab-bar").getByRole("tab", { name, exact: true });
+export const tabTitles = (page: Page) => page.locator(".tab-bar").getByRole("tab").allInnerTexts();
+export const tab = (page: Page, name: string) => page.locator(".tab-bar").getByRole("tab", { name, exact: true });
 /** The screen on display: the one that is shown and not on its way out. */
 export const shownScreen = (page: Page) => page.locator(".screen-page.shown:not([inert])");
 export const segment = (page: Page, label: string) => shownScreen(page).locator("ion-segment-button", { hasText: label });
