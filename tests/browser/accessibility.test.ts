@@ -59,7 +59,7 @@ describe("accessibility of every screen", () => {
       await expect.poll(shown).toBeTruthy();
       findings[screen] = await seriousViolations(page);
     };
-    const segment = (label: string) => shownScreen(page).locator("ion-segment-button", { hasText: label }).click();
+    const segment = (label: string) => shownScreen(page).locator(".segment-button", { hasText: label }).click();
 
     await check("teams by division", () => title(page).then((text) => text?.startsWith("Teams @")));
     await segment("Team Name");
@@ -71,7 +71,7 @@ describe("accessibility of every screen", () => {
     await tab(page, "Follow").click();
     await check("current events", () => shownScreen(page).locator("[data-testid=event-row]").first().isVisible());
     await segment("Past");
-    await check("past events", () => shownScreen(page).locator("ion-segment-button.segment-button-checked", { hasText: "Past" }).isVisible());
+    await check("past events", () => shownScreen(page).locator(".segment-button.segment-button-checked", { hasText: "Past" }).isVisible());
 
     await tab(page, "Alerts").click();
     await check("recent alerts", () => shownScreen(page).getByText("Win: accessible").isVisible());

@@ -84,7 +84,7 @@ describe("what the app shows when a load or a follow fails", () => {
     await tab(page, "Alerts").click();
     await expect.poll(() => note(page, "Could not load the alerts.").isVisible()).toBe(true);
     await still(page);
-    await shownScreen(page).locator("ion-segment-button", { hasText: "Manage" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "Manage" }).click();
     await expect.poll(() => note(page, "Could not load the followed teams.").isVisible()).toBe(true);
     expect(await note(page, "No Teams Followed").count()).toBe(0);
 
@@ -92,7 +92,7 @@ describe("what the app shows when a load or a follow fails", () => {
     await retry(page).click();
     await expect.poll(() => note(page, "Your Notification Settings").isVisible()).toBe(true);
     await still(page);
-    await shownScreen(page).locator("ion-segment-button", { hasText: "Recent" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "Recent" }).click();
     await expect.poll(() => title(page)).toBe("Alerts");
     await still(page);
     await retry(page).click();

@@ -102,7 +102,7 @@ describe("many screen changes", () => {
   it("leaves no nodes behind, detached or in the frame, as Back comes and goes", async () => {
     const { page, context } = await launch(bed.browser, bed.server);
     const session = await context.newCDPSession(page);
-    const segment = (label: string) => shownScreen(page).locator("ion-segment-button", { hasText: label });
+    const segment = (label: string) => shownScreen(page).locator(".segment-button", { hasText: label });
     // Past pushes a screen with Back; Current goes back to the kept list, Back gone again.
     const round = async () => {
       await segment("Past").click();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launch as launchApp } from "./support/launch";
-import { EVENTS_TITLE, shownScreen, tab, tabTitles, title } from "./support/screen";
+import { EVENTS_TITLE, shownScreen, still, tab, tabTitles, title } from "./support/screen";
 import { useServerAndBrowser } from "./support/test-bed";
 
 const HIGHLIGHT = "rgb(56, 126, 245)";
@@ -15,7 +15,7 @@ describe.each([
   const launch = async () => (await launchApp(bed.browser, bed.server, { viewport })).page;
   const back = (page: Page) => page.getByRole("button", { name: "Back" });
   const scrollTop = (page: Page) => shownScreen(page).locator("ion-content").evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
-  const highlighted = (page: Page) => shownScreen(page).locator("ion-segment-button.segment-button-checked").innerText();
+  const highlighted = (page: Page) => shownScreen(page).locator(".segment-button.segment-button-checked").innerText();
   /** Marks the screen on display, to tell later whether the same one is shown again. */
   const mark = (page: Page) => shownScreen(page).evaluate((element) => element.setAttribute("data-kept", ""));
 
@@ -86,15 +86,40 @@ describe.each([
   it("returns to the kept current-events screen, with Current highlighted, when Current follows Past", async () => {
     const page = await launch();
     await mark(page);
-    await shownScreen(page).locator("ion-segment-button", { hasText: "Past" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "Past" }).click();
     await expect.poll(() => highlighted(page)).toBe("Past");
     expect(await back(page).isVisible()).toBe(true);
 
-    await shownScreen(page).locator("ion-segment-button", { hasText: "Current" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "Current" }).click();
     await expect.poll(() => page.locator(".screen-page").count()).toBe(1);
     expect(await shownScreen(page).getAttribute("data-kept")).toBe("");
     expect(await highlighted(page)).toBe("Current");
     expect(await back(page).count()).toBe(0);
+  });
+
+  it("moves along the segmented buttons with the arrow keys, Home and End, and opens the focused one with Enter or Space", async () => {
+    const page = await launch();
+    const buttons = shownScreen(page).getByRole("tablist");
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+    expect(await buttons.getByRole("tab", { selected: true }).innerText()).toBe("Current");
+    await buttons.getByRole("tab", { name: "Current" }).focus();
+    for (const [key, lands] of [
+      ["ArrowRight", "Past"],
+      ["ArrowRight", "Current"],
+      ["ArrowLeft", "Past"],
+      ["Home", "Current"],
+      ["End", "Past"],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focused()).toBe(lands);
+    }
+    expect(await highlighted(page)).toBe("Current");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => highlighted(page)).toBe("Past");
+    await still(page);
+    await shownScreen(page).getByRole("tab", { name: "Current" }).focus();
+    await page.keyboard.press(" ");
+    await expect.poll(() => highlighted(page)).toBe("Current");
   });
 
   it("works from the keyboard: Enter or Space on a focused tab taps it once, and Enter on Back goes back", async () => {
@@ -107,7 +132,7 @@ describe.each([
 
     // The Profile tab keeps the settings screen above the profile: a second tap would discard it.
     await tab(page, "Profile").click();
-    await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
     for (const key of ["Enter", " "]) {
       await tab(page, "Events").focus();

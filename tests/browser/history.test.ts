@@ -5,7 +5,7 @@ import { eventRows, EVENTS_TITLE, rowTexts, segment, shownScreen, still, tab, ti
 import { useServerAndBrowser } from "./support/test-bed";
 
 const back = (page: Page) => page.getByRole("button", { name: "Back" });
-const highlighted = (page: Page) => shownScreen(page).locator("ion-segment-button.segment-button-checked").innerText();
+const highlighted = (page: Page) => shownScreen(page).locator(".segment-button.segment-button-checked").innerText();
 
 /** The browser's Back button; answers when the app has shown the screen it leads to. */
 async function browserBack(page: Page, expectedTitle: RegExp | string): Promise<void> {

@@ -85,13 +85,13 @@ describe("hostile texts from the server", () => {
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await expectInert(page, "current events", true);
 
-    await shownScreen(page).locator("ion-segment-button", { hasText: "Past" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "Past" }).click();
     await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
     await expectInert(page, "past events", true);
 
     await signIn(page, bed.server);
     await expectInert(page, "profile", true);
-    await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
     await expectInert(page, "settings", false);
 
@@ -100,7 +100,7 @@ describe("hostile texts from the server", () => {
     await expect.poll(() => title(page)).toMatch(/^Teams @/);
     await expect.poll(() => shownScreen(page).locator("ion-toggle").count()).toBeGreaterThan(0);
     await expectInert(page, "event teams by division", true);
-    await shownScreen(page).locator("ion-segment-button", { hasText: "Team Name" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "Team Name" }).click();
     await expect.poll(() => shownScreen(page).locator("ion-searchbar").count()).toBe(1);
     await expect.poll(() => shownScreen(page).locator("ion-toggle").count()).toBeGreaterThan(0);
     await expectInert(page, "event teams by name", true);
@@ -111,7 +111,7 @@ describe("hostile texts from the server", () => {
     await tab(page, "Alerts").click();
     await expect.poll(() => shownScreen(page).locator("ion-card.alert-card").count()).toBeGreaterThan(0);
     await expectInert(page, "recent alerts", false);
-    await shownScreen(page).locator("ion-segment-button", { hasText: "Manage" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "Manage" }).click();
     await expect.poll(() => shownScreen(page).locator("ion-toggle").count()).toBeGreaterThan(0);
     await expectInert(page, "alert settings", true);
 

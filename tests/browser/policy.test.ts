@@ -62,7 +62,7 @@ describe("the content security policy and secrets", () => {
     await expect.poll(async () => (await switchedOn(page)).length).toBe(before + 1);
     await expectShownFollowsToMatchServer(page, bed.server);
     await tab(page, "Profile").click();
-    await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
 
     expect(await violations(page)).toEqual([]);

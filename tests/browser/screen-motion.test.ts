@@ -73,7 +73,7 @@ describe("screens in motion", () => {
     await page.goto(`${bed.server.url}/`);
     await eventRows(page).first().waitFor();
     await tab(page, "Profile").click();
-    await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
     await expect.poll(() => page.locator(".screen-page.shown").count()).toBe(1);
 
@@ -102,6 +102,6 @@ describe("screens in motion", () => {
     const overlaps = await page.evaluate(() => (window as unknown as { overlaps: number[] }).overlaps);
     expect(Math.max(...overlaps)).toBeLessThan(1);
     expect(await title(page)).toBe("Follow Teams - Find By Event");
-    await expect.poll(() => shownScreen(page).locator("ion-segment-button").allInnerTexts()).toEqual(["Current", "Past"]);
+    await expect.poll(() => shownScreen(page).locator(".segment-button").allInnerTexts()).toEqual(["Current", "Past"]);
   });
 });

@@ -98,7 +98,7 @@ describe("small things at the field", () => {
     await segment(page, "Past").click();
     await screenTitled(page, "Follow Teams - Find By Event");
     await expect.poll(() => sent).toContain("page 2");
-    await expect.poll(() => shownScreen(page).locator("ion-segment-button.segment-button-checked").innerText()).toBe("Past");
+    await expect.poll(() => shownScreen(page).locator(".segment-button.segment-button-checked").innerText()).toBe("Past");
     await page.waitForLoadState("networkidle");
     expect(sent.sort()).toEqual(["page 1", "page 2"]);
   });

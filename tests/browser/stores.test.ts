@@ -121,7 +121,7 @@ describe("full and damaged local and secure stores", () => {
 
     await relaunch(page);
     await tab(page, "Profile").click();
-    await shownScreen(page).locator("ion-segment-button", { hasText: "App Settings" }).click();
+    await shownScreen(page).locator(".segment-button", { hasText: "App Settings" }).click();
     await expect.poll(() => title(page)).toBe("Settings");
     await expect.poll(() => shownScreen(page).locator("select").inputValue()).not.toBe("");
     if (prefix === "orvo_push_device") {

@@ -1,11 +1,8 @@
 // The segmented buttons under a screen's title: the one naming the screen on display is
 // highlighted and does nothing, the others lead to their screens. Every screen uses these.
+// Plain buttons in the toolkit's look (widgets.css): drawn with the first screen, its segment
+// components cost the first rows more than they add. The app root gives them the same focus marks.
 import { html, type TemplateResult } from "lit/html.js";
-import { live } from "lit/directives/live.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionSegment } from "@ionic/core/components/ion-segment.js";
-import { defineCustomElement as ionSegmentButton } from "@ionic/core/components/ion-segment-button.js";
-import { useComponents } from "./toolkit";
 
 export interface SegmentButton {
   readonly label: string;
@@ -13,19 +10,41 @@ export interface SegmentButton {
   readonly select?: () => void;
 }
 
-function picked(event: Event, buttons: readonly SegmentButton[], highlighted: string): void {
-  const segment = event.currentTarget as HTMLIonSegmentElement;
-  const chosen = buttons.find((button) => button.label === (event as CustomEvent<{ value?: unknown }>).detail.value);
-  // The segment moved its highlight by itself; put it back, since this screen stays what it is
-  // (and may be shown again from its tab's history) while the chosen screen opens.
-  segment.value = highlighted;
-  chosen?.select?.();
+/** The keys that move focus along the buttons, as on the toolkit's segment: to a neighbour (round the ends) or an end. */
+const FOCUS_MOVES: Readonly<Record<string, (at: number, count: number) => number>> = {
+  ArrowRight: (at, count) => (at + 1) % count,
+  ArrowLeft: (at, count) => (at - 1 + count) % count,
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
+
+function moveFocus(event: KeyboardEvent): void {
+  const move = FOCUS_MOVES[event.key];
+  const group = event.currentTarget;
+  if (move === undefined || !(group instanceof HTMLElement)) return;
+  const buttons = [...group.querySelectorAll<HTMLElement>(".segment-button")];
+  const at = buttons.findIndex((button) => button === document.activeElement);
+  if (at < 0) return;
+  event.preventDefault();
+  buttons[move(at, buttons.length)]?.focus();
 }
 
 export function segmentedButtons(buttons: readonly SegmentButton[]): TemplateResult {
-  useComponents(ionSegment, ionSegmentButton, ionLabel);
-  const highlighted = buttons.find((button) => button.select === undefined)?.label ?? "";
-  return html`<ion-segment .value=${live(highlighted)} @ionChange=${(event: Event) => picked(event, buttons, highlighted)}>
-    ${buttons.map((button) => html`<ion-segment-button value=${button.label}><ion-label>${button.label}</ion-label></ion-segment-button>`)}
-  </ion-segment>`;
+  const highlighted = buttons.find((button) => button.select === undefined)?.label;
+  return html`<div class="segment" role="tablist" @keydown=${moveFocus}>
+    ${buttons.map((button, index) => {
+      const checked = button.label === highlighted;
+      const afterChecked = index > 0 && buttons[index - 1]?.label === highlighted;
+      return html`<button
+        type="button"
+        role="tab"
+        aria-selected=${checked ? "true" : "false"}
+        class="segment-button ion-activatable ion-focusable ${checked ? "segment-button-checked" : ""} ${afterChecked ? "segment-button-after-checked" : ""}"
+        @click=${() => button.select?.()}
+      >
+        <span class="segment-indicator" aria-hidden="true"><span class="segment-indicator-background"></span></span>
+        <span class="segment-button-native"><span class="segment-label">${button.label}</span></span>
+      </button>`;
+    })}
+  </div>`;
 }

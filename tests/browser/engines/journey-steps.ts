@@ -21,7 +21,7 @@ const SIGNED_OUT_TABS = ["Events", "Profile"];
 const TWELVE_HOUR = /^(\d\d\/\d\d\/\d{4}) (\d{1,2}):(\d\d) (AM|PM)$/;
 
 const tabButton = (name: string): Target => ({ css: ".tab-bar [role=tab]", text: name, anywhere: true });
-const segment = (name: string): Target => ({ css: "ion-segment-button", text: name });
+const segment = (name: string): Target => ({ css: ".segment-button", text: name });
 const EVENT_ROW = "[data-testid=event-row]";
 /** An event row's name, without the days and place shown under it. */
 const EVENT_NAME = `${EVENT_ROW} h2`;

@@ -11,7 +11,7 @@ export async function expectShownFollowsToMatchServer(page: Page, server: TestSe
   await tab(page, "Alerts").click();
   await still(page);
   await segment(page, "Manage").click();
-  await expect.poll(() => shownScreen(page).locator("ion-segment-button.segment-button-checked").innerText()).toBe("Manage");
+  await expect.poll(() => shownScreen(page).locator(".segment-button.segment-button-checked").innerText()).toBe("Manage");
   await refreshShown(page);
   const held = await serverFollows(server);
   await expect.poll(() => switchedOn(page)).toEqual(held);

@@ -13,7 +13,7 @@ export const tabTitles = (page: Page) => page.locator(".tab-bar").getByRole("tab
 export const tab = (page: Page, name: string) => page.locator(".tab-bar").getByRole("tab", { name, exact: true });
 /** The screen on display: the one that is shown and not on its way out. */
 export const shownScreen = (page: Page) => page.locator(".screen-page.shown:not([inert])");
-export const segment = (page: Page, label: string) => shownScreen(page).locator("ion-segment-button", { hasText: label });
+export const segment = (page: Page, label: string) => shownScreen(page).locator(".segment-button", { hasText: label });
 export const cards = (page: Page) => shownScreen(page).locator("ion-card.alert-card");
 export const eventRows = (page: Page) => shownScreen(page).locator("[data-testid=event-row]");
 /** Each row's name: its heading where it has one (an event row's days and place stand under it). */
