@@ -44,7 +44,7 @@ import { NAVIGATION } from "./shell/navigation";
 import { definitionOf } from "./shell/screen-table";
 import { lazyPushClients } from "./lazy-push-clients";
 import { firstReadsUnblocked, showFirstScreen, startFirstScreenReads, startUp } from "./app/start-up";
-import { SCREEN_LOADERS } from "./templates/screens";
+import { fetchScreen, SCREEN_LOADERS } from "./templates/screens";
 import { renderStartError } from "./templates/start-error";
 
 /** Past this, what waits for the first screen's content goes ahead even when that content never came. */
@@ -72,7 +72,8 @@ async function main(root: HTMLElement): Promise<void> {
   provide(SIGN_IN, new StoredSignIn(secureStore, browserSignInWindow()));
   provide(ADDRESS_BAR, new HashAddressBar());
   // The first screen's own code, as soon as the stored sign-in says which screen it is.
-  SCREEN_LOADERS[definitionOf(use(NAVIGATION).launchScreen()).view]?.().catch(() => undefined);
+  const launchLoader = SCREEN_LOADERS[definitionOf(use(NAVIGATION).launchScreen()).view];
+  if (launchLoader !== undefined) fetchScreen(launchLoader).catch(() => undefined);
   let raw: unknown;
   try {
     raw = await loadDeploymentSettings(() => settingsAnswer, document.baseURI, secureStore);

@@ -5,7 +5,7 @@ import type { ScreenEntry } from "../shell/navigation";
 import type { ScreenName } from "../shell/screen-table";
 import { loadScreen } from "./screen-loader";
 import type { ScreenView } from "./screen-view";
-import type { ScreenLoader } from "./screens";
+import { fetchScreen, type ScreenLoader } from "./screens";
 
 const entry = (name: string): ScreenEntry => ({ id: 1, name: `mainNavController.${name}` as ScreenName, params: {} });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -56,6 +56,17 @@ describe("loadScreen", () => {
     hosts[0]?.requestUpdate();
     expect(events).toEqual(["view mainNavController.currentEvents", "changed", "changed", "dispose mainNavController.currentEvents"]);
     expect(screen.view()).toBeUndefined();
+  });
+
+  it("makes the view of a screen whose module has arrived before anything else runs, without loading it again", async () => {
+    const { events, start } = world();
+    let asked = 0;
+    const loader: ScreenLoader = () => (asked++, Promise.resolve({ view: () => (events.push("view"), { title: () => "", render: () => ({}) as ReturnType<ScreenView["render"]>, dispose: () => undefined }) }));
+    await fetchScreen(loader);
+    const screen = start("currentEvents", { events: loader });
+    await Promise.resolve();
+    expect([screen.view() !== undefined, asked]).toEqual([true, 1]);
+    expect(events).toEqual(["view", "changed"]);
   });
 
   it("never makes the view (nor its controller) of a screen discarded while its module loads", async () => {

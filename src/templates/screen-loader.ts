@@ -5,7 +5,7 @@ import type { Logger } from "../platform/core/logger";
 import { type LiveScreen, type ScreenEntry } from "../shell/navigation";
 import { definitionOf } from "../shell/screen-table";
 import type { ScreenView } from "./screen-view";
-import type { ScreenLoader } from "./screens";
+import { arrivedScreen, fetchScreen, type ScreenLoader } from "./screens";
 
 export interface LoadingScreen extends LiveScreen {
   readonly entry: ScreenEntry;
@@ -38,7 +38,8 @@ export function loadScreen(entry: ScreenEntry, loaders: Readonly<Record<string, 
     try {
       const loader = loaders[definitionOf(entry.name).view];
       if (loader === undefined) throw new Error(`no view for ${entry.name}`);
-      const module = await loader();
+      // A module already here makes the view before the next frame is drawn.
+      const module = await (arrivedScreen(loader) ?? fetchScreen(loader));
       if (disposed) return;
       view = module.view(entry, { requestUpdate: changed });
     } catch (error) {
