@@ -17,7 +17,7 @@ export function navBar(navigation: Navigation): NavBar {
   return (state, title, online) =>
     html`<header class="nav-bar"><div class="nav-bar-row">
       <button type="button" class="back-button ion-activatable ion-focusable" ?hidden=${!state.canGoBack} @click=${back}>
-        <span class="inline-icon back-icon" aria-hidden="true">${BACK_ICON}</span>Back
+        <span class="back-button-face"><span class="inline-icon back-icon" aria-hidden="true">${BACK_ICON}</span>Back</span>
       </button>
       <div class="nav-title"><h1 class="screen-title">${title}</h1></div>
       <div class="connectivity" role="status">${online ? nothing : html`<span class="offline-indicator">Offline</span>`}</div>
