@@ -118,7 +118,7 @@ describe.each(["light", "dark"] as const)("in the %s scheme", (colorScheme) => {
 /** The controls on display smaller than a finger, as "label: width x height". */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll(".screen-page.shown:not([inert]) :is(button, ion-button, ion-segment-button, a.scoreboard-link), header ion-button, .tab-bar [role=tab]")]
+    [...document.querySelectorAll(".screen-page.shown:not([inert]) :is(button, ion-button, ion-segment-button, a.scoreboard-link), .nav-bar .back-button, .tab-bar [role=tab]")]
       .filter((control) => control.checkVisibility())
       .map((control) => [control.textContent?.trim() ?? "", control.getBoundingClientRect()] as const)
       .filter(([, box]) => box.width < 44 || box.height < 44)
