@@ -136,7 +136,7 @@ describe.each([
       expect(await ring()).toEqual({ style: "solid", width: "2px" });
       await page.keyboard.press(key);
       await screenTitled(page, EVENTS_TITLE);
-      expect(await page.locator(".screen-page").count()).toBe(1);
+      await expect.poll(() => page.locator(".screen-page").count()).toBe(1);
       expect(await back(page).count()).toBe(0);
     }
   });
