@@ -12,10 +12,7 @@ import "./frame.css";
 // Last, so that its dark colours take the place of the light ones above.
 import "../platform/ui/dark.css";
 import { html, nothing, render, type TemplateResult } from "lit/html.js";
-import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { UNREAD_ALERTS, unreadText } from "../controllers/unread-alerts";
 import { AFTER_FIRST_SCREEN } from "../platform/ports/after-first-screen";
 import { CONNECTIVITY } from "../platform/ports/connectivity";
@@ -34,9 +31,6 @@ import type { ScreenView } from "./screen-view";
 import { fetchEveryScreen, SCREEN_LOADERS, type ScreenLoader } from "./screens";
 import { tabBar } from "./tab-bar";
 
-/** The "Back" button is never needed on the first screen: its widget (and its icon's) comes once that screen shows. */
-const BACK_BUTTON: ComponentModule = () => import("@ionic/core/components/ion-button.js");
-const ICON: ComponentModule = () => import("@ionic/core/components/ion-icon.js");
 /**
  * The app root's touch feedback and keyboard-focus marks (with the code they load) serve the first
  * tap, not the first rows; frame.css lays the root out until then.
@@ -99,7 +93,7 @@ function frameDrawing(root: HTMLElement, navigation: Navigation, pages: Readonly
       shown = current;
       // A screen whose code did not arrive tries again when the user comes to it again.
       current?.screen.retry();
-      // A screen shown again draws its kept state afresh (its segmented buttons among it).
+      // A screen shown again draws its kept state afresh.
       if (current !== undefined) drawPage(current);
     }
     const leaving = slides.leaving();
@@ -141,8 +135,8 @@ export function mountFrame(
   firstContentShown: () => void,
   loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS,
 ): ScreenFactory {
-  useComponents(ionToolbar, ionTitle, ionButtons, ionContent);
-  useComponentsLater(APP_ROOT, BACK_BUTTON, ICON);
+  useComponents(ionContent);
+  useComponentsLater(APP_ROOT);
   const logger = use(LOGGER);
   const connectivity = use(CONNECTIVITY);
   const batch = createRenderBatch(

@@ -26,23 +26,17 @@ function colourPairs(page: Page): Promise<ColourPair[]> {
     /** The first colour behind the element: its own background, or that of the nearest box around it that has one. */
     const backdrop = (selector: string) => {
       for (let at: Element | null = element(selector); at !== null; at = at.parentElement) {
-        const style = getComputedStyle(at);
-        // A toolkit bar paints its background inside its shadow root, from its --background.
-        const painted = transparent(style.backgroundColor) ? style.getPropertyValue("--background").trim() : style.backgroundColor;
-        if (painted === "" || transparent(painted)) continue;
-        const probe = document.createElement("span");
-        probe.style.color = painted;
-        at.append(probe);
-        const resolved = getComputedStyle(probe).color;
-        probe.remove();
-        if (!transparent(resolved)) return resolved;
+        const own = getComputedStyle(at).backgroundColor;
+        // The navigation bar paints its background on a layer of its own behind its content.
+        const painted = transparent(own) ? getComputedStyle(at, "::before").backgroundColor : own;
+        if (!transparent(painted)) return painted;
       }
       return getComputedStyle(document.body).backgroundColor;
     };
     return [
       { what: "an event's name", fore: colour(".screen-page.shown [data-testid=event-row] h2"), back: backdrop(".screen-page.shown [data-testid=event-row]"), least: 4.5 },
       { what: "the sign-in link", fore: colour(".sign-in-card a"), back: backdrop(".sign-in-card"), least: 4.5 },
-      { what: "the screen title", fore: colour("header h1"), back: backdrop(".nav-bar ion-toolbar"), least: 4.5 },
+      { what: "the screen title", fore: colour("header h1"), back: backdrop(".nav-bar"), least: 4.5 },
       { what: "an idle tab's title", fore: colour(".tab-bar [role=tab]:not([aria-selected]) .tab-label"), back: backdrop(".tab-bar"), least: 4.5 },
       { what: "the selected tab's title", fore: colour(".tab-bar [role=tab][aria-selected=true] .tab-label"), back: backdrop(".tab-bar"), least: 4.5 },
       { what: "the selected tab's icon", fore: colour(".tab-bar [role=tab][aria-selected=true] .tab-icon"), back: backdrop(".tab-bar"), least: 3 },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launch as launchApp } from "./support/launch";
-import { EVENTS_TITLE, shownScreen, still, tab, tabTitles, title } from "./support/screen";
+import { EVENTS_TITLE, eventRows, screenTitled, shownScreen, still, tab, tabTitles, title } from "./support/screen";
 import { useServerAndBrowser } from "./support/test-bed";
 
 const HIGHLIGHT = "rgb(56, 126, 245)";
@@ -142,6 +142,27 @@ describe.each([
       await page.keyboard.press(key);
       await expect.poll(() => title(page)).toBe("Settings");
       expect(await back(page).isVisible()).toBe(true);
+    }
+  });
+
+  it("reaches Back from the screen with Shift+Tab, rings it, and goes back with Enter or Space", async () => {
+    const page = await launch();
+    // The keyboard's focus marks come with the app root, defined once the first rows are on screen.
+    await page.waitForFunction(() => customElements.get("ion-app") !== undefined);
+    const focused = () => back(page).evaluate((button) => button === document.activeElement);
+    const ring = () => back(page).evaluate((button) => ({ style: getComputedStyle(button).outlineStyle, width: getComputedStyle(button).outlineWidth }));
+    for (const key of ["Enter", " "]) {
+      await eventRows(page).first().click();
+      await screenTitled(page, /^Teams @/);
+      // The screen shown takes the focus; the bar comes just before it.
+      await expect.poll(() => shownScreen(page).evaluate((screen) => screen === document.activeElement)).toBe(true);
+      await page.keyboard.press("Shift+Tab");
+      expect(await focused()).toBe(true);
+      expect(await ring()).toEqual({ style: "solid", width: "2px" });
+      await page.keyboard.press(key);
+      await screenTitled(page, EVENTS_TITLE);
+      await expect.poll(() => page.locator(".screen-page").count()).toBe(1);
+      expect(await back(page).count()).toBe(0);
     }
   });
 });

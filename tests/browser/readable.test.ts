@@ -32,10 +32,14 @@ function shownTexts(page: Page): Promise<ShownText[]> {
       return resolved;
     };
     const opaque = (colour: string) => !/^rgba\(/.test(colour) || /, 1\)$/.test(colour);
-    /** A box's own paint: its background, or a toolkit component's --background, which its shadow root paints. */
+    /**
+     * A box's own paint: its background, that of the layer behind its content (the navigation bar's
+     * ::before), or a toolkit component's --background, which its shadow root paints.
+     */
     const paintOf = (at: Element) => {
       const style = getComputedStyle(at);
-      const painted = transparent(style.backgroundColor) ? style.getPropertyValue("--background").trim() : style.backgroundColor;
+      const layer = getComputedStyle(at, "::before").backgroundColor;
+      const painted = !transparent(style.backgroundColor) ? style.backgroundColor : !transparent(layer) ? layer : style.getPropertyValue("--background").trim();
       return painted === "" || transparent(painted) ? undefined : resolve(at, painted);
     };
     const up = (at: Element): Element | null => at.parentElement ?? ((at.getRootNode() as ShadowRoot).host ?? null);
@@ -118,7 +122,7 @@ describe.each(["light", "dark"] as const)("in the %s scheme", (colorScheme) => {
 /** The controls on display smaller than a finger, as "label: width x height". */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll(".screen-page.shown:not([inert]) :is(button, ion-button, .segment-button, a.scoreboard-link), header ion-button, .tab-bar [role=tab]")]
+    [...document.querySelectorAll(".screen-page.shown:not([inert]) :is(button, ion-button, .segment-button, a.scoreboard-link), .nav-bar .back-button, .tab-bar [role=tab]")]
       .filter((control) => control.checkVisibility())
       .map((control) => [control.textContent?.trim() ?? "", control.getBoundingClientRect()] as const)
       .filter(([, box]) => box.width < 44 || box.height < 44)

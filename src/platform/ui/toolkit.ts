@@ -35,7 +35,7 @@ const REQUESTED_LATER: SingletonKey<Set<ComponentModule>> = singleton("Component
 
 /**
  * Registers components that the first screen may place but need not bring to life before its first
- * content shows (pull-to-refresh, endless scrolling, the "Back" button): their code is asked for once
+ * content shows (pull-to-refresh, endless scrolling, the app root): their code is asked for once
  * that content is on screen. Until then the elements stand in the page undefined, and the browser
  * upgrades them when their definition arrives.
  */
