@@ -38,15 +38,17 @@ function precompress(): Plugin {
 }
 
 const PUSH_WORKER = "push-worker.js";
+const FIRST_START_SCRIPT = "first-token.js";
 
 /**
- * Builds the push part of the service worker (src/push-worker-main.ts) into one classic script
- * beside sw.js, which loads it with importScripts. It runs before the files are compressed.
+ * Builds one entry of src/ into a classic script of its own beside index.html: the push part of the
+ * service worker (which sw.js loads with importScripts) and the first-start script. It runs before
+ * the files are compressed.
  */
-function pushWorker(): Plugin {
+function classicScript(entry: string, fileName: string, name: string): Plugin {
   let outDir = "dist";
   return {
-    name: "push-worker",
+    name: `classic-script-${fileName}`,
     apply: "build",
     configResolved(config) {
       outDir = config.build.outDir;
@@ -59,14 +61,25 @@ function pushWorker(): Plugin {
           configFile: false,
           publicDir: false,
           logLevel: "warn",
-          build: {
-            outDir,
-            emptyOutDir: false,
-            sourcemap: true,
-            lib: { entry: "src/push-worker-main.ts", formats: ["iife"], name: "orvoPushWorker", fileName: () => PUSH_WORKER },
-          },
+          define: APP_VERSION_DEFINE,
+          build: { outDir, emptyOutDir: false, sourcemap: true, lib: { entry, formats: ["iife"], name, fileName: () => fileName } },
         });
       },
+    },
+  };
+}
+
+/**
+ * Asks for the first-start script (src/first-token-main.ts) with the page, to run as soon as it
+ * arrives: not a module, which would wait for the page to be parsed and for the scripts before it.
+ */
+function firstStartScript(): Plugin {
+  return {
+    name: "first-start-script",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [{ tag: "script", attrs: { async: true, src: `./${FIRST_START_SCRIPT}` }, injectTo: "head" as const }],
     },
   };
 }
@@ -160,7 +173,9 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
-    pushWorker(),
+    classicScript("src/push-worker-main.ts", PUSH_WORKER, "orvoPushWorker"),
+    classicScript("src/first-token-main.ts", FIRST_START_SCRIPT, "orvoFirstStart"),
+    firstStartScript(),
     preloadFirstScreen(),
     precompress(),
   ],

@@ -3,6 +3,8 @@ import { ADDRESS_BAR } from "./platform/ports/address-bar";
 import { APP_RESTART } from "./platform/ports/app-restart";
 import { HashAddressBar } from "./platform/browser/hash-address-bar";
 import { HTTP_CLIENT } from "./platform/ports/http-client";
+import { FIRST_CLIENT_TOKEN, firstClientToken } from "./platform/ports/first-client-token";
+import { takeHandover } from "./platform/browser/first-start-handover";
 import { FetchHttpClient } from "./platform/browser/fetch-http-client";
 import { BrowserLocalStore } from "./platform/browser/browser-local-store";
 import { CACHE_REGISTRY } from "./platform/ports/cache-registry";
@@ -57,9 +59,11 @@ async function main(root: HTMLElement): Promise<void> {
   // settings, the client token and the first screen's reads.
   const frameModule = import("./templates/frame");
   frameModule.catch(() => undefined);
-  // index.html has asked for the settings already (a preload, which this request takes up); the
-  // secure store (which keeps the settings of the last start, for one without a network) opens meanwhile.
-  const settingsAnswer = fetch(new URL("settings.json", document.baseURI));
+  // The first-start script has asked for the settings (and on a first start for the client token)
+  // already; without it, this request takes up index.html's preload. The secure store (which keeps
+  // the settings of the last start, for one without a network) opens meanwhile.
+  const handover = takeHandover(window);
+  const settingsAnswer = handover?.settings ?? fetch(new URL("settings.json", document.baseURI));
   settingsAnswer.catch(() => undefined);
   const noSecureStore = () => renderStartError(root, "ORVO cannot start", "This browser offers no secure storage for your sign-in (IndexedDB and Web Crypto are needed).");
   let secureStore: WebCryptoSecureStore;
@@ -91,6 +95,7 @@ async function main(root: HTMLElement): Promise<void> {
   const ready = new PlatformReady();
   provide(CONFIG, settings.config);
   provide(HTTP_CLIENT, new FetchHttpClient());
+  provide(FIRST_CLIENT_TOKEN, firstClientToken(handover?.clientToken));
   provide(LOCAL_STORE, localStore);
   provide(SECURE_STORE, secureStore);
   provide(CACHE_REGISTRY, new PersistentCacheRegistry(localStore, globalTimers));

@@ -1,6 +1,7 @@
 import { APP_RESTART } from "../platform/ports/app-restart";
 import { CACHE_REGISTRY } from "../platform/ports/cache-registry";
-import { HTTP_CLIENT, JSON_CONTENT_TYPE, type HttpClient } from "../platform/ports/http-client";
+import { FIRST_CLIENT_TOKEN } from "../platform/ports/first-client-token";
+import { HTTP_CLIENT, type HttpClient } from "../platform/ports/http-client";
 import { LOGGER } from "../platform/core/logger";
 import { POPUPS } from "../platform/ports/popups";
 import { singleton, use } from "../platform/core/registry";
@@ -12,6 +13,7 @@ import { TIMERS, type TimerHandle, type Timers } from "../platform/core/timers";
 import { CONFIG, type Config } from "../shell/deployment-config";
 import { EVENT_BUS } from "../shell/event-bus";
 import { HANDOVERS } from "../shell/handovers";
+import { clientCredentialsRequest, oauthHeaders } from "./client-token-request";
 import { DEFAULT_REFRESH_PERIOD_MS, REFRESH_REJECTED, TOKEN_LOCK, refreshPeriodFor, refreshTicker, type TickResult } from "./refresh-tick";
 import { isJsonObject } from "../platform/core/json";
 
@@ -105,7 +107,7 @@ type ClientTokenMethods = Pick<
 >;
 
 /** The client-credentials token: fetched, stored and read back. */
-function clientTokenMethods({ secureStore, http, config, oauthHeaders }: ServiceDeps, self: Self): ClientTokenMethods {
+function clientTokenMethods({ secureStore, http, config }: ServiceDeps, self: Self): ClientTokenMethods {
   // Reads that start together while no client token is stored share one request for it.
   let clientTokenRequest: Promise<ClientTokenRecord | undefined> | undefined;
   return {
@@ -125,16 +127,7 @@ function clientTokenMethods({ secureStore, http, config, oauthHeaders }: Service
 
     async _getClientCredentialsToken() {
       try {
-        const response = await http.request({
-          method: "post",
-          url: `${config.SERVER.url}/oauth/access_token`,
-          headers: oauthHeaders,
-          data: {
-            grant_type: "client_credentials",
-            client_id: config.OAUTH.client_id,
-            client_secret: config.OAUTH.client_secret,
-          },
-        });
+        const response = (await use(FIRST_CLIENT_TOKEN).take()) ?? (await http.request(clientCredentialsRequest(config)));
         // A success without a token is no better than a failure: keep nothing usable.
         if (!isJsonObject(response.data) || typeof response.data["access_token"] !== "string") throw new Error("answer without access_token");
         self().setClientCredentialsToken(response.data);
@@ -348,8 +341,7 @@ function createORVOOAuth2Service(): ORVOOAuth2Service {
   const http = use(HTTP_CLIENT);
   const timers = use(TIMERS);
   const config = use(CONFIG);
-  const oauthHeaders = { Accept: config.SERVER.jsonHeader, "Content-Type": JSON_CONTENT_TYPE };
-  const deps: ServiceDeps = { secureStore, http, timers, config, lock: use(TAB_LOCK), oauthHeaders };
+  const deps: ServiceDeps = { secureStore, http, timers, config, lock: use(TAB_LOCK), oauthHeaders: oauthHeaders(config) };
   const channel = use(TAB_CHANNEL);
 
   const self: Self = () => service;

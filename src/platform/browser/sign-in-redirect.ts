@@ -18,6 +18,11 @@ function authorizationResponse(hash: string): AuthorizationResponse | undefined 
   return Object.fromEntries(params);
 }
 
+/** Whether the page's fragment is the return of a sign-in (the page in the sign-in window). */
+export function isAuthorizationReturn(hash: string): boolean {
+  return authorizationResponse(hash) !== undefined;
+}
+
 /**
  * Runs before anything else on every page load. When the page is the return of a sign-in, the
  * tokens leave its address at once and go to the window that opened it, and only to a window of

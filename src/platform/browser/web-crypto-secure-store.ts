@@ -1,6 +1,7 @@
 import { LOGGER } from "../core/logger";
 import { use } from "../core/registry";
 import type { SecureStore } from "../ports/secure-store";
+import { surelyAbsent } from "./database-presence";
 
 export const SECURE_STORE_DB_NAME = "orvo-secure-store";
 
@@ -59,7 +60,7 @@ export class WebCryptoSecureStore implements SecureStore {
     const subtle = cryptoApi?.subtle;
     if (subtle === undefined) throw new Error("Secure storage is not available: this page has no Web Crypto (it needs https:)");
     const name = options.dbName ?? SECURE_STORE_DB_NAME;
-    const firstStart = await isAbsent(factory, name);
+    const firstStart = await surelyAbsent(factory, name);
     const opened = openDatabase(factory, name).then(async (db) => ({ db, key: await mainKey(db, subtle) }));
     if (firstStart) {
       // Told through `ready` and each write; not a rejection that nobody waits for.
@@ -131,16 +132,6 @@ export class WebCryptoSecureStore implements SecureStore {
     const iv = this.cryptoApi.getRandomValues(new Uint8Array(IV_BYTES));
     const ciphertext = await this.subtle.encrypt({ name: "AES-GCM", iv, additionalData: encode(name) }, key, encode(value));
     return { iv, ciphertext };
-  }
-}
-
-/** Whether the browser surely has no database of this name; where it cannot list them, no. */
-async function isAbsent(factory: IDBFactory, name: string): Promise<boolean> {
-  if (typeof factory.databases !== "function") return false;
-  try {
-    return !(await factory.databases()).some((database) => database.name === name);
-  } catch {
-    return false;
   }
 }
 
