@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_RESTART } from "../platform/ports/app-restart";
+import { FIRST_CLIENT_TOKEN, firstClientToken } from "../platform/ports/first-client-token";
 import { HttpFailure } from "../platform/ports/http-client";
 import { POPUPS } from "../platform/ports/popups";
 import { provide, use } from "../platform/core/registry";
@@ -75,6 +76,30 @@ describe("client token", () => {
       },
     ]);
     await vi.waitFor(() => expect(secureStore.get("orvo_oauth_client_token")).toBe('{"access_token":"fresh","token_type":"bearer","expires_in":3600}'));
+  });
+
+  it("takes up the answer to the first-start script's request instead of sending one, and asks itself when that token must be replaced", async () => {
+    const { http, secureStore } = setUp();
+    provide(FIRST_CLIENT_TOKEN, firstClientToken(Promise.resolve({ status: 200, data: { access_token: "early" } })));
+    http.on(`POST ${TOKEN_URL}`, { status: 200, data: { access_token: "own" } });
+    const service = use(ORVOOAuth2Service);
+    expect(await service.getBestOAuthToken()).toBe("early");
+    expect(secureStore.get("orvo_oauth_client_token")).toBe('{"access_token":"early"}');
+    expect(http.log).toEqual([]);
+    expect(await service.fillClientCredentialsToken(true)).toEqual({ access_token: "own" });
+    expect(http.log).toEqual([`POST ${TOKEN_URL}`]);
+  });
+
+  it.each([
+    ["sent none", () => Promise.resolve(undefined)],
+    ["got no answer", () => Promise.reject(new HttpFailure(undefined, undefined))],
+  ])("asks itself at once or at the next need when the first-start script %s", async (_case, answer) => {
+    const { http } = setUp();
+    provide(FIRST_CLIENT_TOKEN, firstClientToken(answer()));
+    http.on(`POST ${TOKEN_URL}`, { status: 200, data: { access_token: "own" } });
+    const service = use(ORVOOAuth2Service);
+    await vi.waitFor(async () => expect(await service.getBestOAuthToken()).toBe("own"));
+    expect(http.log).toEqual([`POST ${TOKEN_URL}`]);
   });
 
   it.each([

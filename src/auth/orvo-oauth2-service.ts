@@ -127,7 +127,10 @@ function clientTokenMethods({ secureStore, http, config }: ServiceDeps, self: Se
 
     async _getClientCredentialsToken() {
       try {
-        const response = (await use(FIRST_CLIENT_TOKEN).take()) ?? (await http.request(clientCredentialsRequest(config)));
+        // The answer to the first-start script's request, when it sent one; else a request of our own,
+        // sent at once (the first reads wait for it).
+        const handedOver = use(FIRST_CLIENT_TOKEN).take();
+        const response = (handedOver === undefined ? undefined : await handedOver) ?? (await http.request(clientCredentialsRequest(config)));
         // A success without a token is no better than a failure: keep nothing usable.
         if (!isJsonObject(response.data) || typeof response.data["access_token"] !== "string") throw new Error("answer without access_token");
         self().setClientCredentialsToken(response.data);

@@ -57,6 +57,25 @@ describe("a first visit", () => {
     expect(registration()?.atMs).toBeGreaterThanOrEqual(firstRowAt);
     expect(app.console.filter((line) => line.startsWith("error") || line.startsWith("pageerror"))).toEqual([]);
   });
+  it("asks for the client token before the app's own first script has arrived, and the app takes that answer up", async () => {
+    const { page, console } = await newApp(bed.browser);
+    const tokenRequests = () => bed.server.hooks.requests().filter((request) => request.method === "POST" && request.url.startsWith("/oauth/access_token")).length;
+    const before = tokenRequests();
+    // The app's first script is held back until the server has seen the token request.
+    let releaseStart: () => void = () => undefined;
+    const startHeld = new Promise<void>((resolve) => (releaseStart = resolve));
+    await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+      await startHeld;
+      await route.continue();
+    });
+    await page.goto(`${bed.server.url}/`, { waitUntil: "commit" });
+    await expect.poll(tokenRequests).toBe(before + 1);
+    releaseStart();
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+    await page.waitForLoadState("networkidle");
+    expect(tokenRequests()).toBe(before + 1);
+    expect(console.filter((line) => line.startsWith("error") || line.startsWith("pageerror"))).toEqual([]);
+  });
 });
 
 describe("a repeat visit", () => {
