@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { followFirstTeam } from "./support/follow";
-import { shownScreen, tab, title } from "./support/screen";
+import { shownScreen, still, tab, title } from "./support/screen";
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
 
@@ -57,6 +57,8 @@ describe("accessibility of every screen", () => {
     const findings: Record<string, Violation[]> = {};
     const check = async (screen: string, shown: () => Promise<unknown>) => {
       await expect.poll(shown).toBeTruthy();
+      // Looked at as a person would, once the screen has slid into place.
+      await still(page);
       findings[screen] = await seriousViolations(page);
     };
     const segment = (label: string) => shownScreen(page).locator(".segment-button", { hasText: label }).click();

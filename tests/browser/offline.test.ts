@@ -70,7 +70,9 @@ describe("the app without a network", () => {
     const kept = await workerCacheAddresses(page);
     expect(kept).toContain("/index.html");
     expect(kept.some((address) => address.startsWith("/assets/") && address.endsWith(".js"))).toBe(true);
-    expect(kept.filter((address) => !/^\/(index\.html|icon\.svg|assets\/[\w.-]+\.(js|css))$/.test(address))).toEqual([]);
+    // The first-start script is shell too: an offline start finds it and it leaves the start to the app.
+    expect(kept).toContain("/first-token.js");
+    expect(kept.filter((address) => !/^\/(index\.html|icon\.svg|first-token\.js|assets\/[\w.-]+\.(js|css))$/.test(address))).toEqual([]);
   });
 
   it("signs in through the popup while the worker controls the page", async () => {
