@@ -192,7 +192,7 @@ export async function memoryOverScreenChanges(browser: Browser, server: TestServ
   try {
     const session = await page.context().newCDPSession(page);
     await session.send("Performance.enable");
-    const segment = (label: string) => () => shownScreen(page).locator("ion-segment-button", { hasText: label }).click();
+    const segment = (label: string) => () => shownScreen(page).locator(".segment-button", { hasText: label }).click();
     const cycle = [
       segment("Manage"),
       () => page.getByRole("button", { name: "Back" }).click(),
@@ -204,7 +204,7 @@ export async function memoryOverScreenChanges(browser: Browser, server: TestServ
       () => tab(page, "Follow").click(),
       () => tab(page, "Profile").click(),
       // My Profile and App Settings by turns: one round pushes the settings, the next pops them.
-      () => shownScreen(page).locator("ion-segment-button:not(.segment-button-checked)").first().click(),
+      () => shownScreen(page).locator(".segment-button:not(.segment-button-checked)").first().click(),
       () => tab(page, "Alerts").click(),
     ];
     const measure = async (changes: number): Promise<MemoryPoint> => {
