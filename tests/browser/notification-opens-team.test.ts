@@ -8,6 +8,7 @@ import { demoAccount } from "./support/server-state";
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
 import { waitUntil } from "./support/wait";
+import { untilAppWindowsClosed } from "./support/worker-windows";
 
 describe("a tap on a system notification", () => {
   const bed = useServerAndBrowser();
@@ -64,6 +65,7 @@ describe("a tap on a system notification", () => {
     /** With the app closed, an alert arrives as the worker's notification; the app is opened again at the events before the tap. */
     async function notifiedWhileClosed(open: Page | undefined, id: string, payloadData: unknown): Promise<Page> {
       await open?.close();
+      await untilAppWindowsClosed(context);
       await deliver(alert(id, payloadData));
       await waitUntil("the notification", async () => (await shown.count()) === 1);
       const reopened = await context.newPage();

@@ -9,6 +9,7 @@ import { EVENTS_TITLE, popupTitled, shownScreen, still, title } from "./support/
 import { signIn } from "./support/sign-in";
 import { useServerAndBrowser } from "./support/test-bed";
 import { waitUntil } from "./support/wait";
+import { untilAppWindowsClosed } from "./support/worker-windows";
 
 // No browser push service can be reached here: the page's PushManager answers with a subscription
 // of the fake push service, which receives what the stand-in server sends, and the devtools
@@ -99,6 +100,7 @@ describe("alerts that reach a closed app", () => {
     // The app closed: only a blank page is left to speak the devtools protocol through.
     const blank = await context.newPage();
     await page.close();
+    await untilAppWindowsClosed(context);
     const push = await pushDelivery(blank);
     const first = await postAndReceive(erid, "7 to 3 <b>final</b>");
     const channel = (JSON.parse(first) as { tag: string }).tag;
