@@ -10,6 +10,7 @@ import { BrowserLocalStore } from "./platform/browser/browser-local-store";
 import { CACHE_REGISTRY } from "./platform/ports/cache-registry";
 import { APP_BADGE } from "./platform/ports/app-badge";
 import { browserAppBadge, browserPageVisibility } from "./platform/browser/browser-app-badge";
+import { showPageIcon } from "./platform/browser/page-icon";
 import { CONNECTIVITY } from "./platform/ports/connectivity";
 import { PAGE_VISIBILITY } from "./platform/ports/page-visibility";
 import { browserConnectivity } from "./platform/browser/browser-connectivity";
@@ -146,6 +147,7 @@ async function main(root: HTMLElement): Promise<void> {
   // The platform is ready once the page has loaded and the first screen shows its content: the push
   // client, the refresh timer and the worker do not compete with the first rows.
   afterFirstScreen.later(() => {
+    showPageIcon(document);
     if (document.readyState === "complete") ready.fire();
     else window.addEventListener("load", () => ready.fire(), { once: true });
   });

@@ -16,6 +16,7 @@ const STEP_TIMEOUT_MS = 15_000;
 const SCROLL_FOR_MORE = `async ([selector, known, timeoutMs]) => {
   const screen = document.querySelector(".screen-page.shown:not([inert])");
   const content = screen.querySelector("ion-content");
+  const box = customElements.get("ion-content") === undefined ? content : await content.getScrollElement();
   const count = () => screen.querySelectorAll(selector).length;
   let updated;
   const observer = new MutationObserver(() => {
@@ -23,8 +24,8 @@ const SCROLL_FOR_MORE = `async ([selector, known, timeoutMs]) => {
   });
   observer.observe(screen, { childList: true, subtree: true });
   const started = performance.now();
-  await content.scrollToTop(0);
-  await content.scrollToBottom(0);
+  box.scrollTop = 0;
+  box.scrollTop = box.scrollHeight;
   let nudged = started;
   while (count() <= known) {
     const now = performance.now();
@@ -32,8 +33,8 @@ const SCROLL_FOR_MORE = `async ([selector, known, timeoutMs]) => {
     // A scroll that came while the previous load was still ending starts nothing: scroll again.
     if (now - nudged > 1000) {
       nudged = now;
-      await content.scrollToTop(0);
-      await content.scrollToBottom(0);
+      box.scrollTop = 0;
+      box.scrollTop = box.scrollHeight;
     }
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }

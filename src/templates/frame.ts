@@ -12,7 +12,6 @@ import "./frame.css";
 // Last, so that its dark colours take the place of the light ones above.
 import "../platform/ui/dark.css";
 import { html, nothing, render, type TemplateResult } from "lit/html.js";
-import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { UNREAD_ALERTS, unreadText } from "../controllers/unread-alerts";
 import { AFTER_FIRST_SCREEN } from "../platform/ports/after-first-screen";
 import { CONNECTIVITY } from "../platform/ports/connectivity";
@@ -20,7 +19,7 @@ import { LOGGER } from "../platform/core/logger";
 import { use } from "../platform/core/registry";
 import { listenForEarlyPulls, refreshKeyListener } from "../platform/ui/list-controls";
 import { createRenderBatch, type RenderBatch } from "../platform/ui/render-batch";
-import { useComponents, useComponentsLater, type ComponentModule } from "../platform/ui/toolkit";
+import { useComponentsLater, type ComponentModule } from "../platform/ui/components-later";
 import { type Navigation, type ScreenFactory } from "../shell/navigation";
 import { watchFirstContent } from "./first-content-watch";
 import { navBar } from "./nav-bar";
@@ -135,7 +134,6 @@ export function mountFrame(
   firstContentShown: () => void,
   loaders: Readonly<Record<string, ScreenLoader>> = SCREEN_LOADERS,
 ): ScreenFactory {
-  useComponents(ionContent);
   useComponentsLater(APP_ROOT);
   const logger = use(LOGGER);
   const connectivity = use(CONNECTIVITY);

@@ -1,6 +1,6 @@
 // What a list shows in its place when its first load failed: a short message and a way to retry.
 import { html, nothing, type TemplateResult } from "lit/html.js";
-import { useComponentsLater, type ComponentModule } from "../platform/ui/toolkit";
+import { useComponentsLater, type ComponentModule } from "../platform/ui/components-later";
 
 /** Only a failed load shows the button: its code stays out of the first screen's files. */
 const BUTTON: ComponentModule = () => import("@ionic/core/components/ion-button.js");

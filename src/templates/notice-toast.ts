@@ -1,6 +1,6 @@
 // A brief message over the screen, such as a follow or a refresh that did not go through.
 import { html, nothing, type TemplateResult } from "lit/html.js";
-import { useComponentsLater, type ComponentModule } from "../platform/ui/toolkit";
+import { useComponentsLater, type ComponentModule } from "../platform/ui/components-later";
 
 /** Only a failure shows a message: its code stays out of the first screen's files. */
 const TOAST: ComponentModule = () => import("@ionic/core/components/ion-toast.js");

@@ -1,6 +1,7 @@
 // One screen alive in a tab's history, as the frame holds it: its element stays in the page (shown,
 // or hidden with its state and scroll position) until the screen is discarded.
 import { html, nothing, render, type TemplateResult } from "lit/html.js";
+import { scrollingContent } from "../platform/ui/scrolling-content";
 import type { LoadingScreen } from "./screen-loader";
 
 export interface Page {
@@ -30,7 +31,7 @@ export function pageElement(): { element: HTMLElement; content: HTMLElement } {
   watermark.className = "watermark";
   watermark.src = LOGO_ADDRESS;
   watermark.alt = "";
-  const content = document.createElement("ion-content");
+  const content = scrollingContent();
   element.append(watermark, content);
   return { element, content };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { launch } from "./support/launch";
-import { eventRows, EVENTS_TITLE, rowTexts, scrollToEnd, segment, shownScreen, tab, tabTitles, title } from "./support/screen";
+import { eventRows, EVENTS_TITLE, rowTexts, scrollBox, scrollToEnd, segment, shownScreen, tab, tabTitles, title } from "./support/screen";
 import { eventNames, pageRequests, serverRecords } from "./support/server-state";
 import { useServerAndBrowser } from "./support/test-bed";
 
@@ -75,9 +75,7 @@ describe("the event lists, as a user who is not signed in", () => {
     const names = await eventNames(bed.server, "upcoming", 2);
     await scrollToEnd(page);
     await expect.poll(() => rowTexts(eventRows(page))).toEqual(names);
-    await shownScreen(page)
-      .locator("ion-content")
-      .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+    await (await scrollBox(page)).evaluate((box) => box.scrollTo(0, 0));
     const asked = pageRequests(bed.server, "upcoming", 1);
 
     const box = await eventRows(page).first().boundingBox();

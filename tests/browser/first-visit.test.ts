@@ -1,8 +1,8 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { WATCH_FOR_FIRST_ROW } from "./support/first-screen";
-import { launch, newApp } from "./support/launch";
-import { eventRows, shownScreen, title } from "./support/screen";
+import { launch, newApp, PHONE_VIEWPORT } from "./support/launch";
+import { eventRows, scrollBox, shownScreen, still, title } from "./support/screen";
 import { useServerAndBrowser } from "./support/test-bed";
 
 describe("a first visit", () => {
@@ -57,6 +57,70 @@ describe("a first visit", () => {
     expect(registration()?.atMs).toBeGreaterThanOrEqual(firstRowAt);
     expect(app.console.filter((line) => line.startsWith("error") || line.startsWith("pageerror"))).toEqual([]);
   });
+  it.each(["light", "dark"] as const)("draws the first rows before the toolkit's code arrives, and the toolkit's content then comes to life around them in place (%s)", async (colorScheme) => {
+    const { page, console } = await newApp(bed.browser, { colorScheme });
+    const toolkitAsked: string[] = [];
+    let releaseToolkit: () => void = () => undefined;
+    const toolkitHeld = new Promise<void>((resolve) => (releaseToolkit = resolve));
+    // The toolkit's runtime and its content component, held back until the test has looked.
+    await page.route(/\/assets\/(toolkit|ion-content)-[^/]+\.js$/, async (route) => {
+      toolkitAsked.push(new URL(route.request().url()).pathname);
+      await toolkitHeld;
+      await route.continue();
+    });
+    await page.goto(`${bed.server.url}/`);
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+    await still(page);
+    // Before it comes to life, the toolkit's content scrolls itself; after, its inner box does.
+    const content = shownScreen(page).locator("ion-content");
+    await expect.poll(() => content.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    // Scrolled meanwhile: the list stays where it was put.
+    await content.evaluate((element) => element.scrollTo(0, 100));
+    const placed = async () => ({
+      content: await content.boundingBox(),
+      firstRow: await eventRows(page).first().boundingBox(),
+      mainLandmarks: await page.getByRole("main").count(),
+    });
+    const before = await placed();
+    // The bar and the rows on screen, down to above the list's end, which endless scrolling
+    // extends once it has come to life.
+    const shot = { animations: "disabled", clip: { x: 0, y: 0, width: PHONE_VIEWPORT.width, height: 600 } } as const;
+    const drawnBefore = await page.screenshot(shot);
+    expect(await page.evaluate(() => customElements.get("ion-content") === undefined)).toBe(true);
+    expect(before.mainLandmarks).toBe(1);
+    expect(await content.evaluate((element) => element.scrollTop)).toBe(100);
+
+    await expect.poll(() => toolkitAsked.length).toBeGreaterThan(0);
+    releaseToolkit();
+    await shownScreen(page).locator("ion-content.hydrated").waitFor({ state: "attached" });
+    await still(page);
+    expect(await (await scrollBox(page)).evaluate((element) => element.scrollTop)).toBe(100);
+    expect(await placed()).toEqual(before);
+    expect((await page.screenshot(shot)).equals(drawnBefore)).toBe(true);
+    expect(console.filter((line) => line.startsWith("error") || line.startsWith("pageerror"))).toEqual([]);
+  });
+
+  it("names the page's icon only once the first rows show: a slow phone would draw it before them", async () => {
+    const { page, console } = await newApp(bed.browser);
+    let releaseRows: () => void = () => undefined;
+    const rowsHeld = new Promise<void>((resolve) => (releaseRows = resolve));
+    let rowsAsked = false;
+    await page.route(/\/eventinfo\/upcoming\?page=1&/, async (route) => {
+      rowsAsked = true;
+      await rowsHeld;
+      await route.continue();
+    });
+    const icons = () => page.evaluate(() => [...document.querySelectorAll('link[rel~="icon"]')].map((link) => [link.getAttribute("href"), link.getAttribute("type")]));
+    await page.goto(`${bed.server.url}/`);
+    await expect.poll(() => rowsAsked).toBe(true);
+    // An empty icon, so that the browser asks for no other meanwhile.
+    expect(await icons()).toEqual([["data:,", null]]);
+    releaseRows();
+    await expect.poll(() => eventRows(page).count()).toBeGreaterThan(0);
+    await expect.poll(icons).toEqual([["icon.svg", "image/svg+xml"]]);
+    expect(console.filter((line) => line.startsWith("error") || line.startsWith("pageerror"))).toEqual([]);
+  });
+
   it("asks for the client token before the app's own first script has arrived, and the app takes that answer up", async () => {
     const { page, console } = await newApp(bed.browser);
     const tokenRequests = () => bed.server.hooks.requests().filter((request) => request.method === "POST" && request.url.startsWith("/oauth/access_token")).length;

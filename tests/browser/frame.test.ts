@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launch as launchApp } from "./support/launch";
-import { EVENTS_TITLE, eventRows, screenTitled, shownScreen, still, tab, tabTitles, title } from "./support/screen";
+import { EVENTS_TITLE, eventRows, screenTitled, scrollBox, shownScreen, still, tab, tabTitles, title } from "./support/screen";
 import { useServerAndBrowser } from "./support/test-bed";
 
 const HIGHLIGHT = "rgb(56, 126, 245)";
@@ -14,7 +14,7 @@ describe.each([
 
   const launch = async () => (await launchApp(bed.browser, bed.server, { viewport })).page;
   const back = (page: Page) => page.getByRole("button", { name: "Back" });
-  const scrollTop = (page: Page) => shownScreen(page).locator("ion-content").evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+  const scrollTop = async (page: Page) => (await scrollBox(page)).evaluate((box) => box.scrollTop);
   const highlighted = (page: Page) => shownScreen(page).locator(".segment-button.segment-button-checked").innerText();
   /** Marks the screen on display, to tell later whether the same one is shown again. */
   const mark = (page: Page) => shownScreen(page).evaluate((element) => element.setAttribute("data-kept", ""));
@@ -48,7 +48,7 @@ describe.each([
 
   it("keeps the events screen with its scroll position while the Profile tab is shown, and shows it again", async () => {
     const page = await launch();
-    await shownScreen(page).locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 150, 0));
+    await (await scrollBox(page)).evaluate((box) => box.scrollTo(0, 150));
     const scrolled = await scrollTop(page);
     expect(scrolled).toBeGreaterThan(0);
     await mark(page);

@@ -120,7 +120,8 @@ describe("the list controls and popups in a browser", () => {
     expect(await events(page)).toEqual(["refresh"]);
     await complete(page);
 
-    await page.locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 300, 0));
+    // The toolkit's content has not come to life either: it scrolls itself.
+    await page.locator("ion-content").evaluate((content) => content.scrollTo(0, 300));
     await pull(page, 240);
     expect(await events(page)).toEqual(["refresh"]);
     await page.close();

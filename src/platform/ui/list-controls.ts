@@ -4,24 +4,37 @@ import { html, nothing, type TemplateResult } from "lit/html.js";
 import { arrowDown, refresh } from "ionicons/icons";
 import type { Indicator } from "../ports/indicator";
 import { inlineIcon } from "./inline-icon";
-import { useComponentsLater, type ComponentModule } from "./toolkit";
+import { useComponentsLater, type ComponentModule } from "./components-later";
+import { CONTENT, scrollElementOf } from "./scrolling-content";
 
 const REFRESH_ICON = inlineIcon(refresh);
 
+type ControlModule = () => Promise<{ readonly defineCustomElement: () => void }>;
+
+/**
+ * A control and its parts, which find their list through the toolkit's content as they come to
+ * life: the content comes to life first, and the parts together, whichever module arrives last.
+ */
+function afterContent(modules: readonly ControlModule[], defined: () => void = () => undefined): ComponentModule {
+  return async () => {
+    const [content, ...controls] = await Promise.all([CONTENT(), ...modules.map((load) => load())]);
+    return {
+      defineCustomElement: () => {
+        content.defineCustomElement();
+        for (const control of controls) control.defineCustomElement();
+        defined();
+      },
+    };
+  };
+}
+
 // The pulling and scrolling controls come to life once the first screen's content shows: a list is
 // read before anyone can pull it or scroll to its end.
-const REFRESHER: ComponentModule = () => import("@ionic/core/components/ion-refresher.js");
-const REFRESHER_CONTENT: ComponentModule = () => import("@ionic/core/components/ion-refresher-content.js");
-const INFINITE_SCROLL: ComponentModule = async () => {
-  const module = await import("@ionic/core/components/ion-infinite-scroll.js");
-  return {
-    defineCustomElement: () => {
-      module.defineCustomElement();
-      reachedEndMeanwhile();
-    },
-  };
-};
-const INFINITE_SCROLL_CONTENT: ComponentModule = () => import("@ionic/core/components/ion-infinite-scroll-content.js");
+const REFRESHER = afterContent([() => import("@ionic/core/components/ion-refresher.js"), () => import("@ionic/core/components/ion-refresher-content.js")]);
+const INFINITE_SCROLL = afterContent(
+  [() => import("@ionic/core/components/ion-infinite-scroll.js"), () => import("@ionic/core/components/ion-infinite-scroll-content.js")],
+  reachedEndMeanwhile,
+);
 
 export const PULLING_TEXT = "Pull to refresh...";
 /** F5 and Ctrl+R reload the page in a browser; a plain "r" outside text fields is free. */
@@ -110,7 +123,7 @@ function refreshFromButton(event: Event, onRefresh: (indicator: Indicator) => vo
 export function pullToRefresh(onRefresh: (indicator: Indicator) => void): TemplateResult {
   // An arrow rather than a spinner as the pulling icon keeps the toolkit off its iOS-native
   // refresher, which would hide the pulling text.
-  useComponentsLater(REFRESHER, REFRESHER_CONTENT);
+  useComponentsLater(REFRESHER);
   return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => refreshFromPull(event, onRefresh)}>
       <ion-refresher-content pulling-text=${PULLING_TEXT} .pullingIcon=${arrowDown}></ion-refresher-content>
     </ion-refresher>
@@ -168,10 +181,10 @@ export function listenForEarlyPulls(target: Document): void {
     const content = origin instanceof Element ? origin.closest("ion-content") : null;
     // A new pull: its refresher may refresh once more.
     content?.querySelector("ion-refresher")?.removeAttribute(PULLED);
-    if (content === null || content.querySelector("ion-refresher") === null || typeof content.getScrollElement !== "function") return;
+    if (content === null || content.querySelector("ion-refresher") === null) return;
     const started: Pull = { content, startY: y, lastY: y, atTop: false, taken: false };
     pull = started;
-    void content.getScrollElement().then((scrollElement) => {
+    void scrollElementOf(content).then((scrollElement) => {
       started.atTop = scrollElement.scrollTop <= 0;
     });
   };
@@ -251,7 +264,7 @@ function loadFromButton(event: Event, onLoadMore: (indicator: Indicator) => void
  * list too short to scroll gets a "Load more" button while `hasMore` says a next page exists.
  */
 export function endlessScroll(hasMore: boolean, onLoadMore: (indicator: Indicator) => void): TemplateResult {
-  useComponentsLater(INFINITE_SCROLL, INFINITE_SCROLL_CONTENT);
+  useComponentsLater(INFINITE_SCROLL);
   return html`<div class="endless-scroll">
     ${hasMore ? html`<button type="button" class="load-more" @click=${(event: Event) => loadFromButton(event, onLoadMore)}>Load more</button>` : nothing}
     <ion-infinite-scroll threshold=${ENDLESS_SCROLL_THRESHOLD} @ionInfinite=${(event: Event) => loadFromScroll(event, onLoadMore)}>

@@ -13,6 +13,11 @@ export const tabTitles = (page: Page) => page.locator(".tab-bar").getByRole("tab
 export const tab = (page: Page, name: string) => page.locator(".tab-bar").getByRole("tab", { name, exact: true });
 /** The screen on display: the one that is shown and not on its way out. */
 export const shownScreen = (page: Page) => page.locator(".screen-page.shown:not([inert])");
+/** The element that scrolls the shown screen's list, once the toolkit's content has come to life. */
+export const scrollBox = (page: Page) =>
+  shownScreen(page)
+    .locator("ion-content.hydrated")
+    .evaluateHandle((content: HTMLIonContentElement) => content.getScrollElement());
 export const segment = (page: Page, label: string) => shownScreen(page).locator(".segment-button", { hasText: label });
 export const cards = (page: Page) => shownScreen(page).locator("ion-card.alert-card");
 export const eventRows = (page: Page) => shownScreen(page).locator("[data-testid=event-row]");
@@ -59,14 +64,9 @@ export async function refresherFollows(refresher: Locator): Promise<void> {
  */
 export async function scrollToEnd(page: Page): Promise<void> {
   await still(page);
-  const content = shownScreen(page).locator("ion-content");
-  await waitUntil("the list to be long enough to scroll", () =>
-    content.evaluate(async (element: HTMLIonContentElement) => {
-      const scroller = await element.getScrollElement();
-      return scroller.scrollHeight > scroller.clientHeight;
-    }),
-  );
-  await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+  const box = await scrollBox(page);
+  await waitUntil("the list to be long enough to scroll", () => box.evaluate((element) => element.scrollHeight > element.clientHeight));
+  await box.evaluate((element) => element.scrollTo(0, element.scrollHeight));
 }
 
 /** Pulls the shown screen's list down far enough to start a refresh. */
