@@ -14,12 +14,10 @@ import type { AlertCard, ParsedMessage, ResultIconName } from "../controllers/al
 import { use } from "../platform/core/registry";
 import { sanitize } from "../platform/ports/sanitizer";
 import { $appSettings } from "../shell/display-settings";
+import { useComponents } from "../platform/ui/toolkit";
 
-defineCard();
-defineCardContent();
-defineCardHeader();
-defineIcon();
-defineNote();
+// Configures the toolkit first: this screen may be the first to show its components.
+useComponents(defineCard, defineCardContent, defineCardHeader, defineIcon, defineNote);
 
 const ICONS: Readonly<Record<ResultIconName, string>> = { happy, sad, remove };
 

@@ -18,11 +18,10 @@ import { navLink } from "./nav-link";
 import { noticeToast } from "./notice-toast";
 import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
+import { useComponents } from "../platform/ui/toolkit";
 
-defineItem();
-defineLabel();
-defineList();
-defineToggle();
+// Configures the toolkit first: this screen may be the first to show its components.
+useComponents(defineItem, defineLabel, defineList, defineToggle);
 
 /** The division and the event are server markup: they reach the page only through the sanitiser. */
 const markup = (text: string | undefined) => (text === undefined ? nothing : html`<h3>${unsafeHTML(sanitize(text))}</h3>`);

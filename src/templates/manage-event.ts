@@ -18,12 +18,10 @@ import { linkClick, navLink } from "./nav-link";
 import { noticeToast } from "./notice-toast";
 import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
+import { useComponents } from "../platform/ui/toolkit";
 
-defineItem();
-defineLabel();
-defineList();
-defineToggle();
-defineSkeletonText();
+// Configures the toolkit first: this screen may be the first to show its components.
+useComponents(defineItem, defineLabel, defineList, defineToggle, defineSkeletonText);
 
 /** How many placeholder rows stand in for the teams while the event is read. */
 const PLACEHOLDER_ROWS = 6;

@@ -9,12 +9,10 @@ import { ProfileController, type ProfileCard } from "../controllers/profile-ctrl
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import type { ScreenViewFactory } from "./screen-view";
 import { shownAgeMark } from "./shown-age-mark";
+import { useComponents } from "../platform/ui/toolkit";
 
-defineButton();
-defineCard();
-defineCardHeader();
-defineCardTitle();
-defineCardContent();
+// Configures the toolkit first: this screen may be the first to show its components.
+useComponents(defineButton, defineCard, defineCardHeader, defineCardTitle, defineCardContent);
 
 const PLACEHOLDER_PICTURE = html`<svg class="profile-placeholder" role="img" aria-label="No photo" viewBox="0 0 24 24" width="160" height="160" fill="none" stroke="currentColor" stroke-width="1.5">
   <rect x="3" y="4" width="18" height="16" rx="2"></rect><circle cx="9" cy="10" r="2"></circle><path d="M3 18l5-5 4 4 3-3 6 6"></path>

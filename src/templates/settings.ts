@@ -13,16 +13,10 @@ import { live } from "lit/directives/live.js";
 import { settingsCtrl, type SettingsCtrl } from "../controllers/settings-ctrl";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
 import type { ScreenViewFactory } from "./screen-view";
+import { useComponents } from "../platform/ui/toolkit";
 
-defineCard();
-defineCardHeader();
-defineCardTitle();
-defineCardContent();
-defineItem();
-defineLabel();
-defineList();
-defineNote();
-defineToggle();
+// Configures the toolkit first: this screen may be the first to show its components.
+useComponents(defineCard, defineCardHeader, defineCardTitle, defineCardContent, defineItem, defineLabel, defineList, defineNote, defineToggle);
 
 const dateSelector = (ctrl: SettingsCtrl) => {
   const selected = ctrl.selectedDateDisplay();
