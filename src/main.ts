@@ -49,6 +49,7 @@ import { lazyPushClients } from "./lazy-push-clients";
 import { firstReadsUnblocked, showFirstScreen, startFirstScreenReads, startUp } from "./app/start-up";
 import { fetchScreen, SCREEN_LOADERS } from "./templates/screens";
 import { renderStartError } from "./templates/start-error";
+import { LOGO_ADDRESS } from "./templates/logo";
 
 /** Past this, what waits for the first screen's content goes ahead even when that content never came. */
 const FIRST_SCREEN_WAIT_MS = 10_000;
@@ -147,7 +148,7 @@ async function main(root: HTMLElement): Promise<void> {
   // The platform is ready once the page has loaded and the first screen shows its content: the push
   // client, the refresh timer and the worker do not compete with the first rows.
   afterFirstScreen.later(() => {
-    showPageIcon(document);
+    showPageIcon(document, LOGO_ADDRESS);
     if (document.readyState === "complete") ready.fire();
     else window.addEventListener("load", () => ready.fire(), { once: true });
   });

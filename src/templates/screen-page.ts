@@ -2,6 +2,7 @@
 // or hidden with its state and scroll position) until the screen is discarded.
 import { html, nothing, render, type TemplateResult } from "lit/html.js";
 import { scrollingContent } from "../platform/ui/scrolling-content";
+import { LOGO_ADDRESS } from "./logo";
 import type { LoadingScreen } from "./screen-loader";
 
 export interface Page {
@@ -11,9 +12,6 @@ export interface Page {
   readonly content: HTMLElement;
   readonly draw: () => void;
 }
-
-/** The association's logo, also the app icon, beside index.html. */
-const LOGO_ADDRESS = "icon.svg";
 
 const failedView = (retry: () => void): TemplateResult =>
   html`<div class="screen-failed" role="alert">

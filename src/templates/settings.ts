@@ -12,6 +12,7 @@ import { html } from "lit/html.js";
 import { live } from "lit/directives/live.js";
 import { settingsCtrl, type SettingsCtrl } from "../controllers/settings-ctrl";
 import { segmentedButtons } from "../platform/ui/segmented-buttons";
+import { LOGO_ADDRESS } from "./logo";
 import type { ScreenViewFactory } from "./screen-view";
 import { useComponents } from "../platform/ui/toolkit";
 
@@ -33,7 +34,7 @@ const aboutCard = (ctrl: SettingsCtrl) => {
   const { heading, credits, supportAddress, supportHref } = ctrl.about;
   return html`<ion-card class="about-card">
     <ion-card-header class="about-header">
-      <img src="icon.svg" alt="ORVO logo" width="48" height="48" />
+      <img src=${LOGO_ADDRESS} alt="ORVO logo" width="48" height="48" />
       <ion-card-title role="heading" aria-level="2">${heading}</ion-card-title>
     </ion-card-header>
     <ion-card-content>

@@ -2,11 +2,8 @@
 // page's main thread, which on a slow phone holds back the first rows: index.html names an empty
 // icon (so that the browser asks for no other), and the app names its own once they show.
 
-/** The association's logo, also the app icon, beside index.html. */
-export const PAGE_ICON_ADDRESS = "icon.svg";
-
-/** Gives the page its icon, in place of the empty one that index.html names. */
-export function showPageIcon(document: Document): void {
+/** Gives the page its icon (an SVG at `address`), in place of the empty one that index.html names. */
+export function showPageIcon(document: Document, address: string): void {
   let link = document.head.querySelector<HTMLLinkElement>('link[rel~="icon"]');
   if (link === null) {
     link = document.createElement("link");
@@ -14,5 +11,5 @@ export function showPageIcon(document: Document): void {
     document.head.append(link);
   }
   link.type = "image/svg+xml";
-  link.href = PAGE_ICON_ADDRESS;
+  link.href = address;
 }

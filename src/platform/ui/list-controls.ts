@@ -9,13 +9,11 @@ import { CONTENT, scrollElementOf } from "./scrolling-content";
 
 const REFRESH_ICON = inlineIcon(refresh);
 
-type ControlModule = () => Promise<{ readonly defineCustomElement: () => void }>;
-
 /**
  * A control and its parts, which find their list through the toolkit's content as they come to
  * life: the content comes to life first, and the parts together, whichever module arrives last.
  */
-function afterContent(modules: readonly ControlModule[], defined: () => void = () => undefined): ComponentModule {
+function afterContent(modules: readonly ComponentModule[], defined: () => void = () => undefined): ComponentModule {
   return async () => {
     const [content, ...controls] = await Promise.all([CONTENT(), ...modules.map((load) => load())]);
     return {
