@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openEvent, tapFollowSwitch, teamRows, teamSwitch } from "./support/follow";
-import { cards, popup, segment, shownScreen, tab, title } from "./support/screen";
+import { cards, EVENTS_TITLE, popup, screenTitled, segment, shownScreen, tab, tabTitles, title } from "./support/screen";
 import { launch } from "./support/launch";
 import { signIn } from "./support/sign-in";
 import { deviceOf } from "./support/stores";
@@ -93,7 +93,12 @@ describe("a user's journey from following two teams to signing out", () => {
     // Signing out clears every tag of the device.
     await tab(page, "Profile").click();
     await segment(page, "My Profile").click();
+    // The app starts again, signed out: the test ends on that page, not while it reloads.
+    const restarted = page.waitForEvent("load");
     await shownScreen(page).getByRole("button", { name: "Log Out" }).click();
     await expect.poll(() => server.hooks.deviceTags(device)).toEqual({});
+    await restarted;
+    await screenTitled(page, EVENTS_TITLE);
+    expect(await tabTitles(page)).toEqual(["Events", "Profile"]);
   });
 });
