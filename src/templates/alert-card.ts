@@ -16,7 +16,6 @@ import { sanitize } from "../platform/ports/sanitizer";
 import { $appSettings } from "../shell/display-settings";
 import { useComponents } from "../platform/ui/toolkit";
 
-// Configures the toolkit first: this screen may be the first to show its components.
 useComponents(defineCard, defineCardContent, defineCardHeader, defineIcon, defineNote);
 
 const ICONS: Readonly<Record<ResultIconName, string>> = { happy, sad, remove };

@@ -14,7 +14,6 @@ import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
 import { useComponents } from "../platform/ui/toolkit";
 
-// Configures the toolkit first: this screen may be the first to show its components.
 useComponents(defineCard, defineCardContent);
 
 const noAlerts = () => html`<ion-card><ion-card-content style="text-align: center"><p>${NO_ALERTS}</p>${followHint()}</ion-card-content></ion-card>`;

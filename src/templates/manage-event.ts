@@ -20,7 +20,6 @@ import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
 import { useComponents } from "../platform/ui/toolkit";
 
-// Configures the toolkit first: this screen may be the first to show its components.
 useComponents(defineItem, defineLabel, defineList, defineToggle, defineSkeletonText);
 
 /** How many placeholder rows stand in for the teams while the event is read. */

@@ -20,7 +20,6 @@ import { shownAgeMark } from "./shown-age-mark";
 import type { ScreenViewFactory } from "./screen-view";
 import { useComponents } from "../platform/ui/toolkit";
 
-// Configures the toolkit first: this screen may be the first to show its components.
 useComponents(defineCard, defineCardContent, defineItem, defineLabel, defineList, defineToggle);
 
 /** The team's follow switch, as on the event's teams, once it is known whether the user follows it. */

@@ -11,7 +11,6 @@ import type { ScreenViewFactory } from "./screen-view";
 import { shownAgeMark } from "./shown-age-mark";
 import { useComponents } from "../platform/ui/toolkit";
 
-// Configures the toolkit first: this screen may be the first to show its components.
 useComponents(defineButton, defineCard, defineCardHeader, defineCardTitle, defineCardContent);
 
 const PLACEHOLDER_PICTURE = html`<svg class="profile-placeholder" role="img" aria-label="No photo" viewBox="0 0 24 24" width="160" height="160" fill="none" stroke="currentColor" stroke-width="1.5">

@@ -16,7 +16,6 @@ import { LOGO_ADDRESS } from "./logo";
 import type { ScreenViewFactory } from "./screen-view";
 import { useComponents } from "../platform/ui/toolkit";
 
-// Configures the toolkit first: this screen may be the first to show its components.
 useComponents(defineCard, defineCardHeader, defineCardTitle, defineCardContent, defineItem, defineLabel, defineList, defineNote, defineToggle);
 
 const dateSelector = (ctrl: SettingsCtrl) => {

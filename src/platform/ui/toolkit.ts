@@ -21,7 +21,11 @@ const TOOLKIT: SingletonKey<{ readonly mode: "ios" }> = singleton("UiToolkit", (
   return settings;
 });
 
-/** Configures the toolkit once, then registers each component; registering twice is harmless. */
+/**
+ * Configures the toolkit once, then registers each component; registering twice is harmless. A screen
+ * registers its components through this, never by calling their definitions itself: after a reload it
+ * may be the first to show any, with nothing before it having configured the toolkit.
+ */
 export function useComponents(...definitions: readonly ComponentDefinition[]): void {
   use(TOOLKIT);
   for (const define of definitions) define();
